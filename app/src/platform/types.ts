@@ -1,0 +1,227 @@
+// The contracts between the app and the phone (or browser) it runs on. Every
+// implementation is typed against these with `satisfies`.
+
+/** A stored preference value: the store keeps the type it was written with. */
+export type PrefValue = string | number | boolean;
+
+/** Key-value preference store. Reads come from memory; writes update memory at once. */
+export interface PrefsPort {
+  /** Loads the stored values into memory. Called once before any read. */
+  open(): Promise<void>;
+  /** The raw stored value, whatever its type, or undefined when absent. */
+  get(key: string): PrefValue | undefined;
+  getString(key: string): string | undefined;
+  /** Whole numbers only; any other stored type reads as undefined. */
+  getInt(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  keys(): string[];
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** One alarm record as handed to the platform alarm service. */
+export interface AlarmRecord {
+  id: number;
+  /** Local date-time of the ring, as epoch milliseconds. */
+  dateTime: number;
+  assetAudioPath: string;
+  /** Target volume, 0..1. */
+  volume: number;
+  /** Fade from silence to `volume` over this many ms; 0 = no fade. */
+  fadeDurationMs: number;
+  fadeSteps: number[];
+  volumeEnforced: boolean;
+  showVolumeUi: boolean;
+  loopAudio: boolean;
+  vibrate: boolean;
+  warningNotificationOnKill: boolean;
+  androidFullScreenIntent: boolean;
+  allowAlarmOverlap: boolean;
+  allowSameSecond: boolean;
+  iOSBackgroundAudio: boolean;
+  androidStopAlarmOnTermination: boolean;
+  preferConnectedAudioDevice: boolean;
+  /** The encoded ring payload. */
+  payload: string;
+  snoozeSeconds: number | null;
+  staleAfterSeconds: number;
+  useAlarmClockFacility: boolean;
+  notificationTitle: string;
+  notificationBody: string;
+  notificationStopButton: string | null;
+  notificationIcon: string | null;
+  notificationIconColor: number;
+  keepNotificationAfterAlarmEnds: boolean;
+  stopOnNotificationOpen: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AlarmsPort {
+  init(): Promise<void>;
+  setWarningNotificationOnKill(title: string, body: string): Promise<void>;
+  /** True when scheduled; replaces the same id and any alarm in the same second. */
+  set(record: AlarmRecord): Promise<boolean>;
+  /** Stops a ringing alarm or cancels a scheduled one; an empty id is no error. */
+  stop(id: number): Promise<void>;
+  /** Records scheduled or ringing now. */
+  list(): Promise<AlarmRecord[]>;
+  /** The records ringing now. */
+  ringing(): AlarmRecord[];
+  /** Told of every change of the ringing set; a new subscriber gets the current set at once. */
+  onRinging(listener: (ringing: AlarmRecord[]) => void): Unsubscribe;
+  /** Whether a ring goes off while the app is closed. */
+  readonly ringsWhenClosed: boolean;
+}
+
+export interface ScanCode {
+  rawValue: string | null;
+}
+export interface ScanCapture {
+  barcodes: ScanCode[];
+}
+export interface ScannerState {
+  /** Absent while the camera works. */
+  error: string | null;
+  torchOn: boolean;
+  running: boolean;
+}
+/** A QR-only camera controller. */
+export interface ScannerController {
+  readonly state: ScannerState;
+  onState(listener: (state: ScannerState) => void): Unsubscribe;
+  onDetect(listener: (capture: ScanCapture) => void): Unsubscribe;
+  /** Shows the live preview inside this element (cropped to fill). */
+  attach(element: HTMLElement): void;
+  toggleTorch(): Promise<void>;
+  release(): Promise<void>;
+}
+export interface ScannerPort {
+  create(options: { detectionTimeoutMs: number }): ScannerController;
+}
+
+export interface MotionSample {
+  x: number;
+  y: number;
+  z: number;
+  /** Epoch milliseconds. */
+  t: number;
+}
+export interface MotionPort {
+  /** Accelerometer samples including gravity; `onError` may be called at once or later. */
+  accelerometer(
+    periodMs: number,
+    onSample: (sample: MotionSample) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+/** Text-to-speech; every call may fail. */
+export interface SpeechEngine {
+  setVolume(volume: number): Promise<void>;
+  setSpeechRate(rate: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  /** True or 1 for yes. */
+  isLanguageAvailable(tag: string): Promise<boolean | number>;
+  setLanguage(tag: string): Promise<void>;
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+export interface SpeechPort {
+  create(): SpeechEngine;
+}
+
+export interface HapticsPort {
+  heavyImpact(): Promise<void>;
+  vibrate(pattern?: number | number[]): Promise<void>;
+}
+
+export interface ShareFile {
+  path: string;
+  name: string;
+  mimeType: string;
+}
+export interface SharePort {
+  /** Shares files (for example PNGs) with a text; may fail. */
+  shareFiles(files: ShareFile[], text: string): Promise<void>;
+  shareText(text: string, subject?: string): Promise<void>;
+}
+export interface FilesPort {
+  tempDir(): Promise<string>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array | undefined>;
+}
+
+/** The subset of a 2D context the app draws with. */
+export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export interface OffscreenSurface {
+  readonly width: number;
+  readonly height: number;
+  context(): Canvas2D;
+  /** PNG bytes, or null when encoding failed. */
+  toPng(): Promise<Uint8Array | null>;
+}
+export interface CanvasPort {
+  create(width: number, height: number): OffscreenSurface;
+}
+
+export interface UrlsPort {
+  /** False when nothing could open the URL. */
+  open(url: string): Promise<boolean>;
+}
+
+export type PermissionStatus =
+  "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+export type PermissionKind = "notification" | "scheduleExactAlarm" | "ignoreBatteryOptimizations";
+export interface PermissionsPort {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+  /** Web only: keeps the screen awake (the "keep the app open" fix). */
+  keepScreenOn?(): Promise<boolean>;
+}
+
+export interface ClockAppPort {
+  /** Sends an alarm-clock intent; rejects when nothing handles it. */
+  sendIntent(
+    action: string,
+    extras: Record<string, string | number | boolean | number[]>,
+  ): Promise<void>;
+}
+
+export type Lifecycle = "resumed" | "paused" | "inactive" | "hidden" | "detached";
+export interface DevicePort {
+  /** BCP 47 tag of the device locale, e.g. "bn-BD". */
+  localeTag(): string;
+  /** Short time-zone name, e.g. "IST". */
+  timeZoneName(): string;
+  brightness(): "dark" | "light";
+  onBrightness(listener: (b: "dark" | "light") => void): Unsubscribe;
+  onLifecycle(listener: (state: Lifecycle) => void): Unsubscribe;
+  setSystemBars(style: { dark: boolean; color: string }): void;
+  lockPortrait(): Promise<void>;
+}
+
+export interface RandomPort {
+  /** Cryptographically secure random bytes. */
+  bytes(count: number): Uint8Array;
+}
+
+export interface Platform {
+  prefs: PrefsPort;
+  random: RandomPort;
+  alarms: AlarmsPort;
+  scanner: ScannerPort;
+  motion: MotionPort;
+  speech: SpeechPort;
+  haptics: HapticsPort;
+  share: SharePort;
+  files: FilesPort;
+  canvas: CanvasPort;
+  urls: UrlsPort;
+  permissions: PermissionsPort;
+  clockApp: ClockAppPort;
+  device: DevicePort;
+}

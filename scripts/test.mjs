@@ -1,0 +1,62 @@
+// `npm test`: installs what is missing, then runs every suite; fails on the first red one.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import {
+  ensureChromium,
+  ensureNodeModules,
+  ensurePostgres,
+  fail,
+  log,
+  ROOT,
+  run,
+  startPgCluster,
+} from "./lib.mjs";
+
+const TZ = "Asia/Kolkata";
+
+async function suite(name, cmd, args, env = {}) {
+  log(name);
+  const code = await run(cmd, args, { env: { TZ, ...env } });
+  if (code !== 0) fail(`${name} failed`);
+}
+
+await ensureNodeModules();
+const chromium = await ensureChromium();
+const pgBin = await ensurePostgres();
+
+await suite("Typecheck", "npx", ["tsc", "-p", "app", "--noEmit"]);
+await suite("Typecheck server", "npx", ["tsc", "-p", "server", "--noEmit"]);
+await suite("Lint (biome)", "npx", ["biome", "check", "."]);
+await suite("App unit and component tests", "npx", ["vitest", "run", "--root", "app"]);
+// Files named *.tz.test.ts hold time-zone cases: run them under more zones.
+for (const zone of ["Europe/London", "America/New_York"]) {
+  await suite(
+    `Time-zone tests under ${zone}`,
+    "npx",
+    ["vitest", "run", "--root", "app", "--passWithNoTests", ".tz.test."],
+    {
+      TZ: zone,
+    },
+  );
+}
+await suite("Server tests on SQLite", "npx", ["vitest", "run", "--root", "server"], {
+  TULVANE_TEST_DB: "sqlite",
+});
+
+log("Starting a throw-away PostgreSQL cluster");
+const pg = await startPgCluster(pgBin);
+try {
+  await suite("Server tests on PostgreSQL", "npx", ["vitest", "run", "--root", "server"], {
+    TULVANE_TEST_DB: pg.url,
+  });
+} finally {
+  await pg.stop();
+}
+
+await suite("Build the app", "npm", ["run", "build", "-w", "app"]);
+if (existsSync(join(ROOT, "e2e", "playwright.config.ts"))) {
+  await suite("Browser tests (Playwright, Chromium)", "npx", ["playwright", "test", "-c", "e2e"], {
+    CHROMIUM_PATH: chromium,
+  });
+}
+log("All suites passed");

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  AppNavigator,
+  NavigatorState,
+  navigatorKey,
+  type RouteHandle,
+  showDialog,
+} from "./navigator";
+import { rootTick } from "./root-tick";
+
+function mount() {
+  const nav = new NavigatorState();
+  const utils = render(<AppNavigator nav={nav} root={() => <p>root {rootTick.value}</p>} />);
+  return { nav, ...utils };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("NavigatorState", () => {
+  it("pushes, pops and resolves the closed value; back respects canPop", async () => {
+    const { nav } = mount();
+    expect(navigatorKey.current).toBe(nav);
+    let locked!: RouteHandle;
+    act(() => {
+      locked = nav.push(() => <p>ring</p>, { canPop: false });
+    });
+    expect(screen.getByText("ring")).toBeInTheDocument();
+    expect(nav.back()).toBe(false);
+    expect(locked.mounted).toBe(true);
+    let next!: RouteHandle;
+    act(() => {
+      next = locked.replace(() => <p>after</p>);
+    });
+    expect(screen.queryByText("ring")).toBeNull();
+    expect(locked.mounted).toBe(false);
+    expect(next.mounted).toBe(true);
+    act(() => next.close("bye"));
+    await expect(next.closed).resolves.toBe("bye");
+    expect(nav.routes).toHaveLength(0);
+  });
+
+  it("rebuilds pushed pages on a root tick", () => {
+    const { nav } = mount();
+    act(() => {
+      nav.push(() => <p>page {rootTick.value}</p>);
+    });
+    const before = rootTick.value;
+    act(() => rootTick.bump());
+    expect(screen.getByText(`page ${before + 1}`)).toBeInTheDocument();
+  });
+
+  it("closes a dismissible dialog by a tap outside or Escape, but not a locked one", async () => {
+    const { nav, container } = mount();
+    let first!: Promise<string | undefined>;
+    act(() => {
+      first = showDialog<string>(() => <button type="button">ok</button>);
+    });
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    act(() => {
+      fireEvent.keyDown(window, { key: "Escape" });
+    });
+    await expect(first).resolves.toBeUndefined();
+    act(() => {
+      showDialog(() => <p>stay</p>, { dismissible: false });
+    });
+    const backdrop = container.ownerDocument.querySelector(".route-dialog") as HTMLElement;
+    act(() => {
+      fireEvent.pointerDown(backdrop);
+    });
+    expect(screen.getByText("stay")).toBeInTheDocument();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it("shows one toast at a time, each for three seconds", () => {
+    vi.useFakeTimers();
+    const { nav } = mount();
+    act(() => nav.messages.show("first"));
+    act(() => vi.advanceTimersByTime(2000));
+    act(() => nav.messages.show("second", { error: true }));
+    expect(screen.queryByText("first")).toBeNull();
+    expect(screen.getByRole("status")).toHaveClass("toast-error");
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.getByText("second")).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText("second")).toBeNull();
+  });
+});

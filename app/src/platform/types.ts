@@ -143,10 +143,17 @@ export interface ShareFile {
   name: string;
   mimeType: string;
 }
+/**
+ * How a share was delivered: "shared" through the share sheet, "downloaded" as a file download
+ * (no share sheet for files), "copied" to the clipboard (no share sheet for texts; the caller
+ * tells the user with a toast).
+ */
+export type ShareOutcome = "shared" | "downloaded" | "copied";
 export interface SharePort {
-  /** Shares files (for example PNGs) with a text; may fail. */
-  shareFiles(files: ShareFile[], text: string): Promise<void>;
-  shareText(text: string, subject?: string): Promise<void>;
+  /** Shares files (for example PNGs) with a text; may fail (also when the user cancels). */
+  shareFiles(files: ShareFile[], text: string): Promise<ShareOutcome>;
+  /** Shares a text; may fail (also when the user cancels). */
+  shareText(text: string, subject?: string): Promise<ShareOutcome>;
 }
 export interface FilesPort {
   tempDir(): Promise<string>;

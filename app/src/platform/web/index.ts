@@ -1,5 +1,15 @@
 import type { Platform } from "../types";
+import { webCanvas } from "./canvas";
+import { webClockApp } from "./clock-app";
+import { webDevice } from "./device";
+import { webFiles } from "./files";
+import { webHaptics } from "./haptics";
+import { webMotion } from "./motion";
+import { webPermissions } from "./permissions";
 import { webPrefs } from "./prefs";
+import { webShare } from "./share";
+import { webSpeech } from "./speech";
+import { webUrls } from "./urls";
 
 const pending = <T extends object>(port: string): T =>
   new Proxy({} as T, {
@@ -13,20 +23,21 @@ const pending = <T extends object>(port: string): T =>
 
 /** The platform as a browser provides it. */
 export function webPlatform(): Platform {
+  const files = webFiles();
   return {
     prefs: webPrefs(),
     random: { bytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)) },
     alarms: pending("alarms"),
     scanner: pending("scanner"),
-    motion: pending("motion"),
-    speech: pending("speech"),
-    haptics: pending("haptics"),
-    share: pending("share"),
-    files: pending("files"),
-    canvas: pending("canvas"),
-    urls: pending("urls"),
-    permissions: pending("permissions"),
-    clockApp: pending("clockApp"),
-    device: pending("device"),
-  };
+    motion: webMotion(),
+    speech: webSpeech(),
+    haptics: webHaptics(),
+    share: webShare(files),
+    files,
+    canvas: webCanvas(),
+    urls: webUrls(),
+    permissions: webPermissions(),
+    clockApp: webClockApp(),
+    device: webDevice(),
+  } satisfies Platform;
 }

@@ -1,0 +1,66 @@
+import type { DevicePort, Lifecycle } from "../types";
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+const ORIENTATION_WAIT_MS = 1000;
+
+const darkQuery = () => globalThis.matchMedia?.(DARK_QUERY);
+
+/** The short name of the local zone, e.g. "IST" ("GMT+5:30" where the locale has none). */
+export function shortZoneName(date = new Date(), locale?: string): string {
+  try {
+    const parts = new Intl.DateTimeFormat(locale, { timeZoneName: "short" }).formatToParts(date);
+    const name = parts.find((p) => p.type === "timeZoneName")?.value;
+    if (name) return name;
+  } catch {
+    // fall through to the zone id
+  }
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC";
+}
+
+function themeColorMeta(): HTMLMetaElement {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.append(meta);
+  }
+  return meta;
+}
+
+/** Locale, zone, colour scheme, system bars, orientation and page visibility. */
+export function webDevice(): DevicePort {
+  return {
+    localeTag: () => globalThis.navigator?.language || "en",
+    timeZoneName: () => shortZoneName(new Date(), globalThis.navigator?.language || undefined),
+    brightness: () => (darkQuery()?.matches ? "dark" : "light"),
+    onBrightness(listener) {
+      const q = darkQuery();
+      if (!q) return () => undefined;
+      const handler = (e: MediaQueryListEvent) => listener(e.matches ? "dark" : "light");
+      q.addEventListener("change", handler);
+      return () => q.removeEventListener("change", handler);
+    },
+    onLifecycle(listener) {
+      const handler = () => {
+        const state: Lifecycle = document.visibilityState === "visible" ? "resumed" : "paused";
+        listener(state);
+      };
+      document.addEventListener("visibilitychange", handler);
+      return () => document.removeEventListener("visibilitychange", handler);
+    },
+    // The browser draws its bars from the theme colour; icon contrast is its own choice.
+    setSystemBars({ color }) {
+      themeColorMeta().content = color;
+    },
+    async lockPortrait() {
+      // Most browsers lock only in full screen or an installed app; that is no start-up problem.
+      const orientation = globalThis.screen?.orientation as
+        | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+        | undefined;
+      if (!orientation?.lock) return;
+      const attempt = orientation.lock("portrait").catch(() => undefined);
+      const wait = new Promise<void>((done) => setTimeout(done, ORIENTATION_WAIT_MS));
+      await Promise.race([attempt, wait]);
+    },
+  } satisfies DevicePort;
+}

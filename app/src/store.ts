@@ -1,0 +1,36 @@
+// The local store: AppStore and the records it keeps.
+export {
+  AlarmPlan,
+  type AlarmPlanFields,
+  type AlarmPlanJson,
+  PlanItem,
+  type PlanItemFields,
+  type PlanMode,
+  type WakeKind,
+} from "./store/alarm-plan";
+export {
+  AppStore,
+  OUTBOX_CAP,
+  type OutboxEvent,
+  SIRENS,
+  type Siren,
+  STEP_CHOICES,
+  type StepsSetting,
+  type StoreListener,
+  StoreNotReadyError,
+  type ThemeMode,
+} from "./store/app-store";
+export { addDays, dayKey, dayNumber, hmOf, parseDay, two } from "./store/day";
+export { type JsonObject, type JsonValue, StoredFormatError } from "./store/json";
+export { RingSession, type RingSessionJson } from "./store/ring-session";
+export {
+  isStationId,
+  newSecret,
+  SECRET_ALPHABET,
+  STATIONS,
+  type StationId,
+  secretKey,
+} from "./store/station-codes";
+export { WakeEntry, type WakeEntryFields, type WakeEntryJson } from "./store/wake-entry";
+export { HISTORY_CAP } from "./store/wake-history";
+export { roundHalfAway, type WakeStats, wakeStats } from "./store/wake-stats";

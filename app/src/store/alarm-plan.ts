@@ -1,0 +1,153 @@
+import { hmOf } from "./day";
+import { isJsonObject, StoredFormatError, textOf } from "./json";
+import { isStationId, type StationId } from "./station-codes";
+
+export type PlanMode = "fajr" | "custom";
+/** The kinds of ring a plan produces; also the kinds of wake-up. */
+export type WakeKind = "fajr" | "custom" | "suhoor";
+
+export interface AlarmPlanFields {
+  mode: PlanMode;
+  hour: number;
+  minute: number;
+  city: string;
+  method: string;
+  offset: number;
+  ramadan: boolean;
+  suhoor: number;
+  zone: StationId;
+  randomZone: boolean;
+}
+
+/** The JSON form stored under `armed_plan`: the same members, in this order. */
+export type AlarmPlanJson = AlarmPlanFields;
+
+const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
+  mode: "fajr",
+  hour: 5,
+  minute: 0,
+  city: "kolkata",
+  method: "karachi",
+  offset: -10,
+  ramadan: false,
+  suhoor: 60,
+  zone: "WASHROOM",
+  randomZone: false,
+});
+
+function intMember(json: Record<string, unknown>, key: keyof AlarmPlanFields, fallback: number) {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  // 1e400 decodes as Infinity, which no clock can ring at
+  if (typeof v !== "number" || !Number.isFinite(v)) {
+    throw new StoredFormatError(`plan member ${key} is not a number`);
+  }
+  return Math.trunc(v);
+}
+
+function textMember(json: Record<string, unknown>, key: keyof AlarmPlanFields, fallback: string) {
+  const v = json[key];
+  return v === undefined || v === null ? fallback : textOf(v);
+}
+
+/** When and how the alarm rings; the form plan and the armed plan are both of this type. */
+export class AlarmPlan implements AlarmPlanFields {
+  static readonly DEFAULTS = DEFAULTS;
+
+  readonly mode: PlanMode;
+  readonly hour: number;
+  readonly minute: number;
+  readonly city: string;
+  readonly method: string;
+  readonly offset: number;
+  readonly ramadan: boolean;
+  readonly suhoor: number;
+  readonly zone: StationId;
+  readonly randomZone: boolean;
+
+  constructor(fields: Partial<AlarmPlanFields> = {}) {
+    const f = { ...DEFAULTS, ...fields };
+    this.mode = f.mode;
+    this.hour = f.hour;
+    this.minute = f.minute;
+    this.city = f.city;
+    this.method = f.method;
+    this.offset = f.offset;
+    this.ramadan = f.ramadan;
+    this.suhoor = f.suhoor;
+    this.zone = f.zone;
+    this.randomZone = f.randomZone;
+    Object.freeze(this);
+  }
+
+  /** Reads a decoded JSON object; throws StoredFormatError when a number member holds another type. */
+  static fromJson(json: unknown): AlarmPlan {
+    if (!isJsonObject(json)) throw new StoredFormatError("plan is not a JSON object");
+    return new AlarmPlan({
+      mode: json.mode === "custom" ? "custom" : "fajr",
+      hour: intMember(json, "hour", DEFAULTS.hour),
+      minute: intMember(json, "minute", DEFAULTS.minute),
+      city: textMember(json, "city", DEFAULTS.city),
+      method: textMember(json, "method", DEFAULTS.method),
+      offset: intMember(json, "offset", DEFAULTS.offset),
+      ramadan: json.ramadan === true,
+      suhoor: intMember(json, "suhoor", DEFAULTS.suhoor),
+      zone: isStationId(json.zone) ? json.zone : DEFAULTS.zone,
+      randomZone: json.randomZone === true,
+    });
+  }
+
+  toJson(): AlarmPlanJson {
+    return {
+      mode: this.mode,
+      hour: this.hour,
+      minute: this.minute,
+      city: this.city,
+      method: this.method,
+      offset: this.offset,
+      ramadan: this.ramadan,
+      suhoor: this.suhoor,
+      zone: this.zone,
+      randomZone: this.randomZone,
+    };
+  }
+
+  /** A copy with the given fields changed. */
+  with(changes: Partial<AlarmPlanFields>): AlarmPlan {
+    return new AlarmPlan({ ...this.toJson(), ...changes });
+  }
+
+  equals(other: AlarmPlan): boolean {
+    return JSON.stringify(this.toJson()) === JSON.stringify(other.toJson());
+  }
+}
+
+export interface PlanItemFields {
+  kind: WakeKind;
+  /** When it rings (whole minute). */
+  time: Date;
+  /** Day key of the day the ring was computed for, even when `time` falls on another day. */
+  day: string;
+  zone: StationId;
+}
+
+/** One ring of a plan on one day. */
+export class PlanItem implements PlanItemFields {
+  readonly kind: WakeKind;
+  readonly time: Date;
+  readonly day: string;
+  readonly zone: StationId;
+
+  constructor(fields: PlanItemFields) {
+    this.kind = fields.kind;
+    this.time = fields.time;
+    this.day = fields.day;
+    this.zone = fields.zone;
+    Object.freeze(this);
+  }
+
+  /** "HH:mm" of the ring time. */
+  get hm(): string {
+    return hmOf(this.time);
+  }
+}

@@ -1,0 +1,440 @@
+import { platform } from "../platform";
+import type { PrefsPort } from "../platform/types";
+import { AlarmPlan, type AlarmPlanFields, type PlanMode } from "./alarm-plan";
+import { addDays, dayKey } from "./day";
+import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
+import { RingSession } from "./ring-session";
+import { isStationId, newSecret, type StationId, secretKey } from "./station-codes";
+import type { WakeEntry } from "./wake-entry";
+import { merged, readHistory, sortAndCap, withPrayed, withWake } from "./wake-history";
+import { type WakeStats, wakeStats } from "./wake-stats";
+
+export type ThemeMode = "auto" | "light" | "dark";
+export const SIRENS = ["nuclear", "hazard", "sonar"] as const;
+export type Siren = (typeof SIRENS)[number];
+/** Steps to walk before the scanner opens; 0 = no step lock. */
+export const STEP_CHOICES = [15, 25, 40, 0] as const;
+export type StepsSetting = (typeof STEP_CHOICES)[number];
+/** One queued server event ("type", "meta", "ts", "cid"). */
+export type OutboxEvent = JsonObject;
+export type StoreListener = () => void;
+
+export const OUTBOX_CAP = 300;
+const PRAYED_ASK_DAYS = 40;
+
+/** `AppStore.I` was read before `AppStore.init` finished. */
+export class StoreNotReadyError extends Error {
+  override name = "StoreNotReadyError";
+  constructor() {
+    super("AppStore.I read before AppStore.init finished");
+  }
+}
+
+// Form plan fields in the order they are written, with their preference keys.
+const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
+  ["mode", "mode"],
+  ["hour", "hour"],
+  ["minute", "minute"],
+  ["city", "city"],
+  ["method", "method"],
+  ["offset", "offset"],
+  ["ramadan", "ramadan"],
+  ["suhoor", "suhoor"],
+  ["zone", "zone"],
+  ["randomZone", "random_zone"],
+];
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+
+// Writes nobody waits for: a failure only means the value is made again next time.
+const background = (write: Promise<void>) => {
+  write.catch(() => {});
+};
+
+/**
+ * Every setting and record kept on the phone. Getters read from memory and never fail;
+ * setters resolve once the value is persisted and, unless noted, then notify listeners.
+ */
+export class AppStore {
+  private static instance: AppStore | undefined;
+  private readonly listeners = new Set<StoreListener>();
+
+  private constructor(readonly prefs: PrefsPort) {}
+
+  /** The one store; reading it before `init` has finished is a programming error. */
+  static get I(): AppStore {
+    if (!AppStore.instance) throw new StoreNotReadyError();
+    return AppStore.instance;
+  }
+
+  /** Opens the installed platform's preferences and makes the store `I` (again, in tests). */
+  static async init(): Promise<AppStore> {
+    const prefs = platform().prefs;
+    await prefs.open();
+    AppStore.instance = new AppStore(prefs);
+    return AppStore.instance;
+  }
+
+  // ---- observable
+
+  addListener(listener: StoreListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: StoreListener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        // A failing screen must not turn a saved value into a failed write; surface it apart.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
+  // ---- small typed readers
+
+  private str(key: string): string | null {
+    return this.prefs.getString(key) ?? null;
+  }
+  private int(key: string, fallback: number): number {
+    return this.prefs.getInt(key) ?? fallback;
+  }
+  private bool(key: string, fallback: boolean): boolean {
+    return this.prefs.getBool(key) ?? fallback;
+  }
+  private json(key: string): unknown {
+    return decodeJson(this.prefs.getString(key));
+  }
+  private async notifyAfter(write: Promise<void>): Promise<void> {
+    await write;
+    this.notifyListeners();
+  }
+
+  // ---- signed-in state
+
+  get token(): string | null {
+    return this.str("token");
+  }
+
+  /** The signed-in user's profile, or null (also when the stored text is no JSON object). */
+  get user(): JsonObject | null {
+    const u = this.json("user");
+    return isJsonObject(u) ? u : null;
+  }
+
+  get loggedIn(): boolean {
+    return this.token !== null && this.user !== null;
+  }
+
+  async setSession(token: string, user: JsonObject): Promise<void> {
+    await this.prefs.setString("token", token);
+    await this.prefs.setString("user", JSON.stringify(user));
+    this.notifyListeners();
+  }
+
+  setUser(user: JsonObject): Promise<void> {
+    return this.notifyAfter(this.prefs.setString("user", JSON.stringify(user)));
+  }
+
+  /** Drops the account's data; keeps plans, codes, language, theme and other settings. */
+  async clearSession(): Promise<void> {
+    for (const key of ["token", "user", "outbox", "history", "prayed_ask"]) {
+      await this.prefs.remove(key);
+    }
+    await this.prefs.setBool("armed", false);
+    this.notifyListeners();
+  }
+
+  // ---- interface
+
+  /** The chosen language code, or null when the device's is used. */
+  get lang(): string | null {
+    return this.str("lang");
+  }
+  setLang(code: string): Promise<void> {
+    return this.notifyAfter(this.prefs.setString("lang", code));
+  }
+
+  get themeMode(): ThemeMode {
+    const t = this.str("theme");
+    return t === "light" || t === "dark" ? t : "auto";
+  }
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this.notifyAfter(this.prefs.setString("theme", mode));
+  }
+
+  // ---- alarm settings
+
+  get armed(): boolean {
+    return this.bool("armed", false);
+  }
+
+  get siren(): Siren {
+    const s = this.str("siren");
+    return SIRENS.find((x) => x === s) ?? "nuclear";
+  }
+  setSiren(siren: Siren): Promise<void> {
+    return this.notifyAfter(this.prefs.setString("siren", siren));
+  }
+
+  get steps(): StepsSetting {
+    const n = this.prefs.getInt("steps");
+    return STEP_CHOICES.find((x) => x === n) ?? 15;
+  }
+  setSteps(steps: StepsSetting): Promise<void> {
+    return this.notifyAfter(this.prefs.setInt("steps", steps));
+  }
+
+  get voice(): boolean {
+    return this.bool("voice", true);
+  }
+  setVoice(on: boolean): Promise<void> {
+    return this.notifyAfter(this.prefs.setBool("voice", on));
+  }
+
+  get awakeCheck(): boolean {
+    return this.bool("awake", true);
+  }
+  setAwakeCheck(on: boolean): Promise<void> {
+    return this.notifyAfter(this.prefs.setBool("awake", on));
+  }
+
+  get backupClock(): boolean {
+    return this.bool("backup_clock", true);
+  }
+  setBackupClock(on: boolean): Promise<void> {
+    return this.notifyAfter(this.prefs.setBool("backup_clock", on));
+  }
+
+  // ---- form plan (one key per control) and armed plan
+
+  get mode(): PlanMode {
+    return this.str("mode") === "custom" ? "custom" : "fajr";
+  }
+  get hour(): number {
+    return this.int("hour", AlarmPlan.DEFAULTS.hour);
+  }
+  get minute(): number {
+    return this.int("minute", AlarmPlan.DEFAULTS.minute);
+  }
+  get city(): string {
+    return this.str("city") ?? AlarmPlan.DEFAULTS.city;
+  }
+  get method(): string {
+    return this.str("method") ?? AlarmPlan.DEFAULTS.method;
+  }
+  get offset(): number {
+    return this.int("offset", AlarmPlan.DEFAULTS.offset);
+  }
+  get ramadan(): boolean {
+    return this.bool("ramadan", AlarmPlan.DEFAULTS.ramadan);
+  }
+  get suhoor(): number {
+    return this.int("suhoor", AlarmPlan.DEFAULTS.suhoor);
+  }
+  get zone(): StationId {
+    const z = this.str("zone");
+    return isStationId(z) ? z : AlarmPlan.DEFAULTS.zone;
+  }
+  get randomZone(): boolean {
+    return this.bool("random_zone", AlarmPlan.DEFAULTS.randomZone);
+  }
+
+  get formPlan(): AlarmPlan {
+    return new AlarmPlan({
+      mode: this.mode,
+      hour: this.hour,
+      minute: this.minute,
+      city: this.city,
+      method: this.method,
+      offset: this.offset,
+      ramadan: this.ramadan,
+      suhoor: this.suhoor,
+      zone: this.zone,
+      randomZone: this.randomZone,
+    });
+  }
+
+  /** The plan in force, or null when not armed; a missing or damaged copy gives the form plan. */
+  get armedPlan(): AlarmPlan | null {
+    if (!this.armed) return null;
+    const text = this.prefs.getString("armed_plan");
+    if (text === undefined) return this.formPlan;
+    try {
+      return AlarmPlan.fromJson(decodeJson(text));
+    } catch (e) {
+      if (e instanceof StoredFormatError) return this.formPlan;
+      throw e;
+    }
+  }
+
+  /** Writes only the given form values, in table order; notifies once. */
+  async setForm(values: Partial<AlarmPlanFields>): Promise<void> {
+    for (const [field, key] of FORM_KEYS) {
+      const v = values[field];
+      if (v === undefined) continue;
+      if (typeof v === "number") await this.prefs.setInt(key, v);
+      else if (typeof v === "boolean") await this.prefs.setBool(key, v);
+      else await this.prefs.setString(key, v);
+    }
+    this.notifyListeners();
+  }
+
+  /** Arms with a frozen copy of a plan, or disarms (dropping the copy); notifies once. */
+  async setArmed(armed: boolean, plan?: AlarmPlan): Promise<void> {
+    await this.prefs.setBool("armed", armed);
+    if (plan) await this.prefs.setString("armed_plan", JSON.stringify(plan.toJson()));
+    if (!armed) await this.prefs.remove("armed_plan");
+    this.notifyListeners();
+  }
+
+  // ---- station codes
+
+  /** The station's code, made and stored (without waiting or notifying) on first use. */
+  secretFor(zone: StationId): string {
+    const key = secretKey(zone);
+    const stored = this.prefs.getString(key);
+    if (stored) return stored;
+    const code = newSecret(zone);
+    background(this.prefs.setString(key, code));
+    return code;
+  }
+
+  /** Replaces the station's code (old posters stop working) and returns the new one. */
+  async regenerateSecret(zone: StationId): Promise<string> {
+    const code = newSecret(zone);
+    await this.prefs.setString(secretKey(zone), code);
+    this.notifyListeners();
+    return code;
+  }
+
+  // ---- server support
+
+  /** 24 lowercase hex digits, made once per installation and stored on first read. */
+  get anonId(): string {
+    const stored = this.prefs.getString("anon_id");
+    if (stored) return stored;
+    const id = hex(platform().random.bytes(12));
+    background(this.prefs.setString("anon_id", id));
+    return id;
+  }
+
+  /** Day key of the last daily ping, or null. */
+  get openDay(): string | null {
+    return this.str("open_day");
+  }
+  /** Does not notify. */
+  setOpenDay(day: string): Promise<void> {
+    return this.prefs.setString("open_day", day);
+  }
+
+  /** Queued events, oldest first; unreadable text reads as none, non-object items are skipped. */
+  get outbox(): OutboxEvent[] {
+    const list = this.json("outbox");
+    return Array.isArray(list) ? list.filter(isJsonObject) : [];
+  }
+  /** Stores the newest `OUTBOX_CAP` events; does not notify. */
+  setOutbox(events: readonly OutboxEvent[]): Promise<void> {
+    const kept = events.length > OUTBOX_CAP ? events.slice(events.length - OUTBOX_CAP) : events;
+    return this.prefs.setString("outbox", JSON.stringify(kept));
+  }
+
+  // ---- rating prompt and setup guide flags (written without notifying)
+
+  get rateDone(): boolean {
+    return this.bool("rate_done", false);
+  }
+  setRateDone(done: boolean): Promise<void> {
+    return this.prefs.setBool("rate_done", done);
+  }
+  /** Epoch milliseconds of the last "later", 0 when never. */
+  get rateLater(): number {
+    return this.int("rate_later", 0);
+  }
+  setRateLater(epochMs: number): Promise<void> {
+    return this.prefs.setInt("rate_later", epochMs);
+  }
+  get oemGuideSeen(): boolean {
+    return this.bool("oem_guide_seen", false);
+  }
+  setOemGuideSeen(seen: boolean): Promise<void> {
+    return this.prefs.setBool("oem_guide_seen", seen);
+  }
+
+  // ---- wake history
+
+  /** Entries in stored order (by day, then kind); unreadable history reads as empty. */
+  get history(): WakeEntry[] {
+    return readHistory(this.prefs.getString("history"));
+  }
+
+  /** Sorts, keeps the latest entries, writes and notifies. */
+  saveHistory(entries: readonly WakeEntry[]): Promise<void> {
+    const list = sortAndCap(entries).map((e) => e.toJson());
+    return this.notifyAfter(this.prefs.setString("history", JSON.stringify(list)));
+  }
+
+  addWake(entry: WakeEntry): Promise<void> {
+    return this.saveHistory(withWake(this.history, entry));
+  }
+
+  /** Merges the server's copy; an empty copy writes nothing. */
+  async mergeHistory(server: readonly WakeEntry[]): Promise<void> {
+    if (server.length === 0) return;
+    await this.saveHistory(merged(this.history, server));
+  }
+
+  markPrayed(day: string): Promise<void> {
+    return this.saveHistory(withPrayed(this.history, day));
+  }
+
+  get stats(): WakeStats {
+    return wakeStats(this.history, new Date());
+  }
+
+  private get prayedMap(): Map<string, unknown> {
+    const m = this.json("prayed_ask");
+    return new Map(isJsonObject(m) ? Object.entries(m) : []);
+  }
+
+  /** The answer ("yes"/"no") given on that day, or null. */
+  prayedAnswer(day: string): string | null {
+    const a = this.prayedMap.get(day);
+    return typeof a === "string" ? a : null;
+  }
+
+  /** Stores the day's answer and drops answers older than 40 days; notifies. */
+  setPrayedAnswer(day: string, answer: string): Promise<void> {
+    const map = this.prayedMap;
+    map.set(day, answer);
+    const cutoff = dayKey(addDays(new Date(), -PRAYED_ASK_DAYS));
+    for (const k of [...map.keys()]) if (k < cutoff) map.delete(k);
+    return this.notifyAfter(
+      this.prefs.setString("prayed_ask", JSON.stringify(Object.fromEntries(map))),
+    );
+  }
+
+  // ---- ring session
+
+  /** The stored session under that key, or null. */
+  session(key: string): RingSession | null {
+    const s = RingSession.fromJson(this.json("ring_session"));
+    return s && s.key === key ? s : null;
+  }
+  /** Replaces the stored session; does not notify. */
+  saveSession(session: RingSession): Promise<void> {
+    return this.prefs.setString("ring_session", JSON.stringify(session.toJson()));
+  }
+  /** Does not notify. */
+  clearRingSession(): Promise<void> {
+    return this.prefs.remove("ring_session");
+  }
+}

@@ -1,0 +1,26 @@
+import { platform } from "../platform";
+
+/** The three stations, always in this order. */
+export const STATIONS = ["WASHROOM", "KITCHEN", "BALCONY"] as const;
+export type StationId = (typeof STATIONS)[number];
+
+export function isStationId(value: unknown): value is StationId {
+  return value === "WASHROOM" || value === "KITCHEN" || value === "BALCONY";
+}
+
+/** Capital letters without I and O, digits 2-9: nothing that reads like another character. */
+export const SECRET_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A fresh station code, e.g. "TULVAN_KITCHEN_7KQ2M9XZAB" (not stored). */
+export function newSecret(zone: StationId): string {
+  // 256 is a multiple of 32, so the low five bits of a byte are uniform
+  const bytes = platform().random.bytes(10);
+  let tail = "";
+  for (const b of bytes) tail += SECRET_ALPHABET[b & 31];
+  return `TULVAN_${zone}_${tail}`;
+}
+
+/** The preference key of a station's code. */
+export function secretKey(zone: StationId): string {
+  return `secret_${zone}`;
+}

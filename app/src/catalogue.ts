@@ -1,3 +1,4 @@
+import { bn } from "./catalogue/bn";
 import { en } from "./catalogue/en";
 
 /** The interface languages, in the order of the language selector. */
@@ -16,7 +17,7 @@ export const LANG_NAMES: Record<Lang, string> = {
 /** Every text of the interface by language and dotted key; read-only for the process's life. */
 export const catalogue: Record<Lang, Record<string, string>> = Object.freeze({
   en: Object.freeze(en),
-  bn: Object.freeze({}),
+  bn: Object.freeze(bn),
   hi: Object.freeze({}),
   ur: Object.freeze({}),
 });

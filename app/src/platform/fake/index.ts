@@ -1,44 +1,95 @@
 import type { Platform, PrefValue, RandomPort } from "../types";
+import { type FakeAlarms, fakeAlarms } from "./alarms";
+import { type FakeCanvas, fakeCanvas } from "./canvas";
+import { type FakeClockApp, fakeClockApp } from "./clock-app";
+import { type Brightness, type FakeDevice, fakeDevice } from "./device";
+import { type FakeCall, FakeFaults } from "./faults";
+import { type FakeHaptics, fakeHaptics } from "./haptics";
+import { type FakeMotion, fakeMotion } from "./motion";
+import { type FakePermissions, fakePermissions } from "./permissions";
 import { type FakePrefs, fakePrefs } from "./prefs";
+import { type FakeScanner, fakeScanner } from "./scanner";
+import { type FakeFiles, type FakeShare, fakeFiles, fakeShare } from "./share";
+import { type FakeSpeech, fakeSpeech } from "./speech";
+import { type FakeUrls, fakeUrls } from "./urls";
+
+export type { FakeAlarms, FakeRang } from "./alarms";
+export type { FakeCanvas, FakeSurface } from "./canvas";
+export type { FakeClockApp, FakeIntent } from "./clock-app";
+export type { Brightness, FakeDevice } from "./device";
+export type { FakeCall, FaultKey, FaultTable, HeldCalls } from "./faults";
+export { FakeFaults, FakePortError } from "./faults";
+export type { FakeHaptics } from "./haptics";
+export type { FakeMotion } from "./motion";
+export type { FakePermissions } from "./permissions";
+export type { FakePrefs } from "./prefs";
+export type { FakeScanner, FakeScannerController } from "./scanner";
+export type { FakeFiles, FakeShare, FakeShared } from "./share";
+export { FAKE_TEMP_DIR } from "./share";
+export type { FakeSpeech, FakeSpeechEngine, FakeUtterance } from "./speech";
+export type { FakeUrls } from "./urls";
 
 export interface FakePlatformOptions {
   /** Stored preference values the store starts from (damaged ones too). */
   prefs?: Record<string, PrefValue>;
   /** Replaces the secure random source, for repeatable codes. */
   random?: RandomPort;
+  /** Device locale tag; "en-IN" unless given. */
+  locale?: string;
+  /** Short time-zone name; "IST" unless given. */
+  timeZoneName?: string;
+  /** System brightness at start; "light" unless given. */
+  brightness?: Brightness;
+  /** Whether rings go off with the app closed; true (a phone) unless given. */
+  ringsWhenClosed?: boolean;
 }
 
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
+  alarms: FakeAlarms;
+  scanner: FakeScanner;
+  motion: FakeMotion;
+  speech: FakeSpeech;
+  haptics: FakeHaptics;
+  share: FakeShare;
+  files: FakeFiles;
+  canvas: FakeCanvas;
+  urls: FakeUrls;
+  permissions: FakePermissions;
+  clockApp: FakeClockApp;
+  device: FakeDevice;
+  /** Makes any port call fail, throw, hang or answer otherwise: `faults.answer("alarms.set", false)`. */
+  faults: FakeFaults;
+  /** Every port call made (preferences and random aside), in order. */
+  readonly calls: FakeCall[];
+  /** Cancels pending alarm timers. */
+  dispose(): void;
 }
-
-function notYet(port: string): never {
-  throw new Error(`fake ${port} port is not available`);
-}
-
-const pending = <T extends object>(port: string): T =>
-  new Proxy({} as T, {
-    get: (_t, key) => (key === "then" ? undefined : () => notYet(`${port}.${String(key)}`)),
-  });
 
 /** The whole platform in memory, fully driven by the test. */
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const faults = new FakeFaults();
+  const files = fakeFiles(faults);
+  const alarms = fakeAlarms(faults, options.ringsWhenClosed ?? true);
   return {
     prefs: fakePrefs(options.prefs),
     random: options.random ?? {
       bytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
     },
-    alarms: pending("alarms"),
-    scanner: pending("scanner"),
-    motion: pending("motion"),
-    speech: pending("speech"),
-    haptics: pending("haptics"),
-    share: pending("share"),
-    files: pending("files"),
-    canvas: pending("canvas"),
-    urls: pending("urls"),
-    permissions: pending("permissions"),
-    clockApp: pending("clockApp"),
-    device: pending("device"),
-  };
+    alarms,
+    scanner: fakeScanner(faults),
+    motion: fakeMotion(faults),
+    speech: fakeSpeech(faults),
+    haptics: fakeHaptics(faults),
+    share: fakeShare(faults, files),
+    files,
+    canvas: fakeCanvas(faults),
+    urls: fakeUrls(faults),
+    permissions: fakePermissions(faults),
+    clockApp: fakeClockApp(faults),
+    device: fakeDevice(faults, options),
+    faults,
+    calls: faults.calls,
+    dispose: () => alarms.dispose(),
+  } satisfies FakePlatform;
 }

@@ -1,0 +1,192 @@
+import type { AlarmRecord, AlarmsPort } from "../types";
+import type { FakeFaults } from "./faults";
+
+/** One ring that started, as the fake saw it. */
+export interface FakeRang {
+  id: number;
+  /** When it started ringing (epoch ms, from the test's clock). */
+  at: number;
+  record: AlarmRecord;
+}
+
+export interface FakeAlarms extends AlarmsPort {
+  readonly initialised: boolean;
+  /** The texts given for the "app was killed" warning. */
+  readonly warning: { title: string; body: string } | undefined;
+  /** Records held now (scheduled or ringing), by id. */
+  readonly held: AlarmRecord[];
+  /** The record held under an id. */
+  record(id: number): AlarmRecord | undefined;
+  isRinging(id: number): boolean;
+  /** Every ring that started, in order. */
+  readonly rang: FakeRang[];
+  /** Records dropped because they were found later than their stale limit. */
+  readonly stale: AlarmRecord[];
+  /** Starts a held alarm ringing now, whatever its time. */
+  ringNow(id: number): void;
+  /** Starts every held alarm whose time has come (after a jump of the clock without timers). */
+  check(): void;
+  /** Cancels the pending timers. */
+  dispose(): void;
+}
+
+interface Held {
+  record: AlarmRecord;
+  ringing: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+// setTimeout cannot wait longer than this.
+const MAX_DELAY = 2 ** 31 - 1;
+
+const copy = (r: AlarmRecord): AlarmRecord => ({ ...r, fadeSteps: [...r.fadeSteps] });
+const secondOf = (r: AlarmRecord) => Math.floor(r.dateTime / 1000);
+
+/**
+ * The phone's alarm service in memory. Rings go off through timers at their time, so a test's
+ * fake clock (`vi.advanceTimersByTimeAsync`) rings them when it reaches them.
+ */
+export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlarms {
+  const held = new Map<number, Held>();
+  const listeners = new Set<(ringing: AlarmRecord[]) => void>();
+  const rang: FakeRang[] = [];
+  const stale: AlarmRecord[] = [];
+  let initialised = false;
+  let warning: { title: string; body: string } | undefined;
+
+  const ringingNow = () =>
+    [...held.values()]
+      .filter((h) => h.ringing)
+      .map((h) => copy(h.record))
+      .sort((a, b) => a.id - b.id);
+
+  const notify = () => {
+    const set = ringingNow();
+    for (const listener of [...listeners]) {
+      try {
+        listener(set.map(copy));
+      } catch (error) {
+        // A faulty listener must not keep the others from hearing; the test still sees it.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
+  const remove = (id: number): boolean => {
+    const h = held.get(id);
+    if (!h) return false;
+    clearTimeout(h.timer);
+    held.delete(id);
+    return h.ringing;
+  };
+
+  const start = (h: Held) => {
+    clearTimeout(h.timer);
+    h.timer = undefined;
+    h.ringing = true;
+    rang.push({ id: h.record.id, at: Date.now(), record: copy(h.record) });
+  };
+
+  // Rings what is due; a ring found later than its stale limit is dropped instead.
+  const due = (): boolean => {
+    const now = Date.now();
+    let changed = false;
+    for (const h of [...held.values()]) {
+      if (h.ringing || h.record.dateTime > now) continue;
+      if (now - h.record.dateTime > h.record.staleAfterSeconds * 1000) {
+        remove(h.record.id);
+        stale.push(copy(h.record));
+        continue;
+      }
+      start(h);
+      changed = true;
+    }
+    return changed;
+  };
+
+  const arm = (h: Held) => {
+    const delay = Math.min(MAX_DELAY, Math.max(0, h.record.dateTime - Date.now()));
+    h.timer = setTimeout(() => {
+      h.timer = undefined;
+      if (held.get(h.record.id) !== h || h.ringing) return;
+      // The clock may have been set back since: wait again.
+      if (h.record.dateTime > Date.now()) arm(h);
+      else if (due()) notify();
+    }, delay);
+  };
+
+  return {
+    ringsWhenClosed,
+    get initialised() {
+      return initialised;
+    },
+    get warning() {
+      return warning;
+    },
+    get held() {
+      return [...held.values()].map((h) => copy(h.record)).sort((a, b) => a.id - b.id);
+    },
+    record: (id) => {
+      const h = held.get(id);
+      return h ? copy(h.record) : undefined;
+    },
+    isRinging: (id) => held.get(id)?.ringing === true,
+    rang,
+    stale,
+
+    init: () =>
+      faults.run("alarms.init", [], () => {
+        initialised = true;
+      }),
+    setWarningNotificationOnKill: (title, body) =>
+      faults.run("alarms.setWarningNotificationOnKill", [title, body], () => {
+        warning = { title, body };
+      }),
+    set: (record) =>
+      faults.run("alarms.set", [copy(record)], () => {
+        const r = copy(record);
+        let stopped = false;
+        for (const h of [...held.values()]) {
+          if (h.record.id === r.id || secondOf(h.record) === secondOf(r)) {
+            stopped = remove(h.record.id) || stopped;
+          }
+        }
+        const h: Held = { record: r, ringing: false, timer: undefined };
+        held.set(r.id, h);
+        arm(h);
+        if (stopped) notify();
+        return true;
+      }),
+    stop: (id) =>
+      faults.run("alarms.stop", [id], () => {
+        if (remove(id)) notify();
+      }),
+    list: () => faults.run("alarms.list", [], () => [...held.values()].map((h) => copy(h.record))),
+    ringing: () => faults.runSync("alarms.ringing", [], ringingNow),
+    onRinging: (listener) =>
+      faults.runSync("alarms.onRinging", [], () => {
+        listeners.add(listener);
+        listener(ringingNow());
+        return () => {
+          listeners.delete(listener);
+        };
+      }),
+
+    ringNow(id) {
+      const h = held.get(id);
+      if (!h) throw new Error(`no alarm ${id} is held`);
+      if (h.ringing) return;
+      start(h);
+      notify();
+    },
+    check() {
+      if (due()) notify();
+    },
+    dispose() {
+      for (const h of held.values()) clearTimeout(h.timer);
+      listeners.clear();
+    },
+  } satisfies FakeAlarms;
+}

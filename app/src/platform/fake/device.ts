@@ -1,0 +1,72 @@
+import type { DevicePort, Lifecycle } from "../types";
+import type { FakeFaults } from "./faults";
+
+export type Brightness = "dark" | "light";
+
+export interface FakeDeviceOptions {
+  locale?: string;
+  timeZoneName?: string;
+  brightness?: Brightness;
+}
+
+export interface FakeDevice extends DevicePort {
+  setLocale(tag: string): void;
+  /** Changes the system brightness and tells the listeners. */
+  setBrightness(b: Brightness): void;
+  /** The app goes to this lifecycle state. */
+  emitLifecycle(state: Lifecycle): void;
+  /** System bar styles set, in order. */
+  readonly systemBars: { dark: boolean; color: string }[];
+  readonly portraitLocked: boolean;
+}
+
+export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}): FakeDevice {
+  let locale = options.locale ?? "en-IN";
+  const zone = options.timeZoneName ?? "IST";
+  let brightness: Brightness = options.brightness ?? "light";
+  const brightnessListeners = new Set<(b: Brightness) => void>();
+  const lifecycleListeners = new Set<(s: Lifecycle) => void>();
+  const systemBars: { dark: boolean; color: string }[] = [];
+  let portraitLocked = false;
+  return {
+    setLocale(tag) {
+      locale = tag;
+    },
+    setBrightness(b) {
+      brightness = b;
+      for (const l of [...brightnessListeners]) l(b);
+    },
+    emitLifecycle(state) {
+      for (const l of [...lifecycleListeners]) l(state);
+    },
+    systemBars,
+    get portraitLocked() {
+      return portraitLocked;
+    },
+    localeTag: () => faults.runSync("device.localeTag", [], () => locale),
+    timeZoneName: () => faults.runSync("device.timeZoneName", [], () => zone),
+    brightness: () => faults.runSync("device.brightness", [], () => brightness),
+    onBrightness: (listener) =>
+      faults.runSync("device.onBrightness", [], () => {
+        brightnessListeners.add(listener);
+        return () => {
+          brightnessListeners.delete(listener);
+        };
+      }),
+    onLifecycle: (listener) =>
+      faults.runSync("device.onLifecycle", [], () => {
+        lifecycleListeners.add(listener);
+        return () => {
+          lifecycleListeners.delete(listener);
+        };
+      }),
+    setSystemBars: (style) =>
+      faults.runSync("device.setSystemBars", [style], () => {
+        systemBars.push({ ...style });
+      }),
+    lockPortrait: () =>
+      faults.run("device.lockPortrait", [], () => {
+        portraitLocked = true;
+      }),
+  } satisfies FakeDevice;
+}

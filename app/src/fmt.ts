@@ -1,0 +1,92 @@
+import { I18n } from "./i18n";
+
+// Every call builds its formatter anew, in the current language's locale, so a
+// change of language shows at the next rebuild.
+
+const LOCALES = ["en-IN", "bn", "hi", "ur"];
+
+/** Checks that the date and number data of all four locales is there. */
+export async function loadDateData(): Promise<void> {
+  const dates = Intl.DateTimeFormat.supportedLocalesOf(LOCALES);
+  const numbers = Intl.NumberFormat.supportedLocalesOf(LOCALES);
+  const missing = LOCALES.filter((l) => !dates.includes(l) || !numbers.includes(l));
+  if (missing.length > 0) throw new Error(`no date data for ${missing.join(", ")}`);
+}
+
+type Parts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
+
+function partsOf(date: Date, options: Intl.DateTimeFormatOptions): Parts {
+  const out: Parts = {};
+  for (const p of new Intl.DateTimeFormat(I18n.locale, options).formatToParts(date)) {
+    if (p.type !== "literal") out[p.type] = p.value;
+  }
+  return out;
+}
+
+/** The integer in the locale's decimal pattern: its grouping and its digits. */
+export function nf(n: number): string {
+  return new Intl.NumberFormat(I18n.locale, { maximumFractionDigits: 0 }).format(n);
+}
+
+/** Seconds alone below a minute, else minutes and seconds ("1m 15s"); no hour unit. */
+export function fmtSecs(secs: number): string {
+  if (secs < 60) return `${nf(secs)}s`;
+  return `${nf(Math.floor(secs / 60))}m ${nf(secs % 60)}s`;
+}
+
+const jm: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
+
+function parsePiece(piece: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(piece) ? Number.parseInt(piece, 10) : 0;
+}
+
+/** A stored "HH:mm" in the locale's hour-and-minute form, or "--" when it is not two pieces. */
+export function fmtHM(hm: string): string {
+  const pieces = hm.split(":");
+  if (pieces.length !== 2) return "--";
+  const [h, m] = pieces.map(parsePiece) as [number, number];
+  const at = new Date(2000, 0, 1, h, m);
+  // Hours beyond any date roll past the calendar's end: nothing to show.
+  if (Number.isNaN(at.getTime())) return "--";
+  return new Intl.DateTimeFormat(I18n.locale, jm).format(at);
+}
+
+/** The locale's hour-and-minute form of the time of day. */
+export function fmtTime(date: Date): string {
+  return new Intl.DateTimeFormat(I18n.locale, jm).format(date);
+}
+
+/** "E, d MMM": abbreviated weekday, day and abbreviated month. */
+export function fmtShortDate(date: Date): string {
+  const p = partsOf(date, { weekday: "short", day: "numeric", month: "short" });
+  return `${p.weekday}, ${p.day} ${p.month}`;
+}
+
+/** The locale's abbreviated weekday. */
+export function fmtWeekday(date: Date): string {
+  return new Intl.DateTimeFormat(I18n.locale, { weekday: "short" }).format(date);
+}
+
+/** "EEEE, d MMMM": full weekday, day and full month. */
+export function fmtDate(date: Date): string {
+  const p = partsOf(date, { weekday: "long", day: "numeric", month: "long" });
+  return `${p.weekday}, ${p.day} ${p.month}`;
+}
+
+/** "a": the day period alone. */
+export function fmtAmPm(date: Date): string {
+  return partsOf(date, { hour: "numeric", hourCycle: "h12" }).dayPeriod ?? "";
+}
+
+/** "hh:mm:ss": a 12-hour clock with seconds and leading zeros, without the day period. */
+export function fmtClock(date: Date): string {
+  const p = partsOf(date, {
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h12",
+  });
+  // Keep the leading zero even where a locale's data drops it.
+  const two = (v = "") => (v.length < 2 ? nf(0) + v : v);
+  return `${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
+}

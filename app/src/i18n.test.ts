@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { errText, I18n, languageOf, t } from "./i18n";
 import { installPlatform } from "./platform";
-import { fakePlatform } from "./platform/fake";
-import type { DevicePort } from "./platform/types";
+import { type FakePlatform, fakePlatform } from "./platform/fake";
+import { AppStore } from "./store";
 
 // A small catalogue that shows the fallbacks: one key only in English, one only in Bengali.
 vi.mock("./catalogue", () => ({
@@ -22,11 +22,8 @@ vi.mock("./catalogue", () => ({
   },
 }));
 
-function withLocale(tag: string | (() => string)) {
-  const device = {
-    localeTag: typeof tag === "string" ? () => tag : tag,
-  } as Partial<DevicePort> as DevicePort;
-  installPlatform({ ...fakePlatform(), device });
+function withLocale(locale: string) {
+  return installPlatform(fakePlatform({ locale })) as FakePlatform;
 }
 
 afterEach(() => I18n.setLang("en"));
@@ -90,9 +87,7 @@ describe("detect", () => {
   });
 
   it("starts in English when the device cannot tell its locale", () => {
-    withLocale(() => {
-      throw new Error("no locale");
-    });
+    withLocale("bn-BD").faults.throws("device.localeTag");
     expect(I18n.detect()).toBe("en");
   });
 
@@ -100,12 +95,15 @@ describe("detect", () => {
     expect(["iw", "in", "ji", "jw", "mo"].map(languageOf)).toEqual(["he", "id", "yi", "jv", "ro"]);
   });
 
-  it("lets a stored supported language win over the device", () => {
-    withLocale("ur-PK");
-    expect(I18n.startLang("hi")).toBe("hi");
-    expect(I18n.startLang(undefined)).toBe("ur");
+  it.each([
+    [{ lang: "hi" }, "hi"],
+    [{}, "ur"],
     // A damaged stored value is no choice at all.
-    expect(I18n.startLang("xx")).toBe("ur");
+    [{ lang: "xx" }, "ur"],
+  ])("with stored %j on an Urdu device starts in %s", async (prefs, want) => {
+    installPlatform(fakePlatform({ prefs, locale: "ur-PK" }));
+    const store = await AppStore.init();
+    expect(I18n.startLang(store.lang)).toBe(want);
   });
 });
 

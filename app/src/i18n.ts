@@ -63,8 +63,8 @@ export class I18n {
   }
 
   /** The language at start: the stored choice when it is a supported one, else the detected one. */
-  static startLang(stored: string | undefined): Lang {
-    return stored !== undefined && supported(stored) ? stored : I18n.detect();
+  static startLang(stored: string | null | undefined): Lang {
+    return stored != null && supported(stored) ? stored : I18n.detect();
   }
 
   static get rtl(): boolean {

@@ -1,5 +1,6 @@
 import { bn } from "./catalogue/bn";
 import { en } from "./catalogue/en";
+import { hi } from "./catalogue/hi";
 
 /** The interface languages, in the order of the language selector. */
 export const LANGS = ["en", "bn", "hi", "ur"] as const;
@@ -18,6 +19,6 @@ export const LANG_NAMES: Record<Lang, string> = {
 export const catalogue: Record<Lang, Record<string, string>> = Object.freeze({
   en: Object.freeze(en),
   bn: Object.freeze(bn),
-  hi: Object.freeze({}),
+  hi: Object.freeze(hi),
   ur: Object.freeze({}),
 });

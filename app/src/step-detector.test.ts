@@ -106,7 +106,7 @@ describe("StepDetector counting", () => {
 });
 
 describe("StepDetector without a sensor", () => {
-  it.each<[string, (p: FakePlatform) => void, () => Promise<void>, number[], number]>([
+  it.each<[string, (p: FakePlatform) => void, () => Promise<unknown>, number[], number]>([
     // The detector keeps listening after the watchdog: a late sensor may still wake up.
     ["no sample in 5 s", () => {}, () => vi.advanceTimersByTimeAsync(6000), [5000], 1],
     [

@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import { webAlarms } from "./alarms";
 import { webCanvas } from "./canvas";
 import { webClockApp } from "./clock-app";
 import { webDevice } from "./device";
@@ -27,7 +28,7 @@ export function webPlatform(): Platform {
   return {
     prefs: webPrefs(),
     random: { bytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)) },
-    alarms: pending("alarms"),
+    alarms: webAlarms(),
     scanner: pending("scanner"),
     motion: webMotion(),
     speech: webSpeech(),

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AlarmRecord } from "../../types";
+import { type AlarmBook, decodeBook, encodeBook, setInBook, takeDue } from "./alarm-book";
+import { fadeVolume } from "./fade";
+import { ALARMS_KEY, type WebAlarms, webAlarms } from "./index";
+import type { RingNotices } from "./ring-notice";
+import type { RingSound, SoundState } from "./ring-sound";
+
+const T0 = new Date(2026, 11, 20, 4, 30, 0).getTime();
+
+function record(id: number, dateTime: number, more: Partial<AlarmRecord> = {}): AlarmRecord {
+  return {
+    id,
+    dateTime,
+    assetAudioPath: "assets/audio/hazard.wav",
+    volume: 1,
+    fadeDurationMs: 45_000,
+    fadeSteps: [],
+    volumeEnforced: true,
+    showVolumeUi: true,
+    loopAudio: true,
+    vibrate: true,
+    warningNotificationOnKill: true,
+    androidFullScreenIntent: true,
+    allowAlarmOverlap: false,
+    allowSameSecond: false,
+    iOSBackgroundAudio: true,
+    androidStopAlarmOnTermination: false,
+    preferConnectedAudioDevice: false,
+    payload: `{"kind":"main","id":${id}}`,
+    snoozeSeconds: null,
+    staleAfterSeconds: 900,
+    useAlarmClockFacility: true,
+    notificationTitle: "WAKE UP",
+    notificationBody: "Walk to your kitchen and scan the QR.",
+    notificationStopButton: null,
+    notificationIcon: null,
+    notificationIconColor: 0xffef4444,
+    keepNotificationAfterAlarmEnds: false,
+    stopOnNotificationOpen: false,
+    ...more,
+  };
+}
+
+const entries = (book: AlarmBook) => book.map((e) => [e.record.id, e.record.dateTime]);
+
+describe("the alarm book", () => {
+  it.each([
+    ["the same id at another time", [record(1, T0)], record(1, T0 + 60_000), [[1, T0 + 60_000]]],
+    ["another id in the same second", [record(1, T0)], record(5, T0 + 999), [[5, T0 + 999]]],
+    [
+      "another id in the next second",
+      [record(1, T0)],
+      record(5, T0 + 1000),
+      [
+        [1, T0],
+        [5, T0 + 1000],
+      ],
+    ],
+    [
+      "the same second when the new one allows it",
+      [record(1, T0)],
+      record(5, T0, { allowSameSecond: true }),
+      [
+        [1, T0],
+        [5, T0],
+      ],
+    ],
+  ])("setting %s", (_name, before, added, after) => {
+    expect(
+      entries(
+        setInBook(
+          before.map((r) => ({ record: r, ringingSince: null })),
+          added,
+        ),
+      ),
+    ).toEqual(after);
+  });
+
+  it("starts due rings, drops those first seen over 15 minutes late and leaves the rest", () => {
+    const now = T0;
+    const book: AlarmBook = [
+      { record: record(1, now - 900_000), ringingSince: null }, // exactly at the limit
+      { record: record(2, now - 900_001), ringingSince: null },
+      { record: record(3, now + 1), ringingSince: null },
+      { record: record(4, now - 3_600_000), ringingSince: now - 3_600_000 }, // rings on
+    ];
+    const due = takeDue(book, now);
+    expect(due.started.map((r) => r.id)).toEqual([1]);
+    expect(due.dropped.map((r) => r.id)).toEqual([2]);
+    expect(due.book.map((e) => [e.record.id, e.ringingSince])).toEqual([
+      [1, now],
+      [3, null],
+      [4, now - 3_600_000],
+    ]);
+    expect(takeDue(due.book, now).book).toBe(due.book);
+  });
+
+  it("reads back what it wrote, and damaged text as nothing", () => {
+    const book: AlarmBook = [{ record: record(2, T0), ringingSince: T0 }];
+    expect(decodeBook(encodeBook(book))).toEqual(book);
+    for (const bad of [null, "", "{", "[]", '{"v":9,"alarms":[]}', '{"v":1,"alarms":{}}'])
+      expect(decodeBook(bad)).toEqual([]);
+    const mixed = JSON.stringify({
+      v: 1,
+      alarms: [{ record: { id: "x" } }, { record: record(3, T0), ringingSince: "soon" }, 7],
+    });
+    expect(decodeBook(mixed)).toEqual([{ record: record(3, T0), ringingSince: null }]);
+  });
+});
+
+describe("the fade", () => {
+  it.each([
+    [0, 1, 45_000, 0],
+    [22_500, 1, 45_000, 0.5],
+    [45_000, 1, 45_000, 1],
+    [90_000, 1, 45_000, 1],
+    [-5, 1, 45_000, 0],
+    [0, 0.8, 0, 0.8],
+    [30_000, 0.8, 0, 0.8],
+    [0, 1.7, 0, 1],
+  ])("after %d ms towards %d over %d ms the volume is %d", (elapsed, target, fade, volume) => {
+    expect(fadeVolume(elapsed, target, fade)).toBeCloseTo(volume, 6);
+  });
+});
+
+// jsdom cannot play audio or show notifications: these stand in for the speaker and the tray.
+function soundRecorder(): RingSound & { log: string[] } {
+  let s: SoundState = { src: null, playing: false, blocked: false, volume: 1, loop: false };
+  const log: string[] = [];
+  return {
+    log,
+    play(src, loop) {
+      if (s.src !== src) log.push(`play ${src}`);
+      s = { ...s, src, loop, playing: true };
+    },
+    setVolume(volume) {
+      s = { ...s, volume };
+    },
+    stop() {
+      if (s.src) log.push("stop");
+      s = { ...s, src: null, playing: false };
+    },
+    state: () => s,
+  };
+}
+function noticeRecorder(): RingNotices & { shown: number[]; closed: number[] } {
+  const shown: number[] = [];
+  const closed: number[] = [];
+  return {
+    shown,
+    closed,
+    show: (r) => shown.push(r.id),
+    close: (id) => closed.push(id),
+    warnClosing: () => undefined,
+    clearClosingWarning: () => undefined,
+  };
+}
+
+describe("the browser alarm service", () => {
+  let open: WebAlarms[] = [];
+  const vibrations: (number[] | 0)[] = [];
+  const awake: boolean[] = [];
+  const make = (storage: Storage = localStorage) => {
+    const sound = soundRecorder();
+    const notices = noticeRecorder();
+    const alarms = webAlarms({
+      storage,
+      sound,
+      notices,
+      vibrate: (p) => vibrations.push(p),
+      keepAwake: (on) => awake.push(on),
+    });
+    open.push(alarms);
+    return { alarms, sound, notices };
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T0 });
+    localStorage.clear();
+    vibrations.length = 0;
+    awake.length = 0;
+  });
+  afterEach(() => {
+    for (const a of open) a.dispose();
+    open = [];
+    vi.useRealTimers();
+  });
+
+  it("rings a due alarm with looping, fading sound, vibration and a notice, and stop ends it", async () => {
+    const { alarms, sound, notices } = make();
+    await alarms.init();
+    const seen: number[][] = [];
+    alarms.onRinging((r) => seen.push(r.map((x) => x.id)));
+    expect(seen).toEqual([[]]);
+
+    expect(await alarms.set(record(4, T0 + 2000))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(alarms.ringing()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([[], [4]]);
+    expect(sound.state()).toMatchObject({ playing: true, loop: true });
+    expect(sound.state().src).toMatch(/hazard/);
+    expect(sound.state().volume).toBeLessThan(0.05);
+    expect(notices.shown).toEqual([4]);
+    expect(awake.at(-1)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(22_500);
+    expect(sound.state().volume).toBeCloseTo(0.5, 1);
+    expect(vibrations.filter((v) => v !== 0).length).toBeGreaterThan(10);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sound.state().volume).toBe(1);
+
+    await alarms.stop(4);
+    expect(seen.at(-1)).toEqual([]);
+    expect(sound.state().playing).toBe(false);
+    expect(vibrations.at(-1)).toBe(0);
+    expect(notices.closed).toEqual([4]);
+    expect(awake.at(-1)).toBe(false);
+    expect(await alarms.list()).toEqual([]);
+    await alarms.stop(4); // nothing left: no error
+  });
+
+  it("holds the check chime steady at 0.8 and gives the sound to the newest ring", async () => {
+    const { alarms, sound } = make();
+    await alarms.init();
+    const chime = record(2, T0 + 1000, {
+      assetAudioPath: "assets/audio/check.wav",
+      volume: 0.8,
+      fadeDurationMs: 0,
+    });
+    await alarms.set(chime);
+    await alarms.set(record(3, T0 + 61_000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sound.state().src).toMatch(/check/);
+    expect(sound.state().volume).toBe(0.8);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alarms.ringing().map((r) => r.id)).toEqual([2, 3]);
+    expect(sound.state().src).toMatch(/hazard/);
+    await alarms.stop(3);
+    expect(sound.state().src).toMatch(/check/);
+  });
+
+  it("keeps scheduled and ringing alarms across a reload", async () => {
+    const first = make();
+    await first.alarms.init();
+    await first.alarms.set(record(1, T0 + 3_600_000));
+    await first.alarms.set(record(4, T0 + 1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.alarms.ringing().map((r) => r.id)).toEqual([4]);
+    first.alarms.dispose();
+
+    await vi.advanceTimersByTimeAsync(20 * 60_000); // long after: a ringing alarm is never stale
+    const second = make();
+    await second.alarms.init();
+    expect(second.alarms.ringing().map((r) => r.id)).toEqual([4]);
+    expect(second.sound.state().playing).toBe(true);
+    expect((await second.alarms.list()).map((r) => r.id).sort()).toEqual([1, 4]);
+    expect((await second.alarms.list()).find((r) => r.id === 1)).toEqual(record(1, T0 + 3_600_000));
+  });
+
+  it("drops an alarm first seen more than 15 minutes late instead of ringing it", async () => {
+    localStorage.setItem(
+      ALARMS_KEY,
+      encodeBook([
+        { record: record(1, T0 - 16 * 60_000), ringingSince: null },
+        { record: record(5, T0 - 14 * 60_000), ringingSince: null },
+      ]),
+    );
+    const { alarms, sound } = make();
+    await alarms.init();
+    expect(alarms.ringing().map((r) => r.id)).toEqual([5]);
+    expect(sound.log).toEqual([expect.stringMatching(/^play .*hazard/)]);
+    expect((await alarms.list()).map((r) => r.id)).toEqual([5]);
+    expect(decodeBook(localStorage.getItem(ALARMS_KEY)).map((e) => e.record.id)).toEqual([5]);
+  });
+
+  it("refuses an alarm it could not keep or that is already stale", async () => {
+    const { alarms } = make();
+    await alarms.init();
+    expect(await alarms.set(record(1, T0 - 901_000))).toBe(false);
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    } as unknown as Storage;
+    const cramped = make(full);
+    await cramped.alarms.init();
+    expect(await cramped.alarms.set(record(1, T0 + 60_000))).toBe(false);
+    expect(await cramped.alarms.list()).toEqual([]);
+  });
+
+  it("replaces the alarm of the same second when it is set", async () => {
+    const { alarms } = make();
+    await alarms.init();
+    await alarms.set(record(1, T0 + 60_000));
+    await alarms.set(record(5, T0 + 60_400));
+    expect((await alarms.list()).map((r) => r.id)).toEqual([5]);
+  });
+});

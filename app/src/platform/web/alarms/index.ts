@@ -1,0 +1,287 @@
+import type { AlarmRecord, AlarmsPort, Unsubscribe } from "../../types";
+import { assetUrl, DEFAULT_SIREN, ICON } from "../assets";
+import { holdWakeLock, releaseWakeLock } from "../wake-lock";
+import {
+  type AlarmBook,
+  type AlarmEntry,
+  decodeBook,
+  encodeBook,
+  isStale,
+  ringingOf,
+  setInBook,
+  stopInBook,
+  takeDue,
+} from "./alarm-book";
+import { fadeVolume } from "./fade";
+import { browserRingNotices, type RingNotices } from "./ring-notice";
+import { htmlRingSound, type RingSound, type SoundState } from "./ring-sound";
+
+export { fadeVolume } from "./fade";
+export type { SoundState } from "./ring-sound";
+
+/** localStorage key of the held alarms (apart from the preferences' own keys). */
+export const ALARMS_KEY = "tulvane.alarms";
+const CHECK_MS = 1000;
+const VOLUME_MS = 250;
+const VIBRATION: number[] = [800, 400];
+const VIBRATION_EVERY_MS = 1200;
+const WAKE_REASON = "ringing";
+
+export interface WebAlarmsOptions {
+  storage?: Storage;
+  sound?: RingSound;
+  notices?: RingNotices;
+  vibrate?: (pattern: number[] | 0) => void;
+  keepAwake?: (on: boolean) => void;
+}
+
+export interface WebAlarms extends AlarmsPort {
+  /** The sound of the ringing alarm, for the keep-open screen and tests. */
+  soundState(): SoundState;
+  /** Stops the timers and listeners (the held alarms stay stored). */
+  dispose(): void;
+}
+
+function defaultVibrate(pattern: number[] | 0): void {
+  try {
+    globalThis.navigator?.vibrate?.(pattern);
+  } catch {
+    // no vibrator
+  }
+}
+
+function defaultKeepAwake(on: boolean): void {
+  if (on) void holdWakeLock(WAKE_REASON);
+  else void releaseWakeLock(WAKE_REASON);
+}
+
+const ringKey = (book: AlarmBook) =>
+  book
+    .filter((e) => e.ringingSince !== null)
+    .map((e) => `${e.record.id}@${e.ringingSince}`)
+    .sort()
+    .join(",");
+
+// The newest ring takes the sound (a re-ring over a still-ringing chime); ties go to the lower id.
+function sounding(book: AlarmBook): AlarmEntry | undefined {
+  let best: AlarmEntry | undefined;
+  for (const e of book) {
+    if (e.ringingSince === null) continue;
+    if (
+      !best ||
+      e.ringingSince > (best.ringingSince ?? 0) ||
+      (e.ringingSince === best.ringingSince && e.record.id < best.record.id)
+    )
+      best = e;
+  }
+  return best;
+}
+
+/**
+ * Alarms held by the page: kept in localStorage so a reload keeps them (ringing ones too),
+ * checked every second and whenever the page shows again. A browser rings only while the page
+ * is open.
+ */
+export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
+  const storage = options.storage ?? globalThis.localStorage;
+  const sound = options.sound ?? htmlRingSound();
+  const notices = options.notices ?? browserRingNotices(assetUrl(ICON));
+  const vibrate = options.vibrate ?? defaultVibrate;
+  const keepAwake = options.keepAwake ?? defaultKeepAwake;
+
+  let book: AlarmBook = [];
+  let loaded = false;
+  let started = false;
+  let lastRinging = "";
+  let wasRinging = false;
+  let shownNotices = new Set<number>();
+  let warning: { title: string; body: string } | null = null;
+  const listeners = new Set<(ringing: AlarmRecord[]) => void>();
+  const timers: ReturnType<typeof setInterval>[] = [];
+  let ringTimers: ReturnType<typeof setInterval>[] = [];
+  const cleanups: (() => void)[] = [];
+
+  const ensureLoaded = () => {
+    if (loaded) return;
+    loaded = true;
+    book = decodeBook(storage.getItem(ALARMS_KEY));
+  };
+
+  const updateVolume = () => {
+    const e = sounding(book);
+    if (!e || e.ringingSince === null) return;
+    sound.setVolume(
+      fadeVolume(Date.now() - e.ringingSince, e.record.volume, e.record.fadeDurationMs),
+    );
+  };
+
+  const startRingTimers = () => {
+    if (ringTimers.length) return;
+    ringTimers = [
+      setInterval(updateVolume, VOLUME_MS),
+      setInterval(() => {
+        if (book.some((e) => e.ringingSince !== null && e.record.vibrate)) vibrate(VIBRATION);
+      }, VIBRATION_EVERY_MS),
+    ];
+  };
+  const stopRingTimers = () => {
+    for (const t of ringTimers) clearInterval(t);
+    ringTimers = [];
+  };
+
+  // Brings sound, vibration, notifications and the wake lock in line with the book.
+  const sync = () => {
+    const ringing = ringingOf(book);
+    const now = new Set(ringing.map((r) => r.id));
+    for (const id of shownNotices) if (!now.has(id)) notices.close(id);
+    for (const r of ringing) if (!shownNotices.has(r.id)) notices.show(r);
+    shownNotices = now;
+
+    const top = sounding(book);
+    if (top) {
+      updateVolume();
+      sound.play(
+        assetUrl(top.record.assetAudioPath) ?? assetUrl(DEFAULT_SIREN) ?? top.record.assetAudioPath,
+        top.record.loopAudio,
+      );
+      if (top.record.vibrate) vibrate(VIBRATION);
+      startRingTimers();
+    } else if (wasRinging) {
+      sound.stop();
+      stopRingTimers();
+      vibrate(0);
+    }
+    wasRinging = !!top;
+    keepAwake(ringing.length > 0);
+
+    const key = ringKey(book);
+    if (key !== lastRinging) {
+      lastRinging = key;
+      for (const l of [...listeners]) l(ringing.slice());
+    }
+  };
+
+  const save = (next: AlarmBook) => {
+    storage.setItem(ALARMS_KEY, encodeBook(next));
+    book = next;
+  };
+
+  const check = () => {
+    ensureLoaded();
+    const due = takeDue(book, Date.now());
+    if (due.book === book) return;
+    try {
+      save(due.book);
+    } catch {
+      // ring anyway: a full storage must not keep an alarm quiet
+      book = due.book;
+    }
+    sync();
+  };
+
+  const start = () => {
+    if (started) return;
+    started = true;
+    timers.push(setInterval(check, CHECK_MS));
+    const onVisible = () => {
+      if (document.visibilityState === "visible") check();
+    };
+    // another tab of the app changed the alarms
+    const onStorage = (e: StorageEvent) => {
+      if (e.key !== ALARMS_KEY && e.key !== null) return;
+      book = decodeBook(storage.getItem(ALARMS_KEY));
+      sync();
+      check();
+    };
+    const onHide = (e: PageTransitionEvent) => {
+      if (e.persisted || !warning) return;
+      if (book.some((a) => a.record.warningNotificationOnKill && a.ringingSince === null))
+        notices.warnClosing(warning.title, warning.body);
+    };
+    if (globalThis.document) {
+      document.addEventListener("visibilitychange", onVisible);
+      cleanups.push(() => document.removeEventListener("visibilitychange", onVisible));
+    }
+    if (typeof globalThis.addEventListener === "function") {
+      globalThis.addEventListener("storage", onStorage);
+      globalThis.addEventListener("pagehide", onHide);
+      cleanups.push(() => {
+        globalThis.removeEventListener("storage", onStorage);
+        globalThis.removeEventListener("pagehide", onHide);
+      });
+    }
+  };
+
+  return {
+    ringsWhenClosed: false,
+
+    async init() {
+      ensureLoaded();
+      start();
+      notices.clearClosingWarning();
+      // a ring that was ringing before a reload rings again at once
+      sync();
+      check();
+    },
+
+    async setWarningNotificationOnKill(title, body) {
+      warning = { title, body };
+    },
+
+    async set(record) {
+      ensureLoaded();
+      if (!Number.isInteger(record.id) || !Number.isFinite(record.dateTime)) return false;
+      if (isStale(record, Date.now())) return false;
+      const next = setInBook(book, { ...record });
+      try {
+        save(next);
+      } catch {
+        return false;
+      }
+      sync();
+      check();
+      return true;
+    },
+
+    async stop(id) {
+      ensureLoaded();
+      const next = stopInBook(book, id);
+      if (next.length === book.length) return;
+      try {
+        save(next);
+      } catch {
+        book = next;
+      }
+      sync();
+    },
+
+    async list() {
+      ensureLoaded();
+      return book.map((e) => ({ ...e.record }));
+    },
+
+    ringing() {
+      ensureLoaded();
+      return ringingOf(book);
+    },
+
+    onRinging(listener) {
+      ensureLoaded();
+      listeners.add(listener);
+      listener(ringingOf(book));
+      return (() => listeners.delete(listener)) as Unsubscribe;
+    },
+
+    soundState: () => sound.state(),
+
+    dispose() {
+      for (const t of timers) clearInterval(t);
+      timers.length = 0;
+      stopRingTimers();
+      for (const c of cleanups.splice(0)) c();
+      sound.stop();
+      keepAwake(false);
+      started = false;
+    },
+  } satisfies WebAlarms;
+}

@@ -1,0 +1,22 @@
+export { CITIES, CITY_KEYS, type City, type CityKey } from "./prayer/cities";
+export {
+  METHOD_KEYS,
+  METHODS,
+  type MethodKey,
+  methodOf,
+  type PrayerMethod,
+  type PrayerTimes,
+  prayerTimes,
+} from "./prayer/prayer-times";
+export { Schedule } from "./prayer/schedule";
+export {
+  arccos,
+  arcsin,
+  cos,
+  fixAngle,
+  fixHour,
+  julian,
+  type SunPosition,
+  sin,
+  sunPosition,
+} from "./prayer/solar";

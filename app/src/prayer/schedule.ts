@@ -1,0 +1,103 @@
+import {
+  type AlarmPlan,
+  AppStore,
+  dayKey,
+  PlanItem,
+  STATIONS,
+  type StationId,
+  type WakeKind,
+} from "../store";
+import { CITIES, type City, type CityKey } from "./cities";
+import { type PrayerTimes, prayerTimes } from "./prayer-times";
+
+/** How many calendar days, from the reference day on, `next` and `nextAny` look at. */
+const SEARCH_DAYS = 3;
+
+const MINUTE = 60_000;
+
+function midnightOf(date: Date, plusDays = 0): Date {
+  // by calendar date, so a day with a clock change is still one day
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
+}
+
+/** Turns a plan into its rings; every operation computes from scratch. */
+export class Schedule {
+  private constructor() {}
+
+  /** The plan's city; a key not in the table gives Kolkata. */
+  static cityOf(plan: AlarmPlan): City {
+    return Object.hasOwn(CITIES, plan.city) ? CITIES[plan.city as CityKey] : CITIES.kolkata;
+  }
+
+  /** Fajr and sunrise of the plan's city and method on the date's day; null in polar day or night. */
+  static prayer(date: Date, plan: AlarmPlan): PrayerTimes | null {
+    const city = Schedule.cityOf(plan);
+    return prayerTimes(date, city.tz, plan.method, city.lat, city.lng);
+  }
+
+  /**
+   * The plan's rings for the calendar day of `date`, in time order (main before Suhoor on
+   * the same minute). A day without a sunrise has no Fajr or Suhoor ring.
+   */
+  static forDay(date: Date, plan: AlarmPlan): PlanItem[] {
+    const d = midnightOf(date);
+    const day = dayKey(d);
+    const times = plan.mode === "fajr" || plan.ramadan ? Schedule.prayer(d, plan) : null;
+    const rings: { kind: WakeKind; time: Date }[] = [];
+    if (plan.mode === "fajr") {
+      if (times)
+        rings.push({ kind: "fajr", time: new Date(times.fajr.getTime() + plan.offset * MINUTE) });
+    } else {
+      rings.push({
+        kind: "custom",
+        time: new Date(d.getFullYear(), d.getMonth(), d.getDate(), plan.hour, plan.minute),
+      });
+    }
+    if (plan.ramadan && times) {
+      rings.push({ kind: "suhoor", time: new Date(times.fajr.getTime() - plan.suhoor * MINUTE) });
+    }
+    // Array sort is stable, so equal times keep the main ring first.
+    rings.sort((a, b) => a.time.getTime() - b.time.getTime());
+    return rings.map((r) => new PlanItem({ ...r, day, zone: Schedule.zoneFor(plan, day, r.kind) }));
+  }
+
+  /** The first ring of `kind` strictly after now, or null. */
+  static next(plan: AlarmPlan, kind: WakeKind): PlanItem | null {
+    return Schedule.firstAfter(plan, new Date(), (item) => item.kind === kind);
+  }
+
+  /** The first ring of any kind strictly after `ref` (default now), or null. */
+  static nextAny(plan: AlarmPlan, ref: Date = new Date()): PlanItem | null {
+    return Schedule.firstAfter(plan, ref, () => true);
+  }
+
+  private static firstAfter(
+    plan: AlarmPlan,
+    ref: Date,
+    wanted: (item: PlanItem) => boolean,
+  ): PlanItem | null {
+    const t = ref.getTime();
+    for (let i = 0; i < SEARCH_DAYS; i++) {
+      for (const item of Schedule.forDay(midnightOf(ref, i), plan)) {
+        if (item.time.getTime() > t && wanted(item)) return item;
+      }
+    }
+    return null;
+  }
+
+  /** The station to scan for one ring: the plan's, or in random mode one fixed per day and kind. */
+  static zoneFor(plan: AlarmPlan, day: string, kind: WakeKind): StationId {
+    if (!plan.randomZone) return plan.zone;
+    const seed = AppStore.I.secretFor("WASHROOM");
+    return STATIONS[Schedule.hash(seed + day + kind) % 3];
+  }
+
+  /** 32-bit FNV-1a over the text's UTF-16 code units. */
+  static hash(text: string): number {
+    let h = 0x811c9dc5;
+    for (let i = 0; i < text.length; i++) {
+      h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+    }
+    return h >>> 0;
+  }
+}

@@ -194,7 +194,7 @@ const SCRIPT: Record<"bn" | "hi" | "ur", RegExp> = {
 // Texts that read the same in every language.
 const SAME_EVERYWHERE = new Set(["tab.qr"]);
 
-const TRANSLATIONS = ["bn", "hi"] as const;
+const TRANSLATIONS = ["bn", "hi", "ur"] as const;
 
 describe("catalogue", () => {
   it("holds the four languages in selector order, each named in its own script", () => {

@@ -1,6 +1,7 @@
 import { bn } from "./catalogue/bn";
 import { en } from "./catalogue/en";
 import { hi } from "./catalogue/hi";
+import { ur } from "./catalogue/ur";
 
 /** The interface languages, in the order of the language selector. */
 export const LANGS = ["en", "bn", "hi", "ur"] as const;
@@ -20,5 +21,5 @@ export const catalogue: Record<Lang, Record<string, string>> = Object.freeze({
   en: Object.freeze(en),
   bn: Object.freeze(bn),
   hi: Object.freeze(hi),
-  ur: Object.freeze({}),
+  ur: Object.freeze(ur),
 });

@@ -1,0 +1,48 @@
+import { type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
+import { useRootTick } from "./root-tick";
+import { buildTheme, openDarkScopes } from "./theme/palette";
+import "./styles.css";
+
+export {
+  BigButton,
+  type BigButtonProps,
+  Panel,
+  type PanelProps,
+  StarRow,
+  type StarRowProps,
+} from "./theme/controls";
+export { ErrorBoundary, ErrorPage } from "./theme/error-page";
+export {
+  type AppTheme,
+  alpha,
+  applyThemeMode,
+  buildTheme,
+  C,
+  COLOR_NAMES,
+  type ColorName,
+  type ColorScheme,
+  DarkScopeCount,
+  darkActive,
+  FIXED,
+  openDarkScopes,
+} from "./theme/palette";
+export { StarsPainter } from "./theme/stars-painter";
+export { showToast } from "./theme/toast";
+
+/**
+ * Puts the palette in force on the whole document as CSS custom properties
+ * (`--c-bg`, `--c-on-primary`, `--c-toast-bg`, …), anew on every root tick and
+ * whenever a dark scope opens or closes.
+ */
+export function ThemeRoot({ children }: { children?: ReactNode }) {
+  useRootTick();
+  useSyncExternalStore(openDarkScopes.subscribe, () => openDarkScopes.value);
+  const theme = buildTheme();
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(theme.vars)) root.style.setProperty(name, value);
+    root.style.colorScheme = theme.brightness;
+    root.dataset.theme = theme.brightness;
+  });
+  return children;
+}

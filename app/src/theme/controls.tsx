@@ -1,0 +1,126 @@
+import type { CSSProperties, ReactNode } from "react";
+import { alpha, C, FIXED } from "./palette";
+
+export interface BigButtonProps {
+  label: ReactNode;
+  /** Absent: the button is shown disabled. */
+  onPress?: () => void;
+  /** Fill of a filled button; `primary` when absent. */
+  color?: string;
+  /** Label colour of a filled button; `onPrimary` when absent. */
+  labelColor?: string;
+  outlined?: boolean;
+  /** Accessible name, for a label that is not plain text. */
+  ariaLabel?: string;
+}
+
+/** The full-width button of every screen. */
+export function BigButton({
+  label,
+  onPress,
+  color,
+  labelColor,
+  outlined,
+  ariaLabel,
+}: BigButtonProps) {
+  const disabled = onPress === undefined;
+  const fill = color ?? C.primary;
+  const style: CSSProperties = outlined
+    ? { background: C.panel, color: C.text2, border: `1px solid ${C.line}`, fontSize: 14 }
+    : {
+        background: disabled ? alpha(fill, 0.35) : fill,
+        color: labelColor ?? C.onPrimary,
+        border: "1px solid transparent",
+        fontSize: 15,
+      };
+  return (
+    <button
+      type="button"
+      className="tv-big-button"
+      style={style}
+      disabled={disabled}
+      aria-label={ariaLabel}
+      onClick={onPress}
+    >
+      {label}
+    </button>
+  );
+}
+
+export interface PanelProps {
+  children?: ReactNode;
+  /** Inner spacing in CSS pixels (or any CSS padding); none when absent. */
+  padding?: number | string;
+  color?: string;
+  style?: CSSProperties;
+}
+
+/** The card container: full width, `panel` fill, a thin `border`, round corners. */
+export function Panel({ children, padding, color, style }: PanelProps) {
+  return (
+    <div
+      className="tv-panel"
+      style={{
+        padding: padding ?? 0,
+        background: color ?? C.panel,
+        borderColor: C.border,
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+// A five-pointed star whose corners the round stroke softens.
+const STAR_POINTS = Array.from({ length: 10 }, (_, i) => {
+  const r = i % 2 === 0 ? 9.6 : 4.1;
+  const a = -Math.PI / 2 + (i * Math.PI) / 5;
+  return `${(12 + r * Math.cos(a)).toFixed(2)},${(13 + r * Math.sin(a)).toFixed(2)}`;
+}).join(" ");
+
+export interface StarRowProps {
+  /** 0 for none, else 1 to 5. */
+  rating: number;
+  onPick: (star: number) => void;
+  size: number;
+  centered?: boolean;
+  /** Accessible name of the whole row. */
+  label?: string;
+}
+
+/** Five star buttons, left to right in every language; the owner keeps the rating. */
+export function StarRow({ rating, onPick, size, centered, label }: StarRowProps) {
+  return (
+    <div className="tv-star-row" style={{ justifyContent: centered ? "center" : "flex-start" }}>
+      {/* The stars always run left to right, also in a right-to-left page. */}
+      <fieldset className="tv-stars-set" aria-label={label} dir="ltr">
+        {[1, 2, 3, 4, 5].map((i) => {
+          const lit = rating >= i;
+          const colour = lit ? FIXED.starLit : C.line;
+          return (
+            <button
+              key={i}
+              type="button"
+              className="tv-star"
+              aria-label={`${i} / 5`}
+              aria-pressed={rating === i}
+              data-lit={lit}
+              onClick={() => onPick(i)}
+            >
+              <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+                <polygon
+                  points={STAR_POINTS}
+                  fill={colour}
+                  stroke={colour}
+                  strokeWidth={2.4}
+                  strokeLinejoin="round"
+                />
+              </svg>
+            </button>
+          );
+        })}
+      </fieldset>
+    </div>
+  );
+}

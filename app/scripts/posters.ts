@@ -84,7 +84,9 @@ export function parseJob(argv: string[]): PosterJob | "help" {
       `The kit needs all three codes; missing ${missing.join(", ")} (or use --fresh)`,
     );
   }
-  return { out: resolve(values.out), codes, posters: !values["kit-only"], kit };
+  // npm runs the script inside app/; a relative folder means the one the user typed it in
+  const out = resolve(process.env.INIT_CWD ?? process.cwd(), values.out);
+  return { out, codes, posters: !values["kit-only"], kit };
 }
 
 /** Draws and writes the job's images; returns the files written. */

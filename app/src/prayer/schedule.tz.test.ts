@@ -48,6 +48,7 @@ describe("Schedule across clock changes", () => {
     const shownAtNoon = Schedule.prayer(new Date(y, m - 1, d, 12, 0), p);
     const fajr = items.find((i) => i.kind === "fajr");
     const suhoor = items.find((i) => i.kind === "suhoor");
+    expect(shownAtNoon).not.toBeNull();
     expect(fajr?.time).toEqual(shownAtNoon?.fajr);
     expect(suhoor?.time.getTime()).toBe((shownAtNoon?.fajr.getTime() ?? 0) - 3_600_000);
     expect(fajr?.time.getSeconds()).toBe(0);

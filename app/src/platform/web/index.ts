@@ -8,19 +8,10 @@ import { webHaptics } from "./haptics";
 import { webMotion } from "./motion";
 import { webPermissions } from "./permissions";
 import { webPrefs } from "./prefs";
+import { webScanner } from "./scanner";
 import { webShare } from "./share";
 import { webSpeech } from "./speech";
 import { webUrls } from "./urls";
-
-const pending = <T extends object>(port: string): T =>
-  new Proxy({} as T, {
-    get: (_t, key) => {
-      if (key === "then") return undefined;
-      return () => {
-        throw new Error(`${port}.${String(key)} is not available in this browser`);
-      };
-    },
-  });
 
 /** The platform as a browser provides it. */
 export function webPlatform(): Platform {
@@ -29,7 +20,7 @@ export function webPlatform(): Platform {
     prefs: webPrefs(),
     random: { bytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)) },
     alarms: webAlarms(),
-    scanner: pending("scanner"),
+    scanner: webScanner(),
     motion: webMotion(),
     speech: webSpeech(),
     haptics: webHaptics(),

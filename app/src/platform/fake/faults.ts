@@ -73,9 +73,17 @@ type Fault =
   | { kind: "answer"; value: unknown }
   | { kind: "hang"; hold: Hold };
 
+/** How many calls a fault applies to, and to which (by their arguments). */
+export interface FaultOptions {
+  times?: number;
+  when?: (args: unknown[]) => boolean;
+}
+type Scope = number | FaultOptions;
+
 interface Armed {
   fault: Fault;
   remaining: number;
+  when: ((args: unknown[]) => boolean) | undefined;
 }
 
 interface Waiting {
@@ -104,28 +112,31 @@ export class FakeFaults {
   readonly calls: FakeCall[] = [];
   private readonly armed = new Map<FaultKey, Armed>();
 
-  /** Async calls reject, sync calls throw; for `times` calls, or until cleared. */
-  fail(key: FaultKey, error?: Error, times = Number.POSITIVE_INFINITY): void {
-    this.arm(key, { kind: "reject", error: error ?? new FakePortError(`${key} failed`) }, times);
+  /**
+   * Async calls reject, sync calls throw. Each fault lasts for `times` calls (a number, or
+   * `{ times, when }` to pick calls by their arguments), or until cleared.
+   */
+  fail(key: FaultKey, error?: Error, scope?: Scope): void {
+    this.arm(key, { kind: "reject", error: error ?? new FakePortError(`${key} failed`) }, scope);
   }
 
   /** The call throws before returning anything, async or not. */
-  throws(key: FaultKey, error?: Error, times = Number.POSITIVE_INFINITY): void {
-    this.arm(key, { kind: "throw", error: error ?? new FakePortError(`${key} threw`) }, times);
+  throws(key: FaultKey, error?: Error, scope?: Scope): void {
+    this.arm(key, { kind: "throw", error: error ?? new FakePortError(`${key} threw`) }, scope);
   }
 
   /** The call answers this value instead of doing its work. */
-  answer<K extends FaultKey>(key: K, value: FaultTable[K], times = Number.POSITIVE_INFINITY): void {
-    this.arm(key, { kind: "answer", value }, times);
+  answer<K extends FaultKey>(key: K, value: FaultTable[K], scope?: Scope): void {
+    this.arm(key, { kind: "answer", value }, scope);
   }
 
   /** Async calls never settle until the returned handle lets them go. */
-  hang(key: FaultKey, times = Number.POSITIVE_INFINITY): HeldCalls {
+  hang(key: FaultKey, scope?: Scope): HeldCalls {
     const hold: Hold = new Hold(() => {
       if (this.armed.get(key)?.fault === fault) this.armed.delete(key);
     });
     const fault: Fault = { kind: "hang", hold };
-    this.arm(key, fault, times);
+    this.arm(key, fault, scope);
     return hold;
   }
 
@@ -180,14 +191,16 @@ export class FakeFaults {
     }
   }
 
-  private arm(key: FaultKey, fault: Fault, times: number) {
-    if (times > 0) this.armed.set(key, { fault, remaining: times });
+  private arm(key: FaultKey, fault: Fault, scope: Scope = {}) {
+    const { times = Number.POSITIVE_INFINITY, when } =
+      typeof scope === "number" ? { times: scope } : scope;
+    if (times > 0) this.armed.set(key, { fault, remaining: times, when });
   }
 
   private take(key: FaultKey, args: unknown[]): Fault | undefined {
     this.calls.push({ key, args });
     const armed = this.armed.get(key);
-    if (!armed) return undefined;
+    if (!armed || (armed.when && !armed.when(args))) return undefined;
     armed.remaining--;
     if (armed.remaining <= 0) this.armed.delete(key);
     return armed.fault;

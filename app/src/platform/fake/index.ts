@@ -17,7 +17,7 @@ export type { FakeAlarms, FakeRang } from "./alarms";
 export type { FakeCanvas, FakeSurface } from "./canvas";
 export type { FakeClockApp, FakeIntent } from "./clock-app";
 export type { Brightness, FakeDevice } from "./device";
-export type { FakeCall, FaultKey, FaultTable, HeldCalls } from "./faults";
+export type { FakeCall, FaultKey, FaultOptions, FaultTable, HeldCalls } from "./faults";
 export { FakeFaults, FakePortError } from "./faults";
 export type { FakeHaptics } from "./haptics";
 export type { FakeMotion } from "./motion";

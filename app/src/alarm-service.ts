@@ -1,0 +1,262 @@
+import { t } from "./i18n";
+import { platform } from "./platform";
+import type { AlarmRecord } from "./platform/types";
+import { Schedule } from "./prayer";
+import { RingPayload } from "./ring-payload";
+import { type AlarmPlan, AppStore, type PlanItem, type StationId, type WakeKind } from "./store";
+
+export { RingPayload } from "./ring-payload";
+
+/** The main ring of the plan (Fajr or custom). */
+export const RING_MAIN = 1;
+/** The soft awake check after a wake-up. */
+export const RING_CHECK = 2;
+/** The full re-ring when the awake check is not confirmed. */
+export const RING_FORCE = 3;
+/** The siren test. */
+export const RING_TEST = 4;
+/** The Suhoor ring of Ramadan mode. */
+export const RING_SUHOOR = 5;
+
+export const CHECK_ASSET = "assets/audio/check.wav";
+
+/** Escalating rings reach full volume over this fade. */
+const FADE_MS = 45_000;
+const CHECK_VOLUME = 0.8;
+/** The platform treats a ring this late as stale. */
+const STALE_AFTER_SECONDS = 900;
+const ICON_RED = 0xffef4444;
+const TEST_LEAD_MS = 2_000;
+const CHECK_TO_FORCE_MS = 60_000;
+const ESCALATE_LEAD_MS = 1_000;
+
+const mainKindOf = (plan: AlarmPlan): WakeKind => (plan.mode === "fajr" ? "fajr" : "custom");
+
+/**
+ * Everything the app asks of the phone's alarm service: the armed plan's rings, their repair,
+ * the siren test and the awake check. It keeps no state; the platform holds the rings.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: a stateless service, reached as AlarmService.scheduleAll
+export class AlarmService {
+  /** Starts the platform's alarm service and registers the warning shown if the app is killed. */
+  static async init(): Promise<void> {
+    const alarms = platform().alarms;
+    await alarms.init();
+    // Fixed texts: the platform may show them long after the language was changed.
+    await alarms.setWarningNotificationOnKill("Tulvane", "Your alarm is still set.");
+  }
+
+  /** Sets the armed plan's next main ring (and Suhoor ring); true when all of it was set. */
+  static async scheduleAll(): Promise<boolean> {
+    const plan = AppStore.I.armedPlan;
+    if (!plan) return false;
+    const item = Schedule.next(plan, mainKindOf(plan));
+    let ok = item ? await AlarmService.setItem(RING_MAIN, item) : false;
+    if (plan.ramadan) {
+      const suhoor = Schedule.next(plan, "suhoor");
+      if (suhoor && (await AlarmService.setItem(RING_SUHOOR, suhoor)) !== true) ok = false;
+    } else {
+      await platform().alarms.stop(RING_SUHOOR);
+    }
+    return ok;
+  }
+
+  /** Puts back the armed plan's rings that the platform no longer holds; never touches a held one. */
+  static async ensureScheduled(): Promise<void> {
+    const plan = AppStore.I.armedPlan;
+    if (!plan) return;
+    const held = new Set((await platform().alarms.list()).map((r) => r.id));
+    if (!held.has(RING_MAIN)) {
+      const item = Schedule.next(plan, mainKindOf(plan));
+      if (item) await AlarmService.setItem(RING_MAIN, item);
+    }
+    if (plan.ramadan && !held.has(RING_SUHOOR)) {
+      const item = Schedule.next(plan, "suhoor");
+      if (item) await AlarmService.setItem(RING_SUHOOR, item);
+    }
+  }
+
+  /** Sets the next ring of one kind; after its mission, that is the following day's. */
+  static async scheduleNextOf(kind: WakeKind): Promise<void> {
+    const plan = AppStore.I.armedPlan;
+    if (!plan) return;
+    const item = Schedule.next(plan, kind);
+    if (item) await AlarmService.setItem(kind === "suhoor" ? RING_SUHOOR : RING_MAIN, item);
+  }
+
+  /** Rings the siren test 2 seconds from now for the form plan's station. */
+  static startTest(): Promise<boolean> {
+    const store = AppStore.I;
+    const zone = store.formPlan.zone;
+    const payload = new RingPayload({
+      kind: "test",
+      zone,
+      secret: store.secretFor(zone),
+      test: true,
+      wake: "custom",
+      day: "",
+      alarm: "",
+    });
+    return platform().alarms.set(
+      AlarmService.build(
+        AlarmService.sirenAsset(),
+        new Date(Date.now() + TEST_LEAD_MS),
+        AlarmService.wakeBody(zone),
+        RING_TEST,
+        payload,
+        t("ring.test"),
+      ),
+    );
+  }
+
+  /** Cancels the plan's rings (main and Suhoor). */
+  static async cancelAll(): Promise<void> {
+    await platform().alarms.stop(RING_MAIN);
+    await platform().alarms.stop(RING_SUHOOR);
+  }
+
+  /**
+   * Sets the soft awake check `delay` seconds from now and, a minute after it, the full
+   * re-ring that follows unless the user confirms.
+   */
+  static async scheduleAwakeCheck(
+    payload: RingPayload,
+    { delay = 300, test = false }: { delay?: number; test?: boolean } = {},
+  ): Promise<void> {
+    const alarms = platform().alarms;
+    const t1 = Date.now() + delay * 1000;
+    await alarms.set(
+      AlarmService.build(
+        CHECK_ASSET,
+        new Date(t1),
+        t("notify.awake_body"),
+        RING_CHECK,
+        new RingPayload({ ...payload, kind: "check", test }),
+        t("notify.awake"),
+        { escalate: false },
+      ),
+    );
+    await alarms.set(
+      AlarmService.forceRecord(
+        new Date(t1 + CHECK_TO_FORCE_MS),
+        new RingPayload({ ...payload, kind: "force", test }),
+      ),
+    );
+  }
+
+  /** Cancels the awake check and its re-ring. */
+  static async cancelAwakeCheck(): Promise<void> {
+    await platform().alarms.stop(RING_CHECK);
+    await platform().alarms.stop(RING_FORCE);
+  }
+
+  /** Replaces the awake check by the re-ring, one second from now. */
+  static async escalateAwakeCheck(payload: RingPayload): Promise<void> {
+    const alarms = platform().alarms;
+    await alarms.stop(RING_CHECK);
+    await alarms.set(
+      AlarmService.forceRecord(
+        new Date(Date.now() + ESCALATE_LEAD_MS),
+        new RingPayload({ ...payload, kind: "force" }),
+      ),
+    );
+  }
+
+  // ---- internal
+
+  /** Sets one planned ring under a ring id; the platform's answer. */
+  static setItem(id: number, item: PlanItem): Promise<boolean> {
+    const title =
+      item.kind === "fajr"
+        ? t("ring.title_fajr")
+        : item.kind === "suhoor"
+          ? t("ring.title_suhoor")
+          : t("notify.wake");
+    const payload = new RingPayload({
+      kind: "main",
+      zone: item.zone,
+      secret: AppStore.I.secretFor(item.zone),
+      test: false,
+      wake: item.kind,
+      day: item.day,
+      alarm: item.hm,
+    });
+    return platform().alarms.set(
+      AlarmService.build(
+        AlarmService.sirenAsset(),
+        item.time,
+        AlarmService.wakeBody(item.zone),
+        id,
+        payload,
+        title,
+      ),
+    );
+  }
+
+  /** The alarm record handed to the platform. */
+  static build(
+    asset: string,
+    time: Date,
+    body: string,
+    id: number,
+    payload: RingPayload,
+    title: string,
+    { escalate = true }: { escalate?: boolean } = {},
+  ): AlarmRecord {
+    return {
+      id,
+      dateTime: time.getTime(),
+      assetAudioPath: asset,
+      volume: escalate ? 1.0 : CHECK_VOLUME,
+      fadeDurationMs: escalate ? FADE_MS : 0,
+      fadeSteps: [],
+      volumeEnforced: true,
+      showVolumeUi: true,
+      loopAudio: true,
+      vibrate: true,
+      warningNotificationOnKill: true,
+      androidFullScreenIntent: true,
+      allowAlarmOverlap: false,
+      allowSameSecond: false,
+      iOSBackgroundAudio: true,
+      androidStopAlarmOnTermination: false,
+      preferConnectedAudioDevice: false,
+      payload: payload.encode(),
+      snoozeSeconds: null,
+      staleAfterSeconds: STALE_AFTER_SECONDS,
+      useAlarmClockFacility: true,
+      notificationTitle: title,
+      notificationBody: body,
+      notificationStopButton: null,
+      notificationIcon: null,
+      notificationIconColor: ICON_RED,
+      keepNotificationAfterAlarmEnds: false,
+      stopOnNotificationOpen: false,
+    };
+  }
+
+  /** The station's name as the notification body says it ("washroom"). */
+  static zoneName(zone: StationId | string): string {
+    return t(`zonep.${zone}`);
+  }
+
+  /** The stored siren's sound file. */
+  static sirenAsset(): string {
+    return `assets/audio/${AppStore.I.siren}.wav`;
+  }
+
+  private static wakeBody(zone: StationId | string): string {
+    return t("notify.wake_body", { zone: AlarmService.zoneName(zone) });
+  }
+
+  private static forceRecord(time: Date, payload: RingPayload): AlarmRecord {
+    return AlarmService.build(
+      AlarmService.sirenAsset(),
+      time,
+      AlarmService.wakeBody(payload.zone),
+      RING_FORCE,
+      payload,
+      t("ring.title_force"),
+    );
+  }
+}

@@ -1,0 +1,53 @@
+import type { AlarmPlan, StationId, ThemeMode } from "../../store";
+
+/** Tabs of the bottom navigation, in their order. */
+export const TAB_ALARM = 0;
+export const TAB_STATS = 1;
+export const TAB_STATIONS = 2;
+export const TAB_SETTINGS = 3;
+export type TabIndex = 0 | 1 | 2 | 3;
+
+/**
+ * What the home screen's frame hands to each tab. One object lives as long as the screen;
+ * its fields always hold the current values, also when read after an await.
+ */
+export interface HomeState {
+  /** The time the screen shows; moves once a second. */
+  readonly now: Date;
+  /** The plan in force: the armed plan while armed, else the form plan. */
+  readonly plan: AlarmPlan;
+  readonly tab: TabIndex;
+  /** An arm or disarm is running. */
+  readonly busy: boolean;
+  /** The station shown on the Stations tab (not stored). */
+  readonly qrZone: StationId;
+  setQrZone(zone: StationId): void;
+  /** Selects a tab and scrolls the page back to its top. */
+  goTab(tab: TabIndex): void;
+  /** Rebuilds the whole screen if it is still shown. */
+  refresh(): void;
+  /** False once the screen is gone: check it after every await before touching the interface. */
+  mounted(): boolean;
+
+  /** Callbacks of the shell. */
+  readonly onLang: (code: string) => void;
+  readonly onTheme: (mode: ThemeMode) => void;
+  readonly onSignedOut: () => void;
+  /** auto → light → dark → auto. */
+  cycleTheme(): void;
+
+  /** Permission flags, read by `checkPermissions`. */
+  readonly notifOk: boolean;
+  readonly exactOk: boolean;
+  readonly batteryOk: boolean;
+  /** False on a platform that cannot ring while closed, until the screen is kept on. */
+  readonly keepOpenOk: boolean;
+  checkPermissions(): Promise<void>;
+  /** Asks for notifications (and exact alarms when denied), then re-reads the flags. */
+  requestCorePermissions(): Promise<void>;
+
+  /** Opens the phone setup guide; resolves when it is closed. */
+  showOemGuide(): Promise<void>;
+  /** Schedules a test of the awake check in 10 seconds. */
+  testAwake(): Promise<void>;
+}

@@ -59,6 +59,12 @@ const background = (write: Promise<void>) => {
 export class AppStore {
   private static instance: AppStore | undefined;
   private readonly listeners = new Set<StoreListener>();
+  // The last history text read and its entries: stats reads the history every second,
+  // and decoding an unchanged text again would give the same (immutable) entries.
+  private decoded: { text: string | undefined; entries: readonly WakeEntry[] } = {
+    text: undefined,
+    entries: [],
+  };
 
   private constructor(readonly prefs: PrefsPort) {}
 
@@ -373,7 +379,9 @@ export class AppStore {
 
   /** Entries in stored order (by day, then kind); unreadable history reads as empty. */
   get history(): WakeEntry[] {
-    return readHistory(this.prefs.getString("history"));
+    const text = this.prefs.getString("history");
+    if (text !== this.decoded.text) this.decoded = { text, entries: readHistory(text) };
+    return [...this.decoded.entries];
   }
 
   /** Sorts, keeps the latest entries, writes and notifies. */

@@ -73,18 +73,17 @@ export class WakeEntry implements WakeEntryFields {
   readonly outcome: string;
   readonly prayed: boolean;
 
-  constructor(fields: Partial<WakeEntryFields> = {}) {
-    const f = { ...DEFAULTS, ...fields };
-    this.day = f.day;
-    this.kind = f.kind;
-    this.alarm = f.alarm;
-    this.woke = f.woke;
-    this.secs = f.secs;
-    this.method = f.method;
-    this.steps = f.steps;
-    this.zone = f.zone;
-    this.outcome = f.outcome;
-    this.prayed = f.prayed;
+  constructor(f: Partial<WakeEntryFields> = {}) {
+    this.day = f.day ?? DEFAULTS.day;
+    this.kind = f.kind ?? DEFAULTS.kind;
+    this.alarm = f.alarm ?? DEFAULTS.alarm;
+    this.woke = f.woke ?? DEFAULTS.woke;
+    this.secs = f.secs ?? DEFAULTS.secs;
+    this.method = f.method ?? DEFAULTS.method;
+    this.steps = f.steps ?? DEFAULTS.steps;
+    this.zone = f.zone ?? DEFAULTS.zone;
+    this.outcome = f.outcome ?? DEFAULTS.outcome;
+    this.prayed = f.prayed ?? DEFAULTS.prayed;
     Object.freeze(this);
   }
 

@@ -209,6 +209,18 @@ describe("history", () => {
   });
 });
 
+it("reads a history written behind its back afresh", async () => {
+  const { store } = await freshStore();
+  await store.addWake(wake("2026-01-05", "fajr"));
+  const first = store.history;
+  first.pop();
+  expect(store.history).toHaveLength(1);
+  await store.prefs.setString("history", JSON.stringify([wake("2026-01-06", "custom").toJson()]));
+  expect(store.history.map((e) => e.identity)).toEqual(["2026-01-06@custom"]);
+  await store.prefs.setString("history", "[oops");
+  expect(store.history).toEqual([]);
+});
+
 describe("prayed answers", () => {
   it("stores answers by day and drops those older than 40 days at the next write", async () => {
     const { store, fake, notified } = await freshStore();

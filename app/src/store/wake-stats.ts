@@ -1,4 +1,4 @@
-import { addDays, dayKey, dayNumber, two } from "./day";
+import { addDays, canonicalDayNumber, dayKey, dayNumber, localDayNumber, two } from "./day";
 import { parseIntText } from "./json";
 import type { WakeEntry } from "./wake-entry";
 
@@ -39,13 +39,18 @@ export function wakeStats(history: readonly WakeEntry[], now: Date): WakeStats {
   const days = new Set<string>();
   for (const e of history) if (e.outcome === "woke") days.add(e.day);
 
-  // Calendar days, not 24-hour steps: around a clock change now − 24 h can skip a day.
-  let cursor = addDays(now, 0);
-  if (!days.has(dayKey(cursor))) cursor = addDays(cursor, -1);
+  // Whole calendar days, counted as day numbers: around a clock change now − 24 h can skip one.
+  const numbered = new Set<number>();
+  for (const key of days) {
+    const n = canonicalDayNumber(key);
+    if (n !== null) numbered.add(n);
+  }
+  let cursor = localDayNumber(now);
+  if (!numbered.has(cursor)) cursor--;
   let streak = 0;
-  while (days.has(dayKey(cursor))) {
+  while (numbered.has(cursor)) {
     streak++;
-    cursor = addDays(cursor, -1);
+    cursor--;
   }
 
   // Entries whose day is no readable date take no part in the best streak.

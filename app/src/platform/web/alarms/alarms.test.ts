@@ -126,7 +126,14 @@ describe("the fade", () => {
 
 // jsdom cannot play audio or show notifications: these stand in for the speaker and the tray.
 function soundRecorder(): RingSound & { log: string[] } {
-  let s: SoundState = { src: null, playing: false, blocked: false, volume: 1, loop: false };
+  let s: SoundState = {
+    src: null,
+    playing: false,
+    blocked: false,
+    volume: 1,
+    loop: false,
+    position: 0,
+  };
   const log: string[] = [];
   return {
     log,

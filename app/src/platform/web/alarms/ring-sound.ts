@@ -7,6 +7,8 @@ export interface SoundState {
   blocked: boolean;
   volume: number;
   loop: boolean;
+  /** Seconds into the current pass of the sound. */
+  position: number;
 }
 
 /** The one sound of the ringing alarm. */
@@ -102,6 +104,7 @@ export function htmlRingSound(): RingSound {
       blocked,
       volume,
       loop,
+      position: audio?.currentTime ?? 0,
     }),
   };
 }

@@ -1,0 +1,72 @@
+// A page that runs the browser alarm platform alone, for the browser tests. It exposes a small
+// API on `window.alarmHarness`.
+
+import { installPlatform } from "../src/platform";
+import type { AlarmRecord } from "../src/platform/types";
+import { webPlatform } from "../src/platform/web";
+import type { WebAlarms } from "../src/platform/web/alarms";
+import { wakeLockHeld } from "../src/platform/web/wake-lock";
+
+const platform = installPlatform(webPlatform());
+const alarms = platform.alarms as WebAlarms;
+
+function record(id: number, dateTime: number, siren: string): AlarmRecord {
+  const steady = id === 2;
+  return {
+    id,
+    dateTime,
+    assetAudioPath: steady ? "assets/audio/check.wav" : `assets/audio/${siren}.wav`,
+    volume: steady ? 0.8 : 1,
+    fadeDurationMs: steady ? 0 : 45_000,
+    fadeSteps: [],
+    volumeEnforced: true,
+    showVolumeUi: true,
+    loopAudio: true,
+    vibrate: true,
+    warningNotificationOnKill: true,
+    androidFullScreenIntent: true,
+    allowAlarmOverlap: false,
+    allowSameSecond: false,
+    iOSBackgroundAudio: true,
+    androidStopAlarmOnTermination: false,
+    preferConnectedAudioDevice: false,
+    payload: JSON.stringify({ kind: "test", id }),
+    snoozeSeconds: null,
+    staleAfterSeconds: 900,
+    useAlarmClockFacility: true,
+    notificationTitle: "TEST MODE",
+    notificationBody: "Walk to your kitchen and scan the QR.",
+    notificationStopButton: null,
+    notificationIcon: null,
+    notificationIconColor: 0xffef4444,
+    keepNotificationAfterAlarmEnds: false,
+    stopOnNotificationOpen: false,
+  };
+}
+
+const status = document.getElementById("status");
+const ready = alarms.init().then(() => {
+  alarms.onRinging((ringing) => {
+    if (status) status.textContent = `ringing: ${ringing.map((r) => r.id).join(",") || "none"}`;
+  });
+});
+
+const harness = {
+  ready,
+  set: (id: number, inMs: number, siren = "nuclear") =>
+    alarms.set(record(id, Date.now() + inMs, siren)),
+  stop: (id: number) => alarms.stop(id),
+  list: async () => (await alarms.list()).map((r) => ({ id: r.id, dateTime: r.dateTime })),
+  ringing: () => alarms.ringing().map((r) => r.id),
+  sound: () => alarms.soundState(),
+  wakeLock: () => wakeLockHeld(),
+};
+
+export type AlarmHarness = typeof harness;
+
+declare global {
+  interface Window {
+    alarmHarness: AlarmHarness;
+  }
+}
+window.alarmHarness = harness;

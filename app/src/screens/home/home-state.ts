@@ -28,6 +28,8 @@ export interface HomeState {
   refresh(): void;
   /** False once the screen is gone: check it after every await before touching the interface. */
   mounted(): boolean;
+  /** Shows a short message (3 s) if the screen is still shown; `error` borders it in danger. */
+  toast(message: string, error?: boolean): void;
 
   /** Callbacks of the shell. */
   readonly onLang: (code: string) => void;

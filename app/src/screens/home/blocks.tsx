@@ -1,0 +1,127 @@
+import { type ReactNode, useId } from "react";
+import { alpha, C, Panel } from "../../theme";
+import "./home.css";
+
+const NOTE_GOLD = "#F5C451";
+
+/** A small caption above a control. */
+export function Label({ text, htmlFor }: { text: string; htmlFor?: string }) {
+  return (
+    <label className="hm-label" htmlFor={htmlFor} style={{ color: C.muted }}>
+      {text}
+    </label>
+  );
+}
+
+/** A full-width note box with its text centred. */
+export function Preview({ text }: { text: string }) {
+  return (
+    <div
+      className="hm-preview"
+      style={{
+        color: C.amberText,
+        background: alpha(NOTE_GOLD, 0.08),
+        borderColor: alpha(NOTE_GOLD, 0.4),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export interface DropdownProps<V extends string | number> {
+  /** Value → label, in the order shown. */
+  options: ReadonlyArray<readonly [V, string]>;
+  /** Absent: the selector is locked. */
+  onChange?: (value: V) => void;
+  value: V | string | number | null | undefined;
+  /** Accessible name, when no `Label` points at it. */
+  ariaLabel?: string;
+  id?: string;
+  /** Drawn at half opacity (locked by another setting). */
+  dimmed?: boolean;
+}
+
+/**
+ * A drop-down over an ordered map. A current value that is not an option shows the
+ * first option, without storing it.
+ */
+export function Dropdown<V extends string | number>({
+  options,
+  onChange,
+  value,
+  ariaLabel,
+  id,
+  dimmed,
+}: DropdownProps<V>) {
+  const index = Math.max(
+    0,
+    options.findIndex(([v]) => v === value),
+  );
+  return (
+    <div className="hm-dropdown" style={{ opacity: dimmed ? 0.5 : 1 }}>
+      <select
+        id={id}
+        aria-label={ariaLabel}
+        disabled={onChange === undefined}
+        value={String(index)}
+        style={{ background: C.bg, borderColor: C.line, color: C.text }}
+        onChange={(e) => {
+          const picked = options[Number(e.target.value)];
+          if (picked && e.target.value !== "") onChange?.(picked[0]);
+        }}
+      >
+        {options.map(([v, label], i) => (
+          <option key={String(v)} value={String(i)} style={{ background: C.card, color: C.text }}>
+            {label}
+          </option>
+        ))}
+      </select>
+      <span className="hm-dropdown-arrow" aria-hidden="true" style={{ color: C.muted }}>
+        ▾
+      </span>
+    </div>
+  );
+}
+
+export interface SwitchRowProps {
+  title: string;
+  subtitle: ReactNode;
+  value: boolean;
+  /** Absent: the switch is locked. */
+  onChange?: (value: boolean) => void;
+}
+
+/** A panel with a bold title over a muted subtitle and a switch at the trailing end. */
+export function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) {
+  const id = useId();
+  const locked = onChange === undefined;
+  return (
+    <Panel color={C.bg} padding="12px 14px" style={{ opacity: locked ? 0.7 : 1 }}>
+      <div className="hm-switch-row">
+        <label className="hm-switch-text" htmlFor={id}>
+          <span className="hm-switch-title" style={{ color: C.text }}>
+            {title}
+          </span>
+          <span className="hm-switch-sub" style={{ color: C.muted }}>
+            {subtitle}
+          </span>
+        </label>
+        <input
+          id={id}
+          type="checkbox"
+          role="switch"
+          className="hm-switch"
+          checked={value}
+          aria-checked={value}
+          disabled={locked}
+          onChange={(e) => onChange?.(e.target.checked)}
+          style={{
+            background: value ? C.primary : C.line,
+            borderColor: value ? C.primary : C.line,
+          }}
+        />
+      </div>
+    </Panel>
+  );
+}

@@ -21,6 +21,7 @@ export {
   type ThemeMode,
 } from "./store/app-store";
 export { addDays, dayKey, dayNumber, hmOf, parseDay, two } from "./store/day";
+export { type DayCell, dayCell, isMissedDay, latestWakes, mainEntryOf } from "./store/day-views";
 export { type JsonObject, type JsonValue, StoredFormatError } from "./store/json";
 export { RingSession, type RingSessionJson } from "./store/ring-session";
 export {

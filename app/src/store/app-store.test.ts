@@ -6,6 +6,10 @@ import { SECRET_ALPHABET } from "./station-codes";
 import { freshStore, scriptedRandom } from "./test-store";
 
 describe("AppStore on a fresh installation", () => {
+  it("refuses to be read before init", () => {
+    expect(() => AppStore.I).toThrow(StoreNotReadyError);
+  });
+
   it("reads every default", async () => {
     const { store } = await freshStore();
     expect(store.loggedIn).toBe(false);
@@ -50,7 +54,6 @@ describe("AppStore on a fresh installation", () => {
     const second = await freshStore({ lang: "ur" });
     expect(AppStore.I).toBe(second.store);
     expect(AppStore.I.lang).toBe("ur");
-    expect(new StoreNotReadyError()).toBeInstanceOf(Error);
   });
 });
 

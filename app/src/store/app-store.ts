@@ -140,13 +140,13 @@ export class AppStore {
     return this.token !== null && this.user !== null;
   }
 
-  async setSession(token: string, user: JsonObject): Promise<void> {
+  async setSession(token: string, user: Readonly<Record<string, unknown>>): Promise<void> {
     await this.prefs.setString("token", token);
     await this.prefs.setString("user", JSON.stringify(user));
     this.notifyListeners();
   }
 
-  setUser(user: JsonObject): Promise<void> {
+  setUser(user: Readonly<Record<string, unknown>>): Promise<void> {
     return this.notifyAfter(this.prefs.setString("user", JSON.stringify(user)));
   }
 
@@ -348,7 +348,7 @@ export class AppStore {
     return Array.isArray(list) ? list.filter(isJsonObject) : [];
   }
   /** Stores the newest `OUTBOX_CAP` events; does not notify. */
-  setOutbox(events: readonly OutboxEvent[]): Promise<void> {
+  setOutbox(events: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
     const kept = events.length > OUTBOX_CAP ? events.slice(events.length - OUTBOX_CAP) : events;
     return this.prefs.setString("outbox", JSON.stringify(kept));
   }

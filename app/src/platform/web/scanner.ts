@@ -5,6 +5,7 @@ import type {
   ScannerState,
   Unsubscribe,
 } from "../types";
+import { errorMessage, errorName } from "./errors";
 
 /** Frames wider than this are scaled down before decoding. */
 const MAX_FRAME_WIDTH = 960;
@@ -27,11 +28,11 @@ export class CameraError extends Error {
 }
 
 function cameraProblem(e: unknown): string {
-  const name = e instanceof Error ? e.name : "";
+  const name = errorName(e);
   if (name === "NotAllowedError" || name === "SecurityError") return "Camera permission denied";
   if (name === "NotFoundError" || name === "OverconstrainedError") return "No camera found";
   if (name === "NotReadableError") return "The camera is in use or blocked";
-  return e instanceof Error && e.message ? e.message : "Camera unavailable";
+  return errorMessage(e, "Camera unavailable");
 }
 
 async function nativeDetector(): Promise<Detect | null> {
@@ -150,7 +151,7 @@ function controller(detectionTimeoutMs: number): ScannerController {
     try {
       detect = (await nativeDetector()) ?? (await wasmDetector());
     } catch (e) {
-      fail(e instanceof Error ? e.message : "QR reader unavailable");
+      fail(errorMessage(e, "QR reader unavailable"));
       return;
     }
     if (released) return;

@@ -1,11 +1,11 @@
 import type { FilesPort, ShareFile, ShareOutcome, SharePort } from "../types";
-import { PlatformUnavailableError } from "./errors";
+import { errorName, PlatformUnavailableError } from "./errors";
 
 export class MissingFileError extends Error {
   override name = "MissingFileError";
 }
 
-const isAbort = (e: unknown) => e instanceof Error && e.name === "AbortError";
+const isAbort = (e: unknown) => errorName(e) === "AbortError";
 
 function download(file: File): void {
   const url = URL.createObjectURL(file);

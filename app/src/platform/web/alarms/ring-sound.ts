@@ -19,6 +19,8 @@ export interface RingSound {
   state(): SoundState;
 }
 
+import { errorName } from "../errors";
+
 const GESTURES = ["pointerdown", "keydown", "touchend", "click"] as const;
 
 /** A ringing sound on an audio element; blocked autoplay waits for the first tap anywhere. */
@@ -59,7 +61,7 @@ export function htmlRingSound(): RingSound {
       (e: unknown) => {
         // a newer stop or play already took over
         if (el !== audio || !wanted) return;
-        if (e instanceof Error && e.name === "AbortError") return;
+        if (errorName(e) === "AbortError") return;
         blocked = true;
         listen();
       },

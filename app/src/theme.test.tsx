@@ -219,7 +219,7 @@ describe("BigButton", () => {
     expect(plain).toBeDisabled();
     expect(plain.style.backgroundColor).toBe("rgba(2, 132, 199, 0.35)");
     expect(gold.style.backgroundColor).toBe("rgba(180, 83, 9, 0.35)");
-    expect(gold.style.color).toBe("rgb(255, 255, 255)");
+    expect(gold.style.color).toBe("rgba(15, 23, 42, 0.55)");
   });
 
   it("outlined without an action is disabled and keeps its outline", async () => {
@@ -230,6 +230,7 @@ describe("BigButton", () => {
     expect(button).toBeDisabled();
     expect(button.style.border).toBe("1px solid rgb(51, 65, 85)");
     expect(button.style.backgroundColor).toBe("rgb(15, 23, 42)");
+    expect(button.style.color).toBe("rgb(148, 163, 184)");
   });
 });
 

@@ -25,11 +25,17 @@ export function BigButton({
 }: BigButtonProps) {
   const disabled = onPress === undefined;
   const fill = color ?? C.primary;
+  // A disabled label fades too, so that the state shows and the label stays readable.
   const style: CSSProperties = outlined
-    ? { background: C.panel, color: C.text2, border: `1px solid ${C.line}`, fontSize: 14 }
+    ? {
+        background: C.panel,
+        color: disabled ? C.muted : C.text2,
+        border: `1px solid ${C.line}`,
+        fontSize: 14,
+      }
     : {
         background: disabled ? alpha(fill, 0.35) : fill,
-        color: labelColor ?? C.onPrimary,
+        color: disabled ? alpha(C.text, 0.55) : (labelColor ?? C.onPrimary),
         border: "1px solid transparent",
         fontSize: 15,
       };

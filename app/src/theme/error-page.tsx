@@ -14,7 +14,13 @@ function describe(error: unknown): string {
 /** What replaces a part of the interface that failed to build; fixed English, outside the palette. */
 export function ErrorPage({ error }: { error: unknown }) {
   return (
-    <div className="tv-error-page" role="alert" dir="ltr" lang="en" style={{ background: FIXED.errorPage }}>
+    <div
+      className="tv-error-page"
+      role="alert"
+      dir="ltr"
+      lang="en"
+      style={{ background: FIXED.errorPage }}
+    >
       <p style={{ color: FIXED.errorText }}>{`Tulvane error:\n${describe(error)}`}</p>
     </div>
   );

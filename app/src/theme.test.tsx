@@ -14,6 +14,7 @@ import {
   BigButton,
   buildTheme,
   C,
+  darkActive,
   ErrorBoundary,
   openDarkScopes,
   StarRow,
@@ -49,7 +50,7 @@ describe("theme mode", () => {
   ] as const)("stored %j on a %s phone: dark %s", async (theme, brightness, dark) => {
     const fake = await phone(theme === undefined ? {} : { theme }, brightness);
     applyThemeMode();
-    expect(C.dark).toBe(dark);
+    expect([darkActive, C.dark]).toEqual([dark, dark]);
     expect(C.bg).toBe(dark ? "#090D16" : "#EEF2F8");
     expect(fake.device.systemBars.at(-1)).toEqual({ dark, color: C.bg });
   });

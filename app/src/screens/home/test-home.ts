@@ -1,0 +1,58 @@
+// Test helper: a home-screen state for rendering one tab on its own.
+import { AppStore } from "../../store";
+import type { HomeState, TabIndex } from "./home-state";
+
+export interface TestHome extends HomeState {
+  now: Date;
+  tab: TabIndex;
+  /** Calls made through the home state, in order. */
+  readonly log: string[];
+  shown: boolean;
+}
+
+export function testHome(now: Date, overrides: Partial<HomeState> = {}): TestHome {
+  const log: string[] = [];
+  const home: TestHome = {
+    now,
+    get plan() {
+      return AppStore.I.armedPlan ?? AppStore.I.formPlan;
+    },
+    tab: 1,
+    busy: false,
+    qrZone: "WASHROOM",
+    setQrZone: (z) => log.push(`setQrZone:${z}`),
+    goTab: (i) => log.push(`goTab:${i}`),
+    refresh: () => log.push("refresh"),
+    shown: true,
+    mounted: () => home.shown,
+    onLang: (code) => log.push(`onLang:${code}`),
+    onTheme: (mode) => log.push(`onTheme:${mode}`),
+    onSignedOut: () => log.push("onSignedOut"),
+    cycleTheme: () => log.push("cycleTheme"),
+    notifOk: true,
+    exactOk: true,
+    batteryOk: true,
+    keepOpenOk: true,
+    checkPermissions: async () => {
+      log.push("checkPermissions");
+    },
+    requestCorePermissions: async () => {
+      log.push("requestCorePermissions");
+    },
+    showOemGuide: async () => {
+      log.push("showOemGuide");
+    },
+    testAwake: async () => {
+      log.push("testAwake");
+    },
+    log,
+    ...overrides,
+  } as TestHome;
+  return home;
+}
+
+/** "#RRGGBB" as the `rgb(…)` text a style reads back as. */
+export function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}

@@ -21,7 +21,7 @@ function chromiumPath(): string {
   }
 }
 
-export const CHROMIUM_FLAGS = [
+const CHROMIUM_FLAGS = [
   "--headless",
   "--disable-gpu",
   "--disable-quic",
@@ -31,6 +31,11 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
+
+/** Launch options for Debian's Chromium; a spec that needs more flags passes them here. */
+export function chromiumLaunch(extraArgs: string[] = []) {
+  return { executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...extraArgs] };
+}
 
 export default defineConfig({
   testDir: ".",
@@ -44,7 +49,7 @@ export default defineConfig({
   use: {
     baseURL: BASE_URL,
     browserName: "chromium",
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_FLAGS },
+    launchOptions: chromiumLaunch(),
     trace: "retain-on-failure",
   },
   webServer: {

@@ -1,12 +1,69 @@
-// Placeholder until the account server lands: serves the built app.
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
+// The server process: reads the settings, serves the API and the built app, and shuts down
+// cleanly on SIGINT or SIGTERM (requests in flight finish, the database is closed).
+import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { buildServer, REDACT } from "./app";
+import { readSettings, SettingsError, usage } from "./settings";
+
+const args = process.argv.slice(2);
+if (args.includes("--help") || args.includes("-h")) {
+  process.stdout.write(usage());
+  process.exit(0);
+}
+
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings(args, process.env);
+} catch (err) {
+  if (err instanceof SettingsError) {
+    process.stderr.write(`Tulvane server: ${err.message}\n\n${usage()}`);
+    process.exit(2);
+  }
+  throw err;
+}
 
 const dist = join(import.meta.dirname, "..", "..", "app", "dist");
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-createServer(async (_req, res) => {
-  res.setHeader("content-type", "text/html; charset=utf-8");
-  res.end(await readFile(join(dist, "index.html")));
-}).listen(port, host, () => console.log(`Tulvane is running at http://${host}:${port}`));
+const staticDir = existsSync(join(dist, "index.html")) ? dist : undefined;
+
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({
+    ...settings.server,
+    staticDir,
+    logger: { level: settings.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
+  });
+} catch (err) {
+  process.stderr.write(
+    `Tulvane server: the database could not be opened (${(err as Error).message})\n`,
+  );
+  process.exit(1);
+}
+
+if (!staticDir) app.log.warn("app/dist is missing: only the API is served (npm run build)");
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  process.stderr.write(
+    `Tulvane server: cannot listen on ${settings.host}:${settings.port} (${(err as Error).message})\n`,
+  );
+  await app.close();
+  process.exit(1);
+}
+const scheme = settings.server.https ? "https" : "http";
+const address = app.server.address();
+const port = typeof address === "object" && address ? address.port : settings.port;
+process.stdout.write(`Tulvane is running at ${scheme}://${settings.host}:${port}\n`);

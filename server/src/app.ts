@@ -1,0 +1,166 @@
+// The account server as a Fastify app: built here, listened on by main.ts, injected into by tests.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
+import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
+import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limit";
+import type { ServerContext } from "./context";
+import { ApiFailure, isForeignKeyViolation } from "./errors";
+import type { ErrorCode } from "./protocol";
+import { accountRoutes } from "./routes/account";
+import { API_PATH, routeConstraint } from "./routes/api-route";
+import { dataRoutes } from "./routes/data";
+import { webRoutes } from "./routes/web";
+import { openDatabase } from "./storage/database";
+import { pruneSessions } from "./storage/sessions";
+
+export interface ServerOptions {
+  /** `sqlite:PATH`, `sqlite::memory:` or `postgres://…`. */
+  databaseUrl: string;
+  /** Path before /index.php, without a trailing slash ("" for none). */
+  prefix?: string;
+  tokenTtlDays?: number;
+  limits?: Partial<RateLimits>;
+  passwordCost?: PasswordCost;
+  /** Largest request body in bytes. */
+  bodyLimit?: number;
+  /** The built app to serve (app/dist); nothing is served when absent. */
+  staticDir?: string;
+  logger?: FastifyServerOptions["logger"];
+  trustProxy?: FastifyServerOptions["trustProxy"];
+  https?: { cert: Buffer; key: Buffer };
+  poolSize?: number;
+  /** The clock, for tests. */
+  now?: () => number;
+}
+
+export const DEFAULT_BODY_LIMIT = 128 * 1024;
+export const DEFAULT_TOKEN_TTL_DAYS = 180;
+const DAY_MS = 86_400_000;
+const MAINTENANCE_MS = 10 * 60_000;
+
+/** Redaction of anything secret that a log line could carry. */
+export const REDACT = [
+  "req.headers['x-auth-token']",
+  "req.headers.authorization",
+  "req.headers.cookie",
+  "req.body.password",
+  "body.password",
+  "password",
+  "token",
+];
+
+function fail(reply: FastifyReply, status: number, code: ErrorCode) {
+  return reply.code(status).header("cache-control", "no-store").send({ ok: false, error: code });
+}
+
+const STATUS_CODES: Record<number, ErrorCode> = {
+  404: "notfound",
+  405: "method",
+  413: "toolarge",
+  429: "toomany",
+};
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const prefix = (options.prefix ?? "").replace(/\/+$/, "");
+  const { db, kind } = await openDatabase(options.databaseUrl, options.poolSize);
+  const passwordCost = options.passwordCost ?? OWASP_COST;
+  const ctx: ServerContext = {
+    db,
+    kind,
+    tokenTtlMs: (options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS) * DAY_MS,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    passwordCost,
+    dummyHash: new DummyHash(passwordCost),
+    now: options.now ?? Date.now,
+  };
+
+  const fastifyOptions: FastifyServerOptions & { https?: ServerOptions["https"] } = {
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    routerOptions: { constraints: { route: routeConstraint } },
+    // Strict types: a number where text is due is malformed, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+    frameworkErrors: (_err, _req, reply) => fail(reply, 400, "invalid"),
+    clientErrorHandler: (_err, socket) => {
+      const body = '{"ok":false,"error":"invalid"}';
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+    },
+    ...(options.https ? { https: options.https } : {}),
+  };
+  const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
+
+  // The app sends JSON only.
+  app.removeContentTypeParser("text/plain");
+  app.decorate("storage", db);
+
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiFailure) return fail(reply, err.status, err.code);
+    if (err.validation) return fail(reply, 400, "invalid");
+    if (isForeignKeyViolation(err)) return fail(reply, 401, "unauthorized");
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return fail(reply, status, STATUS_CODES[status] ?? "invalid");
+    // Name and code only: a message may quote SQL or a value from the request.
+    req.log.error({ failure: { type: err.name, code: err.code } }, "request failed");
+    return fail(reply, 500, "server");
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0];
+    if (path === `${prefix}${API_PATH}` && req.method !== "POST") {
+      reply.header("allow", "POST");
+      return fail(reply, 405, "method");
+    }
+    return fail(reply, 404, "notfound");
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook("onRequest", async (_req, reply) => {
+        reply.header("cache-control", "no-store");
+      });
+      await api.register(accountRoutes(ctx));
+      await api.register(dataRoutes(ctx));
+    },
+    { prefix },
+  );
+
+  await webRoutes(app, options.staticDir);
+
+  let timer: NodeJS.Timeout | undefined;
+  const maintain = async () => {
+    const now = ctx.now();
+    try {
+      await pruneSessions(db, now);
+      await pruneCounters(db, ctx.limits.windowSeconds, now);
+    } catch (err) {
+      app.log.warn({ failure: { type: (err as Error).name } }, "maintenance failed");
+    }
+  };
+  app.addHook("onReady", async () => {
+    timer = setInterval(maintain, MAINTENANCE_MS);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => {
+    if (timer) clearInterval(timer);
+    await db.destroy();
+  });
+
+  return app;
+}

@@ -1,0 +1,66 @@
+// The wire protocol between the app's client and the account server, as types only. The app
+// imports these with `import type`, so nothing of the server reaches its bundle.
+import type { Static } from "typebox";
+import type * as S from "./schemas";
+
+export type RouteName =
+  | "login"
+  | "register"
+  | "me"
+  | "logout"
+  | "profile"
+  | "delete_account"
+  | "feedback"
+  | "history"
+  | "events"
+  | "visit";
+
+/** Codes the server sends in `error`; the app's catalogue has texts for some of them. */
+export type ErrorCode =
+  | "invalid"
+  | "name"
+  | "mobile"
+  | "password"
+  | "terms"
+  | "empty"
+  | "unauthorized"
+  | "badlogin"
+  | "blocked"
+  | "notfound"
+  | "method"
+  | "exists"
+  | "toolarge"
+  | "toomany"
+  | "server";
+
+export type ErrorReply = Static<typeof S.ErrorReply>;
+export type OkReply = Static<typeof S.OkReply>;
+export type User = Static<typeof S.User>;
+export type SessionReply = Static<typeof S.SessionReply>;
+export type UserReply = Static<typeof S.UserReply>;
+export type LoginRequest = Static<typeof S.LoginRequest>;
+export type RegisterRequest = Static<typeof S.RegisterRequest>;
+export type EmptyRequest = Static<typeof S.EmptyRequest>;
+export type ProfileRequest = Static<typeof S.ProfileRequest>;
+export type DeleteAccountRequest = Static<typeof S.DeleteAccountRequest>;
+export type FeedbackRequest = Static<typeof S.FeedbackRequest>;
+export type EventRecord = Static<typeof S.Event>;
+export type EventsRequest = Static<typeof S.EventsRequest>;
+export type EventsReply = Static<typeof S.EventsReply>;
+export type WakeEntryWire = Static<typeof S.WakeEntry>;
+export type HistoryReply = Static<typeof S.HistoryReply>;
+export type VisitRequest = Static<typeof S.VisitRequest>;
+
+/** Request and success reply of each route. */
+export interface Routes {
+  login: { request: LoginRequest; reply: SessionReply };
+  register: { request: RegisterRequest; reply: SessionReply };
+  me: { request: EmptyRequest; reply: UserReply };
+  logout: { request: EmptyRequest; reply: OkReply };
+  profile: { request: ProfileRequest; reply: UserReply };
+  delete_account: { request: DeleteAccountRequest; reply: OkReply };
+  feedback: { request: FeedbackRequest; reply: OkReply };
+  history: { request: EmptyRequest; reply: HistoryReply };
+  events: { request: EventsRequest; reply: EventsReply };
+  visit: { request: VisitRequest; reply: OkReply };
+}

@@ -1,0 +1,79 @@
+// What the phone reports: feedback, events, the wake history and the daily visit.
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { optionalAccount, requireAccount } from "../auth/session";
+import { newId } from "../auth/tokens";
+import type { ServerContext } from "../context";
+import { ApiFailure } from "../errors";
+import * as S from "../schemas";
+import { storeEvents } from "../storage/events";
+import { wakeHistory } from "../storage/history";
+import { insertFeedback, recordVisit } from "../storage/records";
+import { API_PATH, on, routeSchema } from "./api-route";
+
+export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
+  return async (api) => {
+    api.post(
+      API_PATH,
+      { ...on("feedback"), schema: routeSchema(S.FeedbackRequest, S.OkReply) },
+      async (req) => {
+        const { user } = await requireAccount(ctx, req);
+        const b = req.body;
+        const message = b.message.trim();
+        if (message === "" && b.rating === null) throw new ApiFailure(400, "empty");
+        await insertFeedback(ctx.db, {
+          id: newId(),
+          user_id: user.id,
+          type: b.type,
+          rating: b.rating,
+          message,
+          source: b.source,
+          platform: b.platform ?? "",
+          app_version: b.app_version ?? "",
+          lang: b.lang ?? user.lang,
+          created_at: ctx.now(),
+        });
+        return { ok: true as const };
+      },
+    );
+
+    api.post(
+      API_PATH,
+      { ...on("events"), schema: routeSchema(S.EventsRequest, S.EventsReply) },
+      async (req) => {
+        const { user } = await requireAccount(ctx, req);
+        const stored = await storeEvents(ctx.db, user.id, req.body.events, ctx.now());
+        return { ok: true as const, stored };
+      },
+    );
+
+    api.post(
+      API_PATH,
+      { ...on("history"), schema: routeSchema(S.EmptyRequest, S.HistoryReply) },
+      async (req) => {
+        const { user } = await requireAccount(ctx, req);
+        return { ok: true as const, wakes: await wakeHistory(ctx.db, user.id, ctx.now()) };
+      },
+    );
+
+    api.post(
+      API_PATH,
+      { ...on("visit"), schema: routeSchema(S.VisitRequest, S.OkReply) },
+      async (req) => {
+        const account = await optionalAccount(ctx, req);
+        const b = req.body;
+        if (b.anon_id === "") throw new ApiFailure(400, "invalid");
+        const now = ctx.now();
+        await recordVisit(ctx.db, {
+          anonId: b.anon_id,
+          day: new Date(now).toISOString().slice(0, 10),
+          userId: account?.user.id ?? null,
+          platform: b.platform ?? "",
+          utm: JSON.stringify(b.utm ?? {}),
+          loggedIn: b.logged_in === true,
+          now,
+        });
+        return { ok: true as const };
+      },
+    );
+  };
+}

@@ -1,0 +1,41 @@
+// The built app and the invitation landing page. Hashed build files are cached for a year;
+// everything else is revalidated on each load, so a new build reaches phones at once.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { invitationQuery, LANDING_CSP, landingPage } from "./landing";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+
+export function isHashedAsset(path: string): boolean {
+  return /[\\/]assets[\\/]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+}
+
+/** The landing page always; the built app when its directory is given. */
+export async function webRoutes(app: FastifyInstance, dir: string | undefined): Promise<void> {
+  const hasIndex = dir !== undefined && existsSync(join(dir, "index.html"));
+  if (dir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.header("cache-control", isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
+      },
+    });
+  }
+  app.get("/", async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    if (typeof query.ref === "string") {
+      return reply
+        .header("cache-control", REVALIDATE)
+        .header("content-security-policy", LANDING_CSP)
+        .type("text/html; charset=utf-8")
+        .send(landingPage(invitationQuery(query)));
+    }
+    if (!hasIndex) return reply.callNotFound();
+    return reply.header("cache-control", REVALIDATE).sendFile("index.html");
+  });
+}

@@ -1,0 +1,124 @@
+// Request and reply schemas of every route. Fastify validates requests and serialises replies
+// with them, and protocol.ts derives the wire types from them for the app's client.
+import { Type } from "typebox";
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+const Word = Type.String({ pattern: "^[A-Za-z0-9._+-]{0,40}$" });
+const AnonId = Type.String({ pattern: "^[0-9a-f]{0,64}$" });
+const Lang = Type.Union([
+  Type.Literal("en"),
+  Type.Literal("bn"),
+  Type.Literal("hi"),
+  Type.Literal("ur"),
+]);
+const Utm = Type.Record(Type.String({ pattern: "^[a-z_]{1,40}$" }), Text(200), {
+  maxProperties: 10,
+  additionalProperties: false,
+});
+
+export const ErrorReply = Type.Object({ ok: Type.Literal(false), error: Type.String() });
+export const OkReply = Type.Object({ ok: Type.Literal(true) });
+
+export const User = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  mobile: Type.String(),
+  email: Type.String(),
+  city: Type.String(),
+  lang: Type.String(),
+  marketing_ok: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+export const SessionReply = Type.Object({
+  ok: Type.Literal(true),
+  token: Type.String(),
+  user: User,
+});
+export const UserReply = Type.Object({ ok: Type.Literal(true), user: User });
+
+export const LoginRequest = Type.Object({
+  mobile: Text(32),
+  password: Text(1024),
+  platform: Type.Optional(Word),
+  app_version: Type.Optional(Word),
+  anon_id: Type.Optional(AnonId),
+});
+
+export const RegisterRequest = Type.Object({
+  name: Text(200),
+  mobile: Text(32),
+  email: Text(254),
+  city: Text(100),
+  password: Text(1024),
+  lang: Lang,
+  marketing_ok: Type.Boolean(),
+  terms: Type.Boolean(),
+  anon_id: Type.Optional(AnonId),
+  utm: Type.Optional(Utm),
+  platform: Type.Optional(Word),
+  app_version: Type.Optional(Word),
+  tz: Type.Optional(Text(64)),
+});
+
+export const EmptyRequest = Type.Object({});
+
+export const ProfileRequest = Type.Object({
+  name: Type.Optional(Text(200)),
+  email: Type.Optional(Text(254)),
+  city: Type.Optional(Text(100)),
+  lang: Type.Optional(Lang),
+  marketing_ok: Type.Optional(Type.Boolean()),
+});
+
+export const DeleteAccountRequest = Type.Object({
+  mobile: Text(32),
+  password: Text(1024),
+});
+
+export const FeedbackRequest = Type.Object({
+  type: Type.String({ pattern: "^[a-z_]{1,20}$" }),
+  rating: Type.Union([Type.Integer({ minimum: 1, maximum: 5 }), Type.Null()]),
+  message: Text(5000),
+  source: Type.String({ pattern: "^[a-z_]{1,20}$" }),
+  platform: Type.Optional(Word),
+  app_version: Type.Optional(Word),
+  lang: Type.Optional(Lang),
+});
+
+export const Event = Type.Object({
+  type: Type.String({ pattern: "^[a-z0-9_]{1,40}$" }),
+  meta: Type.Record(Type.String({ maxLength: 40 }), Type.Unknown(), { maxProperties: 20 }),
+  ts: Type.String({
+    pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?$",
+  }),
+  cid: Type.String({ pattern: "^[0-9a-f]{16}$" }),
+});
+
+export const MAX_BATCH = 50;
+
+export const EventsRequest = Type.Object({
+  events: Type.Array(Event, { maxItems: MAX_BATCH }),
+});
+export const EventsReply = Type.Object({ ok: Type.Literal(true), stored: Type.Integer() });
+
+export const WakeEntry = Type.Object({
+  day: Type.String(),
+  kind: Type.String(),
+  alarm: Type.String(),
+  woke: Type.String(),
+  secs: Type.Integer(),
+  method: Type.String(),
+  steps: Type.Integer(),
+  zone: Type.String(),
+  outcome: Type.Union([Type.Literal("woke"), Type.Literal("missed")]),
+  prayed: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export const HistoryReply = Type.Object({ ok: Type.Literal(true), wakes: Type.Array(WakeEntry) });
+
+export const VisitRequest = Type.Object({
+  anon_id: AnonId,
+  utm: Type.Optional(Utm),
+  platform: Type.Optional(Word),
+  logged_in: Type.Optional(Type.Boolean()),
+});

@@ -1,0 +1,166 @@
+// Settings of the server process: each from a --flag or its environment variable, checked
+// before anything starts, so a wrong value stops the start with a clear message.
+import { readFileSync } from "node:fs";
+import { parseArgs } from "node:util";
+import { DEFAULT_BODY_LIMIT, DEFAULT_TOKEN_TTL_DAYS, type ServerOptions } from "./app";
+import { DEFAULT_LIMITS } from "./auth/rate-limit";
+import { parseDatabaseUrl } from "./storage/database";
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  server: Omit<ServerOptions, "staticDir" | "logger">;
+  logLevel: string;
+}
+
+interface Spec {
+  env: string;
+  flag: string;
+  help: string;
+}
+
+export const SETTINGS = {
+  port: { env: "PORT", flag: "port", help: "port to listen on (8080)" },
+  host: { env: "HOST", flag: "host", help: "address to listen on (127.0.0.1)" },
+  databaseUrl: {
+    env: "DATABASE_URL",
+    flag: "database-url",
+    help: "sqlite:PATH or postgres://… (sqlite:./data/tulvane.sqlite)",
+  },
+  tlsCert: { env: "TLS_CERT", flag: "tls-cert", help: "PEM certificate file for HTTPS" },
+  tlsKey: { env: "TLS_KEY", flag: "tls-key", help: "PEM key file for HTTPS" },
+  prefix: { env: "API_PREFIX", flag: "api-prefix", help: "path before /index.php ('')" },
+  tokenTtlDays: {
+    env: "TOKEN_TTL_DAYS",
+    flag: "token-ttl-days",
+    help: `session lifetime in days (${DEFAULT_TOKEN_TTL_DAYS})`,
+  },
+  rateWindow: {
+    env: "RATE_WINDOW_SECONDS",
+    flag: "rate-window-seconds",
+    help: `length of a rate-limit window (${DEFAULT_LIMITS.windowSeconds})`,
+  },
+  ratePerMobile: {
+    env: "RATE_PER_MOBILE",
+    flag: "rate-per-mobile",
+    help: `login or registration attempts per number and window (${DEFAULT_LIMITS.perMobile})`,
+  },
+  ratePerAddress: {
+    env: "RATE_PER_ADDRESS",
+    flag: "rate-per-address",
+    help: `login or registration attempts per client address and window (${DEFAULT_LIMITS.perAddress})`,
+  },
+  bodyLimit: {
+    env: "BODY_LIMIT",
+    flag: "body-limit",
+    help: `largest request body in bytes (${DEFAULT_BODY_LIMIT})`,
+  },
+  trustProxy: {
+    env: "TRUST_PROXY",
+    flag: "trust-proxy",
+    help: "take the client address from X-Forwarded-For: 'true' or the proxies' addresses",
+  },
+  logLevel: { env: "LOG_LEVEL", flag: "log-level", help: "info, warn, error… (info)" },
+} satisfies Record<string, Spec>;
+
+type Key = keyof typeof SETTINGS;
+
+export function usage(): string {
+  const lines = Object.values(SETTINGS).map(
+    (s: Spec) => `  --${s.flag.padEnd(22)} ${s.env.padEnd(20)} ${s.help}`,
+  );
+  return `Usage: npm start -- [--flag value]…\n\n${lines.join("\n")}\n`;
+}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number, not "${text}"`);
+  const n = Number(text);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
+  let flags: Record<string, string | boolean | undefined>;
+  try {
+    flags = parseArgs({
+      args: argv,
+      strict: true,
+      options: Object.fromEntries(
+        Object.values(SETTINGS).map((s: Spec) => [s.flag, { type: "string" as const }]),
+      ),
+    }).values;
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+  const raw = (key: Key): string | undefined => {
+    const s: Spec = SETTINGS[key];
+    const v = flags[s.flag] ?? env[s.env];
+    return typeof v === "string" && v !== "" ? v : undefined;
+  };
+  const named = (key: Key) => `${SETTINGS[key].env} (--${SETTINGS[key].flag})`;
+  const int = (key: Key, fallback: number, min: number, max: number) => {
+    const v = raw(key);
+    return v === undefined ? fallback : integer(named(key), v, min, max);
+  };
+
+  const databaseUrl = raw("databaseUrl") ?? "sqlite:./data/tulvane.sqlite";
+  try {
+    parseDatabaseUrl(databaseUrl);
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+
+  const cert = raw("tlsCert");
+  const key = raw("tlsKey");
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new SettingsError("TLS_CERT and TLS_KEY go together: give both or neither");
+  }
+  let https: ServerOptions["https"];
+  if (cert && key) {
+    try {
+      https = { cert: readFileSync(cert), key: readFileSync(key) };
+    } catch (err) {
+      throw new SettingsError(`cannot read the TLS files: ${(err as Error).message}`);
+    }
+  }
+
+  const prefix = raw("prefix") ?? "";
+  if (prefix !== "" && !/^(\/[A-Za-z0-9._~-]+)+$/.test(prefix)) {
+    throw new SettingsError(`${named("prefix")} must look like /api, without a trailing slash`);
+  }
+
+  const proxy = raw("trustProxy");
+  let trustProxy: ServerOptions["trustProxy"] = false;
+  if (proxy === "true") trustProxy = true;
+  else if (proxy !== undefined && proxy !== "false") trustProxy = proxy;
+
+  const logLevel = raw("logLevel") ?? "info";
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`${named("logLevel")} must be one of ${LOG_LEVELS.join(", ")}`);
+  }
+
+  return {
+    port: int("port", 8080, 0, 65535),
+    host: raw("host") ?? "127.0.0.1",
+    logLevel,
+    server: {
+      databaseUrl,
+      prefix,
+      https,
+      trustProxy,
+      tokenTtlDays: int("tokenTtlDays", DEFAULT_TOKEN_TTL_DAYS, 1, 3650),
+      bodyLimit: int("bodyLimit", DEFAULT_BODY_LIMIT, 1024, 16 * 1024 * 1024),
+      limits: {
+        windowSeconds: int("rateWindow", DEFAULT_LIMITS.windowSeconds, 1, 86_400),
+        perMobile: int("ratePerMobile", DEFAULT_LIMITS.perMobile, 1, 1_000_000),
+        perAddress: int("ratePerAddress", DEFAULT_LIMITS.perAddress, 1, 1_000_000),
+      },
+    },
+  };
+}

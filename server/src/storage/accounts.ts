@@ -1,0 +1,51 @@
+import type { Kysely } from "kysely";
+import type { User } from "../protocol";
+import type { Database, NewUser, UserRow } from "./tables";
+
+export function userReply(row: UserRow): User {
+  return {
+    id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    email: row.email,
+    city: row.city,
+    lang: row.lang,
+    marketing_ok: row.marketing_ok === 1,
+    created_at: new Date(Number(row.created_at)).toISOString(),
+  };
+}
+
+export async function findUserByMobile(db: Kysely<Database>, mobile: string) {
+  return db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
+}
+
+export async function findUserById(db: Kysely<Database>, id: string) {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<void> {
+  await db.insertInto("users").values(user).execute();
+}
+
+export type ProfileChange = Partial<
+  Pick<
+    UserRow,
+    "name" | "email" | "city" | "lang" | "marketing_ok" | "anon_id" | "platform" | "app_version"
+  >
+>;
+
+export async function updateUser(db: Kysely<Database>, id: string, change: ProfileChange) {
+  if (Object.keys(change).length === 0) return;
+  await db.updateTable("users").set(change).where("id", "=", id).execute();
+}
+
+/** Removes the account; every row that names the user goes with it (foreign keys cascade). */
+export async function deleteUser(db: Kysely<Database>, id: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    // Explicit deletes as well, so nothing depends on the cascade being switched on.
+    for (const table of ["sessions", "events", "wakes", "feedback", "visits"] as const) {
+      await tx.deleteFrom(table).where("user_id", "=", id).execute();
+    }
+    await tx.deleteFrom("users").where("id", "=", id).execute();
+  });
+}

@@ -1,0 +1,76 @@
+// Opens the account database named by a URL: `sqlite:PATH` (or `sqlite::memory:`) for the
+// embedded default, `postgres://…` for PostgreSQL. The schema is migrated before use.
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { migrateToLatest } from "./migrations";
+import type { Database } from "./tables";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+export type DatabaseTarget = { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
+
+export class DatabaseUrlError extends Error {
+  override name = "DatabaseUrlError";
+}
+
+export function parseDatabaseUrl(url: string): DatabaseTarget {
+  if (url.startsWith("sqlite:")) {
+    const path = url.slice("sqlite:".length);
+    if (!path) throw new DatabaseUrlError("DATABASE_URL sqlite: needs a file path or :memory:");
+    return { kind: "sqlite", path };
+  }
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url };
+  throw new DatabaseUrlError("DATABASE_URL must start with sqlite: or postgres://");
+}
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+}
+
+const INT8_OID = 20;
+
+function openSqlite(path: string): Kysely<Database> {
+  if (path !== ":memory:") mkdirSync(dirname(resolve(path)), { recursive: true });
+  const sqlite = new SQLite(path);
+  // WAL lets readers go on while a batch is written; FULL makes an acknowledged write survive
+  // a crash of the machine, not only of the process.
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma("foreign_keys = ON");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string, poolSize: number): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // Times are milliseconds in bigint columns: read them as numbers, as SQLite gives them.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client that loses its connection must not take the process down.
+  pool.on("error", () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export async function openDatabase(url: string, poolSize = 10): Promise<OpenedDatabase> {
+  const target = parseDatabaseUrl(url);
+  const db =
+    target.kind === "sqlite" ? openSqlite(target.path) : openPostgres(target.url, poolSize);
+  try {
+    await migrateToLatest(db as Kysely<unknown>);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, kind: target.kind };
+}

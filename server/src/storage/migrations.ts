@@ -1,0 +1,25 @@
+// Numbered schema migrations, run at start by whichever instance gets there first (Kysely holds
+// a lock while migrating, so several app servers may start at once on one PostgreSQL).
+import type { Kysely } from "kysely";
+import { type Migration, Migrator } from "kysely/migration";
+import { m001Initial } from "./migrations/001-initial";
+
+export const migrations: Record<string, Migration> = {
+  "001-initial": m001Initial,
+};
+
+export class MigrationError extends Error {
+  override name = "MigrationError";
+}
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
+    throw new MigrationError(`database migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,97 @@
+// Row shapes of the account database. Flags are 0/1 integers and times are milliseconds since
+// the epoch, so that SQLite and PostgreSQL store and return the same values.
+import type { Insertable, Selectable } from "kysely";
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  mobile: string;
+  email: string;
+  city: string;
+  lang: string;
+  marketing_ok: number;
+  password_hash: string;
+  blocked: number;
+  created_at: number;
+  anon_id: string;
+  tz: string;
+  platform: string;
+  app_version: string;
+  utm: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface EventsTable {
+  user_id: string;
+  cid: string;
+  type: string;
+  ts: string;
+  /** The meta's day key and wake kind when it carries well-formed ones; the history reads them. */
+  day: string | null;
+  kind: string | null;
+  meta: string;
+  received_at: number;
+}
+
+export interface WakesTable {
+  user_id: string;
+  day: string;
+  kind: string;
+  alarm: string;
+  woke: string;
+  secs: number;
+  method: string;
+  steps: number;
+  zone: string;
+  prayed: number;
+  updated_at: number;
+}
+
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  type: string;
+  rating: number | null;
+  message: string;
+  source: string;
+  platform: string;
+  app_version: string;
+  lang: string;
+  created_at: number;
+}
+
+export interface VisitsTable {
+  anon_id: string;
+  day: string;
+  user_id: string | null;
+  platform: string;
+  utm: string;
+  logged_in: number;
+  created_at: number;
+}
+
+export interface RateLimitsTable {
+  /** SHA-256 of the limited action and subject, so no number or address is kept in the clear. */
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  events: EventsTable;
+  wakes: WakesTable;
+  feedback: FeedbackTable;
+  visits: VisitsTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;

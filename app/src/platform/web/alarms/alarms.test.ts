@@ -151,13 +151,22 @@ function soundRecorder(): RingSound & { log: string[] } {
     state: () => s,
   };
 }
-function noticeRecorder(): RingNotices & { shown: number[]; closed: number[] } {
+function noticeRecorder(): RingNotices & {
+  shown: number[];
+  closed: number[];
+  open: (id: number) => void;
+} {
   const shown: number[] = [];
   const closed: number[] = [];
+  const opens = new Map<number, () => void>();
   return {
     shown,
     closed,
-    show: (r) => shown.push(r.id),
+    open: (id) => opens.get(id)?.(),
+    show: (r, onOpen) => {
+      shown.push(r.id);
+      opens.set(r.id, onOpen);
+    },
     close: (id) => closed.push(id),
     warnClosing: () => undefined,
     clearClosingWarning: () => undefined,
@@ -296,6 +305,24 @@ describe("the browser alarm service", () => {
     await cramped.alarms.init();
     expect(await cramped.alarms.set(record(1, T0 + 60_000))).toBe(false);
     expect(await cramped.alarms.list()).toEqual([]);
+  });
+
+  it("stops on opening the notice and keeps the notice when the record asks so", async () => {
+    const { alarms, notices } = make();
+    await alarms.init();
+    await alarms.set(
+      record(1, T0, { stopOnNotificationOpen: true, keepNotificationAfterAlarmEnds: true }),
+    );
+    await alarms.set(record(2, T0 + 1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(notices.shown).toEqual([1, 2]);
+    notices.open(2); // this one does not stop on opening
+    notices.open(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alarms.ringing().map((r) => r.id)).toEqual([2]);
+    expect(notices.closed).toEqual([]);
+    await alarms.stop(2);
+    expect(notices.closed).toEqual([2]);
   });
 
   it("replaces the alarm of the same second when it is set", async () => {

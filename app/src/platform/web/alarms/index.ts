@@ -94,7 +94,7 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   let started = false;
   let lastRinging = "";
   let wasRinging = false;
-  let shownNotices = new Set<number>();
+  let shownNotices = new Map<number, AlarmRecord>();
   let warning: { title: string; body: string } | null = null;
   const listeners = new Set<(ringing: AlarmRecord[]) => void>();
   const timers: ReturnType<typeof setInterval>[] = [];
@@ -132,9 +132,14 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   // Brings sound, vibration, notifications and the wake lock in line with the book.
   const sync = () => {
     const ringing = ringingOf(book);
-    const now = new Set(ringing.map((r) => r.id));
-    for (const id of shownNotices) if (!now.has(id)) notices.close(id);
-    for (const r of ringing) if (!shownNotices.has(r.id)) notices.show(r);
+    const now = new Map(ringing.map((r) => [r.id, r]));
+    for (const [id, r] of shownNotices)
+      if (!now.has(id) && !r.keepNotificationAfterAlarmEnds) notices.close(id);
+    for (const r of ringing)
+      if (!shownNotices.has(r.id))
+        notices.show(r, () => {
+          if (r.stopOnNotificationOpen) void port.stop(r.id);
+        });
     shownNotices = now;
 
     const top = sounding(book);
@@ -212,7 +217,7 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     }
   };
 
-  return {
+  const port: WebAlarms = {
     ringsWhenClosed: false,
 
     async init() {
@@ -284,4 +289,5 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       started = false;
     },
   } satisfies WebAlarms;
+  return port;
 }

@@ -121,6 +121,7 @@ export interface MotionPort {
 /** Text-to-speech; every call may fail. */
 export interface SpeechEngine {
   setVolume(volume: number): Promise<void>;
+  /** On the phones' scale: 0.5 is the normal speed, 1.0 the fastest usual one. */
   setSpeechRate(rate: number): Promise<void>;
   setPitch(pitch: number): Promise<void>;
   /** True or 1 for yes. */

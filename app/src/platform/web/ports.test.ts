@@ -69,7 +69,7 @@ describe("speech", () => {
     expect(spoken[0]).toMatchObject({
       text: "उठो",
       lang: "hi-IN",
-      rate: 0.5,
+      rate: 1,
       pitch: 1.1,
       volume: 1,
     });

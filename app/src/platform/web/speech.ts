@@ -2,6 +2,7 @@ import type { SpeechEngine, SpeechPort } from "../types";
 import { PlatformUnavailableError } from "./errors";
 
 const VOICES_WAIT_MS = 1500;
+const NORMAL_RATE = 0.5;
 
 const normalise = (tag: string) => tag.replace(/_/g, "-").toLowerCase();
 
@@ -51,7 +52,8 @@ export function webSpeech(): SpeechPort {
         },
         async setSpeechRate(r) {
           synth();
-          rate = Math.min(10, Math.max(0.1, r));
+          // speechSynthesis speaks normally at 1, where the port's scale has 0.5
+          rate = Math.min(10, Math.max(0.1, r / NORMAL_RATE));
         },
         async setPitch(p) {
           synth();

@@ -2,7 +2,8 @@
 // with them, and protocol.ts derives the wire types from them for the app's client.
 import { Type } from "typebox";
 
-const Text = (maxLength: number) => Type.String({ maxLength });
+// Free text; a NUL character has no place in it (and PostgreSQL text cannot hold one).
+const Text = (maxLength: number) => Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
 const Word = Type.String({ pattern: "^[A-Za-z0-9._+-]{0,40}$" });
 const AnonId = Type.String({ pattern: "^[0-9a-f]{0,64}$" });
 const Lang = Type.Union([

@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from "kysely";
 import { sql } from "kysely";
 import type { EventRecord } from "../protocol";
+import { retryOnConflict } from "./retry";
 import type { Database } from "./tables";
 import { metaCount, metaDay, metaKind, metaText } from "./wake-meta";
 
@@ -14,32 +15,36 @@ export async function storeEvents(
   now: number,
 ): Promise<number> {
   if (events.length === 0) return 0;
-  return db.transaction().execute(async (tx) => {
-    const rows = events.map((e) => ({
-      user_id: userId,
-      cid: e.cid,
-      type: e.type,
-      ts: e.ts,
-      day: metaDay(e.meta),
-      kind: metaKind(e.meta),
-      meta: JSON.stringify(e.meta),
-      received_at: now,
-    }));
-    const inserted = await tx
-      .insertInto("events")
-      .values(rows)
-      .onConflict((oc) => oc.columns(["user_id", "cid"]).doNothing())
-      .returning("cid")
-      .execute();
-    const fresh = new Set(inserted.map((r) => r.cid));
-    // Apply in batch order; a cid repeated inside the batch counts once.
-    for (const e of events) {
-      if (!fresh.delete(e.cid)) continue;
-      if (e.type === "wake_success") await applyWake(tx, userId, e.meta, now);
-      else if (e.type === "fajr_prayed") await applyPrayed(tx, userId, e.meta);
-    }
-    return inserted.length;
-  });
+  return retryOnConflict(() =>
+    db.transaction().execute(async (tx) => {
+      const rows = events.map((e) => ({
+        user_id: userId,
+        cid: e.cid,
+        type: e.type,
+        ts: e.ts,
+        day: metaDay(e.meta),
+        kind: metaKind(e.meta),
+        meta: JSON.stringify(e.meta),
+        received_at: now,
+      }));
+      // One key order for every writer, so two batches of one user cannot deadlock on PostgreSQL.
+      rows.sort((a, b) => (a.cid < b.cid ? -1 : a.cid > b.cid ? 1 : 0));
+      const inserted = await tx
+        .insertInto("events")
+        .values(rows)
+        .onConflict((oc) => oc.columns(["user_id", "cid"]).doNothing())
+        .returning("cid")
+        .execute();
+      const fresh = new Set(inserted.map((r) => r.cid));
+      // Apply in batch order; a cid repeated inside the batch counts once.
+      for (const e of events) {
+        if (!fresh.delete(e.cid)) continue;
+        if (e.type === "wake_success") await applyWake(tx, userId, e.meta, now);
+        else if (e.type === "fajr_prayed") await applyPrayed(tx, userId, e.meta);
+      }
+      return inserted.length;
+    }),
+  );
 }
 
 async function applyWake(

@@ -3,6 +3,7 @@ import { shortZoneName } from "./device";
 import { webFiles } from "./files";
 import { MOTION_SILENCE_MS, webMotion } from "./motion";
 import { webPermissions } from "./permissions";
+import { webScanner } from "./scanner";
 import { webShare } from "./share";
 import { voiceMatches, webSpeech } from "./speech";
 import { webUrls } from "./urls";
@@ -246,5 +247,17 @@ describe("device", () => {
     // the tests run in Asia/Kolkata
     expect(shortZoneName(new Date(2026, 0, 1), "en-IN")).toBe("IST");
     expect(shortZoneName(new Date(2026, 0, 1), "en-US")).toBe("GMT+5:30");
+  });
+});
+
+describe("scanner", () => {
+  it("tells its listener at once when the browser has no camera at all", async () => {
+    const scanner = webScanner().create({ detectionTimeoutMs: 250 });
+    const states: (string | null)[] = [];
+    scanner.onState((s) => states.push(s.error));
+    await vi.waitFor(() => expect(states).toEqual(["No camera in this browser"]));
+    expect(scanner.state).toMatchObject({ running: false, torchOn: false });
+    await expect(scanner.toggleTorch()).rejects.toThrow();
+    await scanner.release();
   });
 });

@@ -159,7 +159,8 @@ function controller(detectionTimeoutMs: number): ScannerController {
     loop(detect);
   };
 
-  void start();
+  // after the caller has had the chance to listen, so that even an at-once failure is heard
+  queueMicrotask(() => void start());
 
   return {
     get state() {

@@ -34,6 +34,8 @@ const column = (day: string) =>
 const bar = (day: string) => column(day)?.querySelector<HTMLElement>(".tv-week-bar");
 const cell = (day: string) =>
   document.querySelector<HTMLElement>(`.tv-month-cell[data-day="${day}"]`);
+// Without the marks that keep times in order inside right-to-left lines.
+const plain = (el: Element | null | undefined) => el?.textContent?.replace(/[\u2068\u2069]/g, "");
 const figure = (key: string) =>
   document.querySelector(`[data-figure="${key}"] .tv-stats-value`)?.textContent;
 
@@ -161,11 +163,11 @@ describe("Stats tab", () => {
       "Sat, 3 Jan",
     ]);
     expect(within(rows[0]).getByText("Missed")).toHaveStyle({ color: rgb(C.danger) });
-    expect(rows[1].querySelector(".tv-recent-what")?.textContent).toBe("Fajr · 4:50 am 🕌");
-    expect(within(rows[1]).getByText("Woke 5:07 am · 1m 15s")).toHaveStyle({
-      color: rgb(C.success),
-    });
-    expect(rows[2].querySelector(".tv-recent-what")?.textContent).toBe("Fajr · 4:50 am ");
+    expect(plain(rows[1].querySelector(".tv-recent-what"))).toBe("Fajr · 4:50 am 🕌");
+    const result = rows[1].querySelector(".tv-recent-result");
+    expect(plain(result)).toBe("Woke 5:07 am · 1m 15s");
+    expect(result).toHaveStyle({ color: rgb(C.success) });
+    expect(plain(rows[2].querySelector(".tv-recent-what"))).toBe("Fajr · 4:50 am ");
     expect(screen.queryByText(/No wake-ups yet/)).toBeNull();
   });
 

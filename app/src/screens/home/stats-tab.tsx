@@ -9,6 +9,9 @@ import "./stats-tab.css";
 
 const CROSS = "#FCA5A5";
 
+// Times and durations keep their own left-to-right order inside a right-to-left line.
+const iso = (s: string) => `\u2068${s}\u2069`;
+
 const toneColor = (tone: DayTone): string =>
   tone === "prayed"
     ? C.success
@@ -73,9 +76,9 @@ function Figures({ view }: { view: StatsView }) {
           data-figure={label}
           style={{ background: C.card, borderColor: C.border }}
         >
-          <span className="tv-stats-value" style={{ color }}>
+          <bdi className="tv-stats-value" style={{ color }}>
             {value}
-          </span>
+          </bdi>
           <span className="tv-stats-label" style={{ color: C.muted }}>
             {t(label)}
           </span>
@@ -167,7 +170,7 @@ function RecentRow({ entry }: { entry: WakeEntry }) {
     <li className="tv-recent-row" style={{ borderColor: C.border }}>
       <span className="tv-recent-lead">
         <span className="tv-recent-what" style={{ color: C.text }}>
-          {`${t(`kind.${entry.kind}`)} · ${fmtHM(entry.alarm)} ${entry.prayed ? "🕌" : ""}`}
+          {`${t(`kind.${entry.kind}`)} · ${iso(fmtHM(entry.alarm))} ${entry.prayed ? "🕌" : ""}`}
         </span>
         <span className="tv-recent-day" style={{ color: C.muted }}>
           {date ? fmtShortDate(date) : entry.day}
@@ -175,7 +178,7 @@ function RecentRow({ entry }: { entry: WakeEntry }) {
       </span>
       <span className="tv-recent-result" style={{ color: woke ? C.success : C.danger }}>
         {woke
-          ? t("stats.woke", { time: fmtHM(entry.woke), secs: fmtSecs(entry.secs) })
+          ? t("stats.woke", { time: iso(fmtHM(entry.woke)), secs: iso(fmtSecs(entry.secs)) })
           : t("stats.missed")}
       </span>
     </li>

@@ -164,7 +164,7 @@ const KEY_LIST: string[] = [
     "fb.err_empty",
   ],
   ["rate.q", "rate.sub", "rate.thanks", "rate.low", "rate.later"],
-  ["invite.btn", "invite.text", "invite.title"],
+  ["invite.btn", "invite.text", "invite.title", "invite.copied"],
   ["del.btn", "del.title", "del.body", "del.pass", "del.confirm", "del.done"],
   ["perm.title", "perm.notif", "perm.exact", "perm.battery", "perm.fix"],
   ["oem.title", "oem.intro", "oem.s1", "oem.s2", "oem.s3", "oem.s4", "oem.open", "oem.done"],

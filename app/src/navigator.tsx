@@ -51,12 +51,21 @@ export interface Toast {
   id: number;
   message: string;
   error: boolean;
+  /** Background in place of the toast colour. */
+  color?: string;
+}
+
+export interface ToastOptions {
+  error?: boolean;
+  ms?: number;
+  color?: string;
 }
 
 export class MessageHost {
   private current: Toast | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private seq = 0;
+  private readonly waiting: { message: string; options: ToastOptions }[] = [];
   private readonly listeners = new Set<Listener>();
 
   get toast(): Toast | null {
@@ -64,18 +73,27 @@ export class MessageHost {
   }
 
   /** Replaces any visible message; each shows for `ms` (3 s). */
-  show(message: string, options: { error?: boolean; ms?: number } = {}): void {
-    this.hide();
+  show(message: string, options: ToastOptions = {}): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
     this.seq += 1;
-    this.current = { id: this.seq, message, error: options.error ?? false };
+    this.current = { id: this.seq, message, error: options.error ?? false, color: options.color };
     this.timer = setTimeout(() => this.hide(), options.ms ?? 3000);
     this.emit();
+  }
+
+  /** Shows the message once the visible one (and any queued before it) has had its time. */
+  enqueue(message: string, options: ToastOptions = {}): void {
+    if (this.current) this.waiting.push({ message, options });
+    else this.show(message, options);
   }
 
   hide(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.current) {
+    const next = this.waiting.shift();
+    if (next) {
+      this.show(next.message, next.options);
+    } else if (this.current) {
       this.current = null;
       this.emit();
     }
@@ -219,7 +237,12 @@ function ToastView({ host }: { host: MessageHost }) {
   const toast = useSyncExternalStore(host.subscribe, () => host.toast);
   if (!toast) return null;
   return (
-    <div className={`toast${toast.error ? " toast-error" : ""}`} role="status" aria-live="polite">
+    <div
+      className={`toast${toast.error ? " toast-error" : ""}`}
+      role="status"
+      aria-live="polite"
+      style={toast.color ? { background: toast.color, borderColor: toast.color } : undefined}
+    >
       {toast.message}
     </div>
   );

@@ -207,6 +207,7 @@ export const en: Record<string, string> = {
   "invite.text":
     "Assalamu alaikum! I wake up for Fajr with Tulvane Pro — the alarm stops only when you get up and scan a QR. Free, try it: {url}",
   "invite.title": "Invite friends",
+  "invite.copied": "Invitation copied — paste it into a chat to share it",
   "del.btn": "🗑️ Delete my account",
   "del.title": "Delete account",
   "del.body":

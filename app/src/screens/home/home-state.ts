@@ -53,3 +53,10 @@ export interface HomeState {
   /** Schedules a test of the awake check in 10 seconds. */
   testAwake(): Promise<void>;
 }
+
+/** What the frame's own parts (alarm tab, reliability card) use besides the tabs' view. */
+export interface HomeFrame extends HomeState {
+  setBusy(busy: boolean): void;
+  /** The web's "keep the app open" fix: holds a screen wake lock. */
+  keepScreenOn(): Promise<void>;
+}

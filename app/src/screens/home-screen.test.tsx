@@ -1,0 +1,336 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { I18n } from "../i18n";
+import { AlarmPlan, AppStore, WakeEntry } from "../store";
+import { dayProgress, phase, untilRing } from "./home/clock-card";
+import { mountHome } from "./home/home-kit";
+import { avatarLetter } from "./home-screen";
+
+const at = (h: number, m: number, s = 0) => new Date(2026, 11, 20, h, m, s);
+const customPlan = (hour: number, minute: number) =>
+  JSON.stringify(new AlarmPlan({ mode: "custom", hour, minute }).toJson());
+
+afterEach(() => {
+  I18n.setLang("en");
+  vi.useRealTimers();
+});
+
+describe("phase of the day", () => {
+  const times = { fajr: at(5, 0), sunrise: at(6, 20) };
+  it.each([
+    [3, 59, "night"],
+    [4, 0, "predawn"],
+    [4, 59, "predawn"],
+    [5, 0, "fajr"],
+    [6, 39, "fajr"],
+    [6, 40, "day"],
+    [17, 14, "day"],
+    [17, 15, "evening"],
+    [18, 59, "evening"],
+    [19, 0, "night"],
+    [0, 0, "night"],
+  ])("%i:%i is %s", (h, m, expected) => {
+    // seconds never move a border
+    expect(phase(at(h, m, 59), times)).toBe(expected);
+    expect(phase(at(h, m, 0), times)).toBe(expected);
+  });
+
+  it("goes by the clock alone on a day without Fajr or sunrise", () => {
+    expect([phase(at(5, 0), null), phase(at(12, 0), null), phase(at(18, 0), null)]).toEqual([
+      "night",
+      "day",
+      "evening",
+    ]);
+  });
+});
+
+describe("countdown figures", () => {
+  it.each([
+    ["59 s", at(6, 59, 1), { h: 0, m: 1 }],
+    ["exactly 2 h", at(5, 0, 0), { h: 2, m: 1 }],
+    ["1 h 59 m 59.5 s", new Date(at(5, 0, 0).getTime() + 500), { h: 2, m: 0 }],
+    ["23 h 30 m", at(7, 30).getTime() - 86_400_000, { h: 23, m: 31 }],
+  ])("a ring %s away", (_, now, expected) => {
+    expect(untilRing(new Date(now), at(7, 0))).toEqual(expected);
+  });
+
+  it("fills the bar as the last day passes", () => {
+    const hoursBefore = (h: number) => new Date(at(7, 0).getTime() - h * 3600_000);
+    expect(dayProgress(at(7, 0), at(7, 0))).toBe(1);
+    expect(dayProgress(hoursBefore(12), at(7, 0))).toBe(0.5);
+    expect(dayProgress(hoursBefore(24), at(7, 0))).toBe(0);
+    expect(dayProgress(hoursBefore(40), at(7, 0))).toBe(0);
+  });
+});
+
+describe("avatar letter", () => {
+  it.each([
+    [null, "?"],
+    [{}, "?"],
+    [{ name: "   " }, "?"],
+    [{ name: null }, "?"],
+    [{ name: " zara " }, "Z"],
+    [{ name: "ayesha" }, "A"],
+    [{ name: 7 }, "7"],
+    [{ name: "নাসির" }, "ন"],
+  ])("%j shows %s", (user, letter) => {
+    expect(avatarLetter(user)).toBe(letter);
+  });
+
+  it("shows in the header and opens the settings tab", async () => {
+    const home = await mountHome({ user: JSON.stringify({ name: "  " }) });
+    const avatar = screen.getByRole("button", { name: "Account" });
+    expect(avatar).toHaveTextContent("?");
+    fireEvent.click(avatar);
+    const nav = screen.getByRole("navigation");
+    expect(within(nav).getByRole("button", { name: /Settings/ })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    home.unmount();
+  });
+});
+
+describe("clock card and key figures", () => {
+  it("shows no countdown and OFF while not armed", async () => {
+    const home = await mountHome({}, { at: at(4, 30) });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByText(/ in \d+h/)).toBeNull();
+    const off = screen.getByText("OFF");
+    expect(off).toHaveStyle({ color: "rgb(100, 116, 139)" });
+    home.unmount();
+  });
+
+  it("counts down to the armed ring every second", async () => {
+    const home = await mountHome(
+      { armed: true, armed_plan: customPlan(7, 0), mode: "fajr" },
+      { at: at(6, 58, 58) },
+    );
+    expect(screen.getByText("⏰ Alarm in 0h 2m · 7:00 am")).toBeInTheDocument();
+    expect(screen.getByText("06:58:58")).toBeInTheDocument();
+    await home.settle(3000);
+    expect(screen.getByText("06:59:01")).toBeInTheDocument();
+    expect(screen.getByText("⏰ Alarm in 0h 1m · 7:00 am")).toBeInTheDocument();
+    // the key figure shows the armed plan's ring, not the form plan's
+    const next = screen.getByText("Next alarm").previousElementSibling;
+    expect(next).toHaveTextContent("7:00 am");
+    expect(next).toHaveStyle({ color: "rgb(5, 150, 105)" });
+    home.unmount();
+  });
+
+  it("writes the countdown in the language's digits", async () => {
+    const home = await mountHome({ armed: true, armed_plan: customPlan(7, 0) }, { at: at(5, 0) });
+    act(() => {
+      I18n.setLang("bn");
+      home.nav.messages.hide();
+    });
+    await home.settle(1000);
+    // 1 h 59 m 59 s away
+    expect(screen.getByText(/২ ঘণ্টা ০ মিনিট/)).toBeInTheDocument();
+    home.unmount();
+  });
+
+  it("shows the phase chip and the day's sky", async () => {
+    const home = await mountHome({}, { at: at(12, 0) });
+    const card = screen.getByRole("region", { name: "☀️ Day" });
+    expect(card).toHaveAttribute("data-phase", "day");
+    expect(card.querySelector(".tv-stars")).toBeNull();
+    home.unmount();
+  });
+
+  it("shows streaks from the history", async () => {
+    const history = [19, 20].map((d) =>
+      new WakeEntry({ day: `2026-12-${d}`, kind: "fajr", outcome: "woke" }).toJson(),
+    );
+    const home = await mountHome({ history: JSON.stringify(history) }, { at: at(12, 0) });
+    expect(screen.getByText("Day streak").previousElementSibling).toHaveTextContent("2 🔥");
+    expect(screen.getByText("Best streak").previousElementSibling).toHaveTextContent("2");
+    home.unmount();
+  });
+});
+
+describe("theme button", () => {
+  it.each([
+    [undefined, "light"],
+    ["auto", "light"],
+    ["light", "dark"],
+    ["dark", "auto"],
+    ["sepia", "light"],
+  ])("stored %s cycles to %s", async (stored, next) => {
+    const home = await mountHome(stored === undefined ? {} : { theme: stored });
+    fireEvent.click(screen.getByRole("button", { name: /^Appearance/ }));
+    expect(home.calls.theme).toEqual([next]);
+    home.unmount();
+  });
+});
+
+describe("navigation", () => {
+  it("selects a tab and brings the page back to its top", async () => {
+    const home = await mountHome();
+    const list = document.querySelector(".hm-scroll") as HTMLElement;
+    list.scrollTop = 600;
+    fireEvent.click(screen.getByRole("button", { name: /Stats/ }));
+    expect(screen.getByRole("button", { name: /Stats/ })).toHaveAttribute("aria-current", "page");
+    expect(screen.queryByText("ALARM TYPE")).toBeNull();
+    await home.settle(300);
+    expect(list.scrollTop).toBe(0);
+    home.unmount();
+  });
+});
+
+describe("reliability card", () => {
+  it("stays away while every permission is granted", async () => {
+    const home = await mountHome();
+    expect(screen.queryByRole("region", { name: "⚠️ Alarm reliability" })).toBeNull();
+    home.unmount();
+  });
+
+  it("shows only the missing permission's row", async () => {
+    const home = await mountHome({}, {});
+    act(() => home.fake.permissions.setStatus("ignoreBatteryOptimizations", "denied"));
+    act(() => home.fake.device.emitLifecycle("resumed"));
+    await home.settle();
+    const card = screen.getByRole("region", { name: "⚠️ Alarm reliability" });
+    expect(within(card).getAllByRole("button", { name: "Fix" })).toHaveLength(1);
+    expect(card).toHaveTextContent("Battery optimization is on");
+    home.unmount();
+  });
+
+  it("counts a limited exact-alarm permission as granted", async () => {
+    const home = await mountHome();
+    act(() => home.fake.permissions.setStatus("scheduleExactAlarm", "limited"));
+    act(() => home.fake.device.emitLifecycle("resumed"));
+    await home.settle();
+    expect(screen.queryByRole("region", { name: "⚠️ Alarm reliability" })).toBeNull();
+    home.unmount();
+  });
+
+  it("removes a row once its fix is granted, and the card with the last row", async () => {
+    const home = await mountHome();
+    const p = home.fake.permissions;
+    p.setStatus("scheduleExactAlarm", "denied");
+    p.setStatus("notification", "denied");
+    act(() => home.fake.device.emitLifecycle("resumed"));
+    await home.settle();
+    const card = () => screen.queryByRole("region", { name: "⚠️ Alarm reliability" });
+    expect(within(card() as HTMLElement).getAllByRole("button", { name: "Fix" })).toHaveLength(2);
+
+    fireEvent.click(within(card() as HTMLElement).getAllByRole("button", { name: "Fix" })[1]);
+    await home.settle();
+    expect(p.requests).toEqual(["scheduleExactAlarm"]);
+    expect(card()).toHaveTextContent("Notifications are off");
+    expect(card()).not.toHaveTextContent("Exact alarms");
+
+    p.setAnswer("notification", "denied");
+    fireEvent.click(within(card() as HTMLElement).getByRole("button", { name: "Fix" }));
+    await home.settle();
+    expect(card()).not.toBeNull();
+    expect(p.settingsOpened).toBe(0);
+
+    p.setAnswer("notification", "granted");
+    fireEvent.click(within(card() as HTMLElement).getByRole("button", { name: "Fix" }));
+    await home.settle();
+    expect(card()).toBeNull();
+    home.unmount();
+  });
+
+  it("sends a permanently refused notification permission to the app's settings", async () => {
+    const home = await mountHome();
+    home.fake.permissions.setStatus("notification", "permanentlyDenied");
+    act(() => home.fake.device.emitLifecycle("resumed"));
+    await home.settle();
+    fireEvent.click(screen.getByRole("button", { name: "Fix" }));
+    await home.settle();
+    expect(home.fake.permissions.settingsOpened).toBe(1);
+    // granted in the phone's settings: returning to the app removes the card
+    home.fake.permissions.setStatus("notification", "granted");
+    act(() => home.fake.device.emitLifecycle("resumed"));
+    await home.settle();
+    expect(screen.queryByRole("region", { name: "⚠️ Alarm reliability" })).toBeNull();
+    home.unmount();
+  });
+
+  it("asks to keep the app open where rings need it, and keeps the screen on", async () => {
+    const home = await mountHome({}, { ringsWhenClosed: false });
+    const card = screen.getByRole("region", { name: "⚠️ Alarm reliability" });
+    expect(card.querySelectorAll(".hm-perm-row")).toHaveLength(1);
+    expect(screen.queryByText(/Rings even when the phone is locked/)).toBeNull();
+    fireEvent.click(within(card).getByRole("button", { name: "Fix" }));
+    await home.settle();
+    expect(home.fake.permissions.screenKeptOn).toBe(1);
+    expect(screen.queryByRole("region", { name: "⚠️ Alarm reliability" })).toBeNull();
+    home.unmount();
+  });
+
+  it("shows the closed-app hint on a phone", async () => {
+    const home = await mountHome();
+    expect(screen.getByText(/Rings even when the phone is locked/)).toBeInTheDocument();
+    home.unmount();
+  });
+});
+
+describe("Fajr-prayed card", () => {
+  const entry = (fields: Partial<ConstructorParameters<typeof WakeEntry>[0]>) =>
+    new WakeEntry({ day: "2026-12-20", kind: "fajr", outcome: "woke", alarm: "05:00", ...fields });
+  const history = (...entries: WakeEntry[]) => JSON.stringify(entries.map((e) => e.toJson()));
+  const question = () => screen.queryByText("Did you pray Fajr today?");
+
+  it.each([
+    ["no wake-up today", history(entry({ day: "2026-12-19" })), {}, false],
+    ["only a Suhoor wake-up", history(entry({ kind: "suhoor" })), {}, false],
+    ["a missed Fajr ring", history(entry({ outcome: "missed" })), {}, false],
+    ["a Fajr wake-up", history(entry({})), {}, true],
+    ["a custom wake-up", history(entry({ kind: "custom" })), {}, true],
+    ["an answer stored", history(entry({})), { prayed_ask: '{"2026-12-20":"no"}' }, false],
+    ["yesterday's answer only", history(entry({})), { prayed_ask: '{"2026-12-19":"yes"}' }, true],
+    ["already prayed", history(entry({ prayed: true })), {}, false],
+  ])("%s: shown %s", async (_, h, extra, shown) => {
+    const home = await mountHome({ history: h, ...extra }, { at: at(9, 0) });
+    expect(question() !== null).toBe(shown);
+    home.unmount();
+  });
+
+  it("marks the day's main wake-ups as prayed on yes", async () => {
+    const home = await mountHome(
+      {
+        history: history(
+          entry({ day: "2026-12-19" }),
+          entry({}),
+          entry({ kind: "suhoor", alarm: "04:00" }),
+        ),
+      },
+      { at: at(9, 0) },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "✅ Yes, Alhamdulillah" }));
+    await home.settle();
+    expect(question()).toBeNull();
+    const prayed = AppStore.I.history.map((e) => [e.day, e.kind, e.prayed]);
+    expect(prayed).toEqual([
+      ["2026-12-19", "fajr", false],
+      ["2026-12-20", "fajr", true],
+      ["2026-12-20", "suhoor", false],
+    ]);
+    expect(AppStore.I.prayedAnswer("2026-12-20")).toBe("yes");
+    expect(home.events("fajr_prayed").map((e) => e.meta)).toEqual([{ day: "2026-12-20" }]);
+    expect(screen.getByRole("status")).toHaveTextContent("May Allah accept it 🤲");
+    home.unmount();
+  });
+
+  it("hides the card for the day on 'Not yet' and asks again the next day", async () => {
+    const before = history(entry({}));
+    const home = await mountHome({ history: before }, { at: at(23, 59, 58) });
+    const yesButton = screen.getByRole("button", { name: "Not yet" });
+    fireEvent.click(yesButton);
+    fireEvent.click(yesButton);
+    await home.settle();
+    expect(question()).toBeNull();
+    expect(home.fake.prefs.getString("history")).toBe(before);
+    expect(home.events("fajr_not_yet").map((e) => e.meta)).toEqual([{ day: "2026-12-20" }]);
+    expect(home.events("fajr_prayed")).toEqual([]);
+    // a new day with a wake-up asks again
+    await home.settle(3000);
+    await act(() => AppStore.I.addWake(entry({ day: "2026-12-21" })));
+    expect(question()).not.toBeNull();
+    home.unmount();
+  });
+});

@@ -1,0 +1,388 @@
+import { fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AlarmService, RING_MAIN, RING_SUHOOR } from "../../alarm-service";
+import { I18n } from "../../i18n";
+import { Schedule } from "../../prayer";
+import { AlarmPlan, AppStore } from "../../store";
+import { mountHome } from "./home-kit";
+
+const at = (h: number, m: number, s = 0) => new Date(2026, 11, 20, h, m, s);
+const CUSTOM = { mode: "custom", hour: 6, minute: 5 };
+
+const armButton = () => screen.getByRole("button", { name: "🔔 Arm alarm" });
+const disarmButton = () => screen.getByRole("button", { name: "❌ Disarm alarm" });
+const dialog = () => screen.queryByRole("dialog");
+
+afterEach(() => {
+  I18n.setLang("en");
+  vi.useRealTimers();
+});
+
+describe("arming", () => {
+  it("arms once for a double press, showing … until it is done", async () => {
+    const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
+    const held = home.fake.faults.hang("alarms.set");
+    const button = armButton();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await home.settle();
+    const busy = screen.getByRole("button", { name: "…" });
+    expect(busy).toBeDisabled();
+    fireEvent.click(busy);
+    held.release();
+    await home.settle();
+    expect(home.fake.faults.count("alarms.set")).toBe(1);
+    expect(home.events("alarm_armed")).toHaveLength(1);
+    expect(AppStore.I.armed).toBe(true);
+    expect(disarmButton()).toBeEnabled();
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Alarm set — rings in 2h 6m. Do not swipe the app away from Recents.",
+    );
+    home.unmount();
+  });
+
+  it("ends disarmed with the error toast when the phone refuses the alarm", async () => {
+    const home = await mountHome({ ...CUSTOM }, { at: at(4, 0) });
+    home.fake.faults.answer("alarms.set", false);
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(false);
+    expect(home.fake.prefs.getString("armed_plan")).toBeUndefined();
+    expect(home.fake.alarms.held).toEqual([]);
+    const toast = screen.getByRole("status");
+    expect(toast).toHaveTextContent("Could not set the alarm — check permissions");
+    expect(toast).toHaveClass("toast-error");
+    expect(home.events("alarm_armed")).toEqual([]);
+    expect(home.fake.clockApp.intents).toEqual([]);
+    // a failed arming does not use up the setup guide
+    expect(dialog()).toBeNull();
+    expect(AppStore.I.oemGuideSeen).toBe(false);
+    expect(armButton()).toBeEnabled();
+    home.unmount();
+  });
+
+  it("undoes the arming when the alarm service fails outright", async () => {
+    const home = await mountHome({ ...CUSTOM }, { at: at(4, 0) });
+    home.fake.faults.fail("alarms.set");
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(false);
+    expect(screen.getByRole("status")).toHaveTextContent("Could not set the alarm");
+    expect(armButton()).toBeEnabled();
+    home.unmount();
+  });
+
+  it("asks for the permissions first but arms whatever they answer", async () => {
+    const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
+    const p = home.fake.permissions;
+    p.setStatus("notification", "denied");
+    p.setStatus("scheduleExactAlarm", "denied");
+    p.setAnswer("notification", "denied");
+    p.setAnswer("scheduleExactAlarm", "denied");
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(p.requests).toEqual(["notification", "scheduleExactAlarm"]);
+    expect(AppStore.I.armed).toBe(true);
+    expect(screen.getByRole("region", { name: "⚠️ Alarm reliability" })).toBeInTheDocument();
+    home.unmount();
+  });
+
+  it.each([
+    [
+      "custom",
+      { ...CUSTOM, city: "dhaka", method: "mwl", random_zone: true, steps: 40 },
+      {
+        mode: "custom",
+        time: "06:05",
+        offset: null,
+        city: "dhaka",
+        method: "mwl",
+        ramadan: false,
+        random: true,
+        next: "06:05",
+        steps: 40,
+      },
+    ],
+    [
+      "fajr",
+      { mode: "fajr", offset: -20, ramadan: true, steps: 0 },
+      {
+        mode: "fajr",
+        time: null,
+        offset: -20,
+        city: "kolkata",
+        method: "karachi",
+        ramadan: true,
+        random: false,
+        next: "SUHOOR",
+        steps: 0,
+      },
+    ],
+  ])("reports the %s plan in alarm_armed", async (_, prefs, meta) => {
+    const home = await mountHome({ ...prefs, oem_guide_seen: true }, { at: at(2, 0) });
+    fireEvent.click(armButton());
+    await home.settle();
+    const expected = { ...meta };
+    if (expected.next === "SUHOOR") {
+      expected.next = Schedule.next(AppStore.I.formPlan, "suhoor")?.hm ?? "none";
+    }
+    expect(home.events("alarm_armed").map((e) => e.meta)).toEqual([expected]);
+    home.unmount();
+  });
+
+  it("sets one backup Clock alarm, 3 minutes after the Fajr ring, in Ramadan mode", async () => {
+    const home = await mountHome({ ramadan: true, oem_guide_seen: true }, { at: at(2, 0) });
+    fireEvent.click(armButton());
+    await home.settle();
+    const fajr = new Date(home.fake.alarms.record(RING_MAIN)?.dateTime ?? 0);
+    expect(home.fake.alarms.record(RING_SUHOOR)).toBeDefined();
+    const backup = new Date(fajr.getTime() + 3 * 60_000);
+    expect(home.fake.clockApp.intents).toHaveLength(1);
+    expect(home.fake.clockApp.intents[0]?.extras).toMatchObject({
+      "android.intent.extra.alarm.HOUR": backup.getHours(),
+      "android.intent.extra.alarm.MINUTES": backup.getMinutes(),
+    });
+    expect(home.events("backup_clock").map((e) => e.meta)).toEqual([{ ok: true }]);
+    home.unmount();
+  });
+
+  it("keeps the arming when the Clock app cannot take the backup", async () => {
+    const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
+    home.fake.faults.fail("clockApp.sendIntent");
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(true);
+    expect(home.events("backup_clock").map((e) => e.meta)).toEqual([{ ok: false }]);
+    home.unmount();
+  });
+
+  it("sets no backup with the backup switch off", async () => {
+    const home = await mountHome(
+      { ...CUSTOM, backup_clock: false, oem_guide_seen: true },
+      { at: at(4, 0) },
+    );
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(home.fake.clockApp.intents).toEqual([]);
+    expect(home.events("backup_clock")).toEqual([]);
+    home.unmount();
+  });
+
+  it("opens the setup guide after the first successful arming only", async () => {
+    const home = await mountHome({ ...CUSTOM }, { at: at(4, 0) });
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(within(dialog() as HTMLElement).getByText(/Make the alarm ring/)).toBeInTheDocument();
+    expect(AppStore.I.oemGuideSeen).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Open app settings" }));
+    await home.settle();
+    expect(dialog()).toBeNull();
+    expect(home.fake.permissions.settingsOpened).toBe(1);
+
+    await AppStore.I.setBackupClock(false);
+    fireEvent.click(disarmButton());
+    await home.settle();
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(true);
+    expect(dialog()).toBeNull();
+    home.unmount();
+  });
+
+  it("skips the toast and the guide when the screen is left while arming", async () => {
+    const home = await mountHome({ ...CUSTOM }, { at: at(4, 0) });
+    const held = home.fake.faults.hang("alarms.set");
+    fireEvent.click(armButton());
+    await home.settle();
+    home.unmount();
+    held.release();
+    await home.settle();
+    expect(AppStore.I.armed).toBe(true);
+    expect(home.events("alarm_armed")).toHaveLength(1);
+    expect(home.fake.clockApp.intents).toHaveLength(1);
+    expect(home.fake.prefs.getBool("oem_guide_seen")).toBeUndefined();
+    expect(home.nav.routes).toEqual([]);
+  });
+});
+
+describe("disarming", () => {
+  const armed = (extra = {}) => ({
+    ...CUSTOM,
+    armed: true,
+    armed_plan: JSON.stringify(new AlarmPlan({ mode: "custom", hour: 6, minute: 5 }).toJson()),
+    ...extra,
+  });
+
+  it("cancels the rings and offers to open the Clock app with the backup switch on", async () => {
+    const home = await mountHome(armed(), { at: at(4, 0) });
+    await AlarmService.scheduleAll();
+    expect(home.fake.alarms.held.map((r) => r.id)).toEqual([RING_MAIN]);
+    fireEvent.click(disarmButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(false);
+    expect(home.fake.prefs.getString("armed_plan")).toBeUndefined();
+    expect(home.fake.alarms.held).toEqual([]);
+    expect(home.events("alarm_disarmed").map((e) => e.meta)).toEqual([{ reason: "user" }]);
+    expect(screen.getByRole("status")).toHaveTextContent("Alarm disarmed");
+    const box = dialog() as HTMLElement;
+    expect(box).toHaveTextContent("Tulvane backup");
+    fireEvent.click(within(box).getByRole("button", { name: "Open Clock" }));
+    await home.settle();
+    expect(dialog()).toBeNull();
+    expect(home.fake.clockApp.intents.map((i) => i.action)).toEqual([
+      "android.intent.action.SHOW_ALARMS",
+    ]);
+    home.unmount();
+  });
+
+  it("closes the reminder without opening anything", async () => {
+    const home = await mountHome(armed(), { at: at(4, 0) });
+    fireEvent.click(disarmButton());
+    await home.settle();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await home.settle();
+    expect(dialog()).toBeNull();
+    expect(home.fake.clockApp.intents).toEqual([]);
+    home.unmount();
+  });
+
+  it("shows no reminder with the backup switch off", async () => {
+    const home = await mountHome(armed({ backup_clock: false }), { at: at(4, 0) });
+    fireEvent.click(disarmButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(false);
+    expect(dialog()).toBeNull();
+    home.unmount();
+  });
+});
+
+describe("controls", () => {
+  const armedFajr = {
+    armed: true,
+    armed_plan: JSON.stringify(new AlarmPlan({ city: "delhi", ramadan: true }).toJson()),
+    oem_guide_seen: true,
+  };
+
+  it("locks every plan control while armed, and shows the armed plan", async () => {
+    const home = await mountHome({ ...armedFajr, city: "dhaka" }, { at: at(2, 0) });
+    expect(screen.getByLabelText("LOCATION")).toHaveDisplayValue("Delhi");
+    for (const name of [
+      "LOCATION",
+      "WAKE ME",
+      "CALCULATION METHOD",
+      "SUHOOR ALARM",
+      "QR STATION",
+    ]) {
+      expect(screen.getByLabelText(name)).toBeDisabled();
+    }
+    for (const name of [
+      "🌙 Ramadan mode",
+      "⏰ Backup alarm in phone Clock",
+      "🎲 Random station daily",
+    ]) {
+      expect(screen.getByRole("switch", { name: new RegExp(name) })).toBeDisabled();
+    }
+    expect(screen.getByRole("button", { name: "⏰ Custom time" })).toBeDisabled();
+    expect(screen.getByLabelText("SIREN SOUND")).toBeEnabled();
+    expect(screen.getByText("Disarm the alarm to change these settings.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "⏰ Custom time" }));
+    fireEvent.change(screen.getByLabelText("LOCATION"), { target: { value: "0" } });
+    await home.settle();
+    expect(AppStore.I.mode).toBe("fajr");
+    expect(AppStore.I.city).toBe("dhaka");
+    home.unmount();
+  });
+
+  it("re-sets the armed rings with the new siren", async () => {
+    const home = await mountHome(armedFajr, { at: at(2, 0) });
+    const siren = screen.getByLabelText("SIREN SOUND");
+    fireEvent.change(siren, { target: { value: "1" } });
+    await home.settle();
+    expect(AppStore.I.siren).toBe("hazard");
+    expect(AppStore.I.armed).toBe(true);
+    expect(home.fake.alarms.record(RING_MAIN)?.assetAudioPath).toBe("assets/audio/hazard.wav");
+    expect(home.fake.alarms.record(RING_SUHOOR)?.assetAudioPath).toBe("assets/audio/hazard.wav");
+    home.unmount();
+  });
+
+  it("stores each control's value while not armed", async () => {
+    const home = await mountHome({}, { at: at(2, 0) });
+    fireEvent.change(screen.getByLabelText("LOCATION"), { target: { value: "6" } });
+    fireEvent.change(screen.getByLabelText("WAKE ME"), { target: { value: "0" } });
+    fireEvent.change(screen.getByLabelText("CALCULATION METHOD"), { target: { value: "2" } });
+    fireEvent.click(screen.getByRole("switch", { name: /Ramadan mode/ }));
+    await home.settle();
+    fireEvent.change(screen.getByLabelText("SUHOOR ALARM"), { target: { value: "5" } });
+    await home.settle();
+    const s = AppStore.I;
+    expect([s.city, s.offset, s.method, s.ramadan, s.suhoor]).toEqual([
+      "dhaka",
+      -45,
+      "isna",
+      true,
+      120,
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "⏰ Custom time" }));
+    await home.settle();
+    fireEvent.change(screen.getByLabelText("WAKE-UP TIME"), { target: { value: "04:45" } });
+    await home.settle();
+    expect([s.mode, s.hour, s.minute]).toEqual(["custom", 4, 45]);
+    fireEvent.change(screen.getByLabelText("WAKE-UP TIME"), { target: { value: "" } });
+    await home.settle();
+    expect([s.hour, s.minute]).toEqual([4, 45]);
+    home.unmount();
+  });
+
+  it("dims and locks the station selector with a random station, also while not armed", async () => {
+    const home = await mountHome({ random_zone: true, zone: "KITCHEN" }, { at: at(2, 0) });
+    const zone = screen.getByLabelText("QR STATION");
+    expect(zone).toBeDisabled();
+    expect(zone).toHaveDisplayValue("☕ Kitchen");
+    expect(zone.parentElement).toHaveStyle({ opacity: "0.5" });
+    fireEvent.click(screen.getByRole("switch", { name: /Random station daily/ }));
+    await home.settle();
+    expect(screen.getByLabelText("QR STATION")).toBeEnabled();
+    home.unmount();
+  });
+
+  it("shows a stored value outside the options as the first option, without storing it", async () => {
+    const home = await mountHome({ city: "atlantis", offset: 7 }, { at: at(2, 0) });
+    expect(screen.getByLabelText("LOCATION")).toHaveDisplayValue("Kolkata");
+    expect(screen.getByLabelText("WAKE ME")).toHaveDisplayValue("45 min before Fajr");
+    expect(home.fake.prefs.getString("city")).toBe("atlantis");
+    home.unmount();
+  });
+
+  it("shows the Suhoor selector and preview only in Ramadan mode", async () => {
+    const home = await mountHome({}, { at: at(2, 0) });
+    expect(screen.queryByLabelText("SUHOOR ALARM")).toBeNull();
+    expect(screen.queryByText(/Suhoor alarm today/)).toBeNull();
+    fireEvent.click(screen.getByRole("switch", { name: /Ramadan mode/ }));
+    await home.settle();
+    const suhoor = Schedule.forDay(at(2, 0), AppStore.I.formPlan).find((r) => r.kind === "suhoor");
+    const time = new Intl.DateTimeFormat("en-IN", { hour: "numeric", minute: "2-digit" }).format(
+      suhoor?.time,
+    );
+    expect(screen.getByText(`Suhoor alarm today ${time}`)).toBeInTheDocument();
+    home.unmount();
+  });
+});
+
+describe("siren test", () => {
+  it("rings the test 2 seconds later, also while armed", async () => {
+    const home = await mountHome({ armed: true, ...CUSTOM }, { at: at(4, 0) });
+    fireEvent.click(screen.getByRole("button", { name: "⚡ Test siren" }));
+    await home.settle(2000);
+    expect(home.fake.alarms.rang.map((r) => r.id)).toEqual([4]);
+    home.unmount();
+  });
+
+  it("shows the error toast when the phone refuses it", async () => {
+    const home = await mountHome({}, { at: at(4, 0) });
+    home.fake.faults.answer("alarms.set", false);
+    fireEvent.click(screen.getByRole("button", { name: "⚡ Test siren" }));
+    await home.settle();
+    expect(screen.getByRole("status")).toHaveTextContent("Could not set the alarm");
+    home.unmount();
+  });
+});

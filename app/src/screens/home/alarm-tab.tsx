@@ -1,0 +1,393 @@
+import { useRef } from "react";
+import { AlarmService } from "../../alarm-service";
+import { track } from "../../api";
+import { BackupClock } from "../../backup-clock";
+import { fmtTime, nf } from "../../fmt";
+import { t } from "../../i18n";
+import { showDialog } from "../../navigator";
+import { platform } from "../../platform";
+import { CITIES, CITY_KEYS, METHOD_KEYS, METHODS, Schedule } from "../../prayer";
+import {
+  type AlarmPlanFields,
+  AppStore,
+  hmOf,
+  type PlanMode,
+  SIRENS,
+  type Siren,
+  STATIONS,
+  type StationId,
+  two,
+} from "../../store";
+import { BigButton, C, Panel } from "../../theme";
+import { Dropdown, Label, Preview, SwitchRow } from "./blocks";
+import { untilRing } from "./clock-card";
+import type { HomeFrame } from "./home-state";
+import { showOemGuide } from "./reliability-card";
+
+export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
+export const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
+
+/** The label of an offset from Fajr, in minutes. */
+export function offsetLabel(n: number): string {
+  if (n === 0) return t("offset.at");
+  return t(n < 0 ? "offset.before" : "offset.after", { n: nf(Math.abs(n)) });
+}
+
+const mainKind = (mode: PlanMode) => (mode === "fajr" ? "fajr" : "custom");
+
+/** Stores one form value; the store's notice redraws the screen. */
+function store(values: Partial<AlarmPlanFields>): void {
+  void AppStore.I.setForm(values);
+}
+
+/** Scheduling that fails outright counts as a refusal. */
+async function scheduled(): Promise<boolean> {
+  try {
+    return await AlarmService.scheduleAll();
+  } catch {
+    return false;
+  }
+}
+
+/** Arms with the form plan, or disarms; a second press while one runs does nothing. */
+export async function toggleArm(home: HomeFrame): Promise<void> {
+  if (home.busy) return;
+  home.setBusy(true);
+  try {
+    if (AppStore.I.armed) await disarm(home);
+    else await arm(home);
+  } finally {
+    home.setBusy(false);
+  }
+}
+
+async function disarm(home: HomeFrame): Promise<void> {
+  const s = AppStore.I;
+  await AlarmService.cancelAll();
+  await s.setArmed(false);
+  track("alarm_disarmed", { reason: "user" });
+  home.toast(t("toast.disarmed"));
+  if (s.backupClock && home.mounted()) await offerBackupOff();
+}
+
+async function arm(home: HomeFrame): Promise<void> {
+  const s = AppStore.I;
+  await home.requestCorePermissions();
+  const plan = s.formPlan;
+  await s.setArmed(true, plan);
+  if (!(await scheduled())) {
+    await AlarmService.cancelAll();
+    await s.setArmed(false);
+    home.toast(t("toast.cant_set"), true);
+    return;
+  }
+  const next = Schedule.nextAny(plan);
+  track("alarm_armed", {
+    mode: plan.mode,
+    time: plan.mode === "custom" ? `${two(plan.hour)}:${two(plan.minute)}` : null,
+    offset: plan.mode === "fajr" ? plan.offset : null,
+    city: plan.city,
+    method: plan.method,
+    ramadan: plan.ramadan,
+    random: plan.randomZone,
+    next: next ? hmOf(next.time) : null,
+    steps: s.steps,
+  });
+  if (next) {
+    const { h, m } = untilRing(new Date(), next.time);
+    home.toast(t("toast.armed", { h: nf(h), m: nf(m) }));
+  }
+  if (s.backupClock && next) {
+    // The Suhoor ring never gets a backup.
+    const main = Schedule.next(plan, mainKind(plan.mode));
+    if (main) {
+      const ok = await BackupClock.set(main.time);
+      track("backup_clock", { ok });
+    }
+  }
+  if (home.mounted() && !s.oemGuideSeen) {
+    await s.setOemGuideSeen(true);
+    if (home.mounted()) await showOemGuide();
+  }
+}
+
+/** After disarming: the Clock app's backup alarm is still set there. */
+export async function offerBackupOff(): Promise<void> {
+  const open = await showDialog<boolean>(
+    (route) => (
+      <div className="hm-dialog">
+        <h2 className="hm-dialog-title" style={{ color: C.text }}>
+          {t("backup.off_title")}
+        </h2>
+        <p className="hm-dialog-body" style={{ color: C.text2 }}>
+          {t("backup.off_body")}
+        </p>
+        <div className="hm-dialog-actions">
+          <button
+            type="button"
+            className="hm-text-button"
+            style={{ color: C.primary }}
+            onClick={() => route.close(false)}
+          >
+            {t("common.close")}
+          </button>
+          <button
+            type="button"
+            className="hm-filled-button"
+            style={{ background: C.primary, color: C.onPrimary }}
+            onClick={() => route.close(true)}
+          >
+            {t("backup.open_clock")}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: t("backup.off_title") },
+  );
+  if (open) await BackupClock.showAlarms();
+}
+
+/** Rings the siren 2 seconds from now. */
+export async function testSiren(home: HomeFrame): Promise<void> {
+  await home.requestCorePermissions();
+  let ok = false;
+  try {
+    ok = await AlarmService.startTest();
+  } catch {
+    ok = false;
+  }
+  if (!ok) home.toast(t("toast.cant_set"), true);
+}
+
+/** Stores the siren; armed rings are set again so that they take the new sound. */
+export async function setSiren(siren: Siren): Promise<void> {
+  const s = AppStore.I;
+  await s.setSiren(siren);
+  if (s.armed) await scheduled();
+}
+
+function ModeSegments({ mode, armed }: { mode: PlanMode; armed: boolean }) {
+  const modes: readonly [PlanMode, string][] = [
+    ["fajr", t("alarm.mode_fajr")],
+    ["custom", t("alarm.mode_custom")],
+  ];
+  return (
+    <fieldset className="hm-segments" aria-label={t("alarm.mode")} style={{ borderColor: C.line }}>
+      {modes.map(([m, label]) => {
+        const on = m === mode;
+        return (
+          <button
+            key={m}
+            type="button"
+            className="hm-segment"
+            aria-pressed={on}
+            disabled={armed}
+            onClick={armed ? undefined : () => store({ mode: m })}
+            style={
+              on
+                ? { background: "#1E3A5F", borderColor: C.primary, color: "#FFFFFF" }
+                : {
+                    background: "transparent",
+                    borderColor: "transparent",
+                    color: C.muted,
+                    opacity: armed ? 0.5 : 1,
+                  }
+            }
+          >
+            {label}
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+/** The custom wake-up time: the phone's own time picker over a large time. */
+function TimeBox({ time, locked }: { time: Date; locked: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  const s = AppStore.I;
+  const value = `${two(s.hour)}:${two(s.minute)}`;
+  return (
+    <div
+      className="hm-time-box"
+      style={{ background: C.bg, borderColor: C.line, color: C.text, opacity: locked ? 0.7 : 1 }}
+    >
+      <span className="hm-time-text" aria-hidden="true">
+        {fmtTime(time)}
+      </span>
+      <input
+        ref={input}
+        id="hm-time"
+        type="time"
+        className="hm-time-input"
+        aria-label={t("alarm.time")}
+        value={value}
+        disabled={locked}
+        onClick={() => {
+          try {
+            input.current?.showPicker?.();
+          } catch {
+            // Not every browser lets a page open its picker; the field still takes typing.
+          }
+        }}
+        onChange={(e) => {
+          const m = /^(\d{2}):(\d{2})/.exec(e.target.value);
+          // An emptied field is a cancelled pick.
+          if (m) store({ hour: Number(m[1]), minute: Number(m[2]) });
+        }}
+      />
+    </div>
+  );
+}
+
+/** Tab 0: the alarm plan, arming and the siren test. */
+export function AlarmTab({ home }: { home: HomeFrame }) {
+  const s = AppStore.I;
+  const armed = s.armed;
+  const plan = home.plan;
+  const rings = Schedule.forDay(home.now, plan);
+  const main = rings.find((r) => r.kind !== "suhoor") ?? null;
+  const suhoor = rings.find((r) => r.kind === "suhoor") ?? null;
+  const times = plan.mode === "fajr" ? Schedule.prayer(home.now, plan) : null;
+  const lock = <V,>(handler: (v: V) => void) => (armed ? undefined : handler);
+  const zoneLocked = armed || plan.randomZone;
+
+  return (
+    <div className="hm-alarm-tab">
+      <Label text={t("alarm.mode")} />
+      <ModeSegments mode={plan.mode} armed={armed} />
+
+      {plan.mode === "fajr" ? (
+        <>
+          <div className="hm-two-cols">
+            <div>
+              <Label text={t("alarm.location")} htmlFor="hm-city" />
+              <Dropdown
+                id="hm-city"
+                options={CITY_KEYS.map((k) => [k, CITIES[k].label] as const)}
+                value={plan.city}
+                onChange={lock((city: string) => store({ city }))}
+              />
+            </div>
+            <div>
+              <Label text={t("alarm.offset")} htmlFor="hm-offset" />
+              <Dropdown
+                id="hm-offset"
+                options={OFFSETS.map((n) => [n, offsetLabel(n)] as const)}
+                value={plan.offset}
+                onChange={lock((offset: number) => store({ offset }))}
+              />
+            </div>
+          </div>
+          <Label text={t("alarm.method")} htmlFor="hm-method" />
+          <Dropdown
+            id="hm-method"
+            options={METHOD_KEYS.map((k) => [k, METHODS[k].label] as const)}
+            value={plan.method}
+            onChange={lock((method: string) => store({ method }))}
+          />
+          <Preview
+            text={t("alarm.preview", {
+              fajr: times ? fmtTime(times.fajr) : "--",
+              alarm: main ? fmtTime(main.time) : "--",
+            })}
+          />
+        </>
+      ) : (
+        <>
+          <Label text={t("alarm.time")} htmlFor="hm-time" />
+          {main && <TimeBox time={main.time} locked={armed} />}
+        </>
+      )}
+
+      <div className="hm-gap-s" />
+      <SwitchRow
+        title={t("alarm.ramadan")}
+        subtitle={t("alarm.ramadan_sub")}
+        value={plan.ramadan}
+        onChange={lock((ramadan: boolean) => store({ ramadan }))}
+      />
+
+      {plan.ramadan && (
+        <>
+          <Label text={t("alarm.suhoor_before")} htmlFor="hm-suhoor" />
+          <Dropdown
+            id="hm-suhoor"
+            options={SUHOOR_CHOICES.map((n) => [n, t("suhoor.before", { n: nf(n) })] as const)}
+            value={plan.suhoor}
+            onChange={lock((suhoor: number) => store({ suhoor }))}
+          />
+          {suhoor && <Preview text={t("alarm.suhoor_preview", { time: fmtTime(suhoor.time) })} />}
+        </>
+      )}
+
+      <div className="hm-gap-s" />
+      <SwitchRow
+        title={t("backup.title")}
+        subtitle={t("backup.sub")}
+        value={s.backupClock}
+        onChange={lock((on: boolean) => void s.setBackupClock(on))}
+      />
+
+      <Label text={t("alarm.zone")} htmlFor="hm-zone" />
+      <Dropdown
+        id="hm-zone"
+        options={STATIONS.map((z) => [z, t(`zone.${z}`)] as const)}
+        value={plan.zone}
+        dimmed={zoneLocked}
+        onChange={zoneLocked ? undefined : (zone: StationId) => store({ zone })}
+      />
+
+      <div className="hm-gap-s" />
+      <SwitchRow
+        title={t("alarm.random")}
+        subtitle={t("alarm.random_sub")}
+        value={plan.randomZone}
+        onChange={lock((randomZone: boolean) => store({ randomZone }))}
+      />
+
+      <Label text={t("alarm.siren")} htmlFor="hm-siren" />
+      <Dropdown
+        id="hm-siren"
+        options={SIRENS.map((v) => [v, t(`siren.${v}`)] as const)}
+        value={s.siren}
+        onChange={(siren: Siren) => void setSiren(siren)}
+      />
+
+      {armed && (
+        <p className="hm-locked-note" style={{ color: C.warning }}>
+          {t("alarm.locked")}
+        </p>
+      )}
+
+      <div className="hm-buttons">
+        {home.busy ? (
+          <BigButton label="…" />
+        ) : armed ? (
+          <BigButton
+            label={t("alarm.disarm")}
+            color={C.danger}
+            labelColor="#FFFFFF"
+            onPress={() => void toggleArm(home)}
+          />
+        ) : (
+          <BigButton
+            label={t("alarm.arm")}
+            color={C.primary}
+            labelColor={C.bg}
+            onPress={() => void toggleArm(home)}
+          />
+        )}
+        <BigButton label={t("alarm.test")} outlined onPress={() => void testSiren(home)} />
+      </div>
+
+      {platform().alarms.ringsWhenClosed && (
+        <Panel padding="12px 14px">
+          <p className="hm-hint" style={{ color: C.muted }}>
+            {t("alarm.native_hint")}
+          </p>
+        </Panel>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import { fmtAmPm, fmtClock, fmtDate, fmtTime, nf } from "../../fmt";
+import { t } from "../../i18n";
+import type { PrayerTimes } from "../../prayer";
+import type { PlanItem } from "../../store";
+import { StarsPainter } from "../../theme";
+
+export type Phase = "night" | "predawn" | "fajr" | "day" | "evening";
+export const PHASES: readonly Phase[] = ["night", "predawn", "fajr", "day", "evening"];
+
+/** Sky colours of each phase, top to bottom; the same in both palettes. */
+export const PHASE_COLORS: Readonly<Record<Phase, readonly string[]>> = {
+  night: ["#050A1F", "#121A46", "#2A2560"],
+  predawn: ["#0A0F2E", "#2B2A6B", "#7A3A86", "#C9637A"],
+  fajr: ["#1B1F5C", "#6A3C8A", "#E07A7C", "#F7B267"],
+  day: ["#1D6FD1", "#3F97E8", "#8AC5F2"],
+  evening: ["#2A2A6E", "#A3477C", "#F08A4B"],
+};
+
+const EVENING_FROM = 17 * 60 + 15;
+const NIGHT_FROM = 19 * 60;
+// Without a Fajr or sunrise (polar day or night) the sky goes by the clock alone.
+const PLAIN_DAY_FROM = 6 * 60;
+
+const minutesOf = (d: Date) => d.getHours() * 60 + d.getMinutes();
+
+/** The phase of the day at `now`, from today's Fajr and sunrise (minutes, seconds ignored). */
+export function phase(now: Date, times: PrayerTimes | null): Phase {
+  const m = minutesOf(now);
+  if (times) {
+    const f = minutesOf(times.fajr);
+    const s = minutesOf(times.sunrise);
+    if (m < f - 60) return "night";
+    if (m < f) return "predawn";
+    if (m < s + 20) return "fajr";
+  } else if (m < PLAIN_DAY_FROM) {
+    return "night";
+  }
+  if (m < EVENING_FROM) return "day";
+  if (m < NIGHT_FROM) return "evening";
+  return "night";
+}
+
+/** Hours and minutes until a ring as announced: truncated whole minutes plus one. */
+export function untilRing(now: Date, ring: Date): { h: number; m: number } {
+  const total = Math.trunc((ring.getTime() - now.getTime()) / 60_000) + 1;
+  return { h: Math.floor(total / 60), m: total % 60 };
+}
+
+/** How far the last day before the ring has passed, 0..1. */
+export function dayProgress(now: Date, ring: Date): number {
+  const secs = Math.trunc((ring.getTime() - now.getTime()) / 1000);
+  return Math.min(1, Math.max(0, 1 - secs / 86_400));
+}
+
+const EMOJI: Readonly<Record<Phase, string>> = {
+  night: "🌙",
+  predawn: "🌙",
+  fajr: "☀️",
+  day: "☀️",
+  evening: "🌇",
+};
+
+const gradient = (colors: readonly string[]) => `linear-gradient(to bottom, ${colors.join(", ")})`;
+
+export interface ClockCardProps {
+  now: Date;
+  times: PrayerTimes | null;
+  /** The next ring while armed, else null. */
+  next: PlanItem | null;
+}
+
+/** The sky card at the top of the home screen: phase, clock, date, today's times, countdown. */
+export function ClockCard({ now, times, next }: ClockCardProps) {
+  const p = phase(now, times);
+  const starOpacity = p === "fajr" ? 0.35 : p === "night" || p === "predawn" ? 1 : 0;
+  const until = next ? untilRing(now, next.time) : null;
+  const progress = next ? dayProgress(now, next.time) : 0;
+  return (
+    <section className="hm-clock" data-phase={p} aria-label={t(`phase.${p}`)}>
+      {/* One layer per phase; the shown one fades in over the last. */}
+      {PHASES.map((q) => (
+        <div
+          key={q}
+          className="hm-sky"
+          aria-hidden="true"
+          style={{ backgroundImage: gradient(PHASE_COLORS[q]), opacity: q === p ? 1 : 0 }}
+        />
+      ))}
+      {starOpacity > 0 && (
+        <div className="hm-sky-stars">
+          <StarsPainter opacity={starOpacity} />
+        </div>
+      )}
+      <span className="hm-clock-emoji" aria-hidden="true">
+        {EMOJI[p]}
+      </span>
+      <div className="hm-clock-body">
+        <span className="hm-chip">{t(`phase.${p}`)}</span>
+        <div className="hm-clock-time" dir="ltr">
+          <span className="hm-clock-digits">{fmtClock(now)}</span>
+          <span className="hm-clock-ampm">{fmtAmPm(now)}</span>
+        </div>
+        <div className="hm-clock-date">{fmtDate(now)}</div>
+        <div className="hm-clock-today">
+          {t("home.today", {
+            fajr: times ? fmtTime(times.fajr) : "--",
+            sunrise: times ? fmtTime(times.sunrise) : "--",
+          })}
+        </div>
+        {next && until && (
+          <div className="hm-countdown">
+            <div className="hm-countdown-text">
+              {t("home.rings_in", {
+                kind: t(`kind.${next.kind}`),
+                h: nf(until.h),
+                m: nf(until.m),
+                time: fmtTime(next.time),
+              })}
+            </div>
+            <div
+              className="hm-countdown-bar"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress * 100)}
+            >
+              <div className="hm-countdown-fill" style={{ width: `${progress * 100}%` }} />
+            </div>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}

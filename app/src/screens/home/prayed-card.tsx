@@ -1,0 +1,55 @@
+import { useRef } from "react";
+import { track } from "../../api";
+import { t } from "../../i18n";
+import { AppStore, dayKey, mainEntryOf } from "../../store";
+import { BigButton, C } from "../../theme";
+import type { HomeState } from "./home-state";
+
+/** Whether to ask today: a Fajr or custom wake-up today, no answer yet, not already prayed. */
+export function prayedDue(now: Date): boolean {
+  const s = AppStore.I;
+  const today = dayKey(now);
+  const first = mainEntryOf(s.history, today);
+  if (!first) return false;
+  if (s.prayedAnswer(today) !== null) return false;
+  return !first.prayed;
+}
+
+/** Stores the day's answer; a yes marks the day's wake-ups as prayed. */
+export async function answerPrayed(home: HomeState, yes: boolean): Promise<void> {
+  const s = AppStore.I;
+  const day = dayKey(new Date());
+  await s.setPrayedAnswer(day, yes ? "yes" : "no");
+  if (yes) {
+    await s.markPrayed(day);
+    track("fajr_prayed", { day });
+    home.toast(t("toast.prayed"));
+  } else {
+    track("fajr_not_yet", { day });
+  }
+}
+
+/** "Did you pray Fajr today?", once a day after getting up with the alarm. */
+export function PrayedCard({ home }: { home: HomeState }) {
+  // One answer per card, also for a quick double tap before the card goes.
+  const answering = useRef(false);
+  if (!prayedDue(home.now)) return null;
+  const answer = (yes: boolean) => {
+    if (answering.current) return;
+    answering.current = true;
+    answerPrayed(home, yes).finally(() => {
+      answering.current = false;
+    });
+  };
+  return (
+    <section className="hm-prayed" aria-label={t("prayed.q")}>
+      <h2 className="hm-prayed-q" style={{ color: C.text }}>
+        {t("prayed.q")}
+      </h2>
+      <div className="hm-prayed-buttons">
+        <BigButton label={t("prayed.yes")} color={C.success} onPress={() => answer(true)} />
+        <BigButton label={t("prayed.no")} outlined onPress={() => answer(false)} />
+      </div>
+    </section>
+  );
+}

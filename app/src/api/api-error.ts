@@ -1,0 +1,15 @@
+/**
+ * The one failure of the server client. `code` is "network", "unauthorized", "server" or the
+ * server's own code ("exists", "badlogin", "blocked", "toomany", …); screens show `err.` + code.
+ */
+export class ApiError extends Error {
+  override name = "ApiError";
+
+  constructor(readonly code: string) {
+    super(`ApiError(${code})`);
+  }
+
+  override toString(): string {
+    return `ApiError(${this.code})`;
+  }
+}

@@ -1,0 +1,140 @@
+// The event outbox: events wait in the store until the server has acknowledged them, and go in
+// batches two seconds after the last one, so a burst costs one request.
+import type { EventRecord } from "../../../server/src/protocol";
+import { APP_VERSION, PLATFORM_NAME } from "../config";
+import { platform } from "../platform";
+import { AppStore, type OutboxEvent } from "../store/app-store";
+import { dayKey } from "../store/day";
+import { WakeEntry } from "../store/wake-entry";
+import { post } from "./post";
+
+/** The outbox is sent this long after the last queued event. */
+export const SEND_DELAY_MS = 2000;
+/** Events per `events` request. */
+export const BATCH_SIZE = 50;
+
+// Process-wide: at most one send timer pending, and one flush at a time.
+let sendTimer: ReturnType<typeof setTimeout> | undefined;
+let sending = false;
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * The phone's local time without a zone, "2026-01-05T05:12:09.042". Dates carry no
+ * microseconds, so the three millisecond digits are always the last.
+ */
+export function localIso(d: Date): string {
+  const date = `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${date}T${time}.${String(d.getMilliseconds()).padStart(3, "0")}`;
+}
+
+/** 16 lowercase hex digits from 8 secure random bytes: the event's id across every resend. */
+export function newCid(): string {
+  return Array.from(platform().random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function signedInStore(): AppStore | null {
+  try {
+    const store = AppStore.I;
+    return store.loggedIn ? store : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Queues an event for the server and returns at once; never fails. Nothing is queued while
+ * signed out.
+ */
+export function track(type: string, meta: Readonly<Record<string, unknown>> = {}): void {
+  try {
+    const store = signedInStore();
+    if (!store) return;
+    const event = { type, meta, ts: localIso(new Date()), cid: newCid() };
+    store.setOutbox([...store.outbox, event]).catch(() => {});
+    if (sendTimer !== undefined) clearTimeout(sendTimer);
+    sendTimer = setTimeout(() => {
+      sendTimer = undefined;
+      void flush();
+    }, SEND_DELAY_MS);
+  } catch {
+    // An event that cannot be queued is dropped; the caller's flow goes on.
+  }
+}
+
+/** The number of events waiting in the outbox. */
+export function pending(): number {
+  try {
+    return AppStore.I.outbox.length;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Sends the outbox in batches until it is empty or a batch fails; never fails. A second call
+ * while one is sending returns at once.
+ */
+export async function flush(): Promise<void> {
+  if (sending) return;
+  const store = signedInStore();
+  if (!store) return;
+  let inHand: OutboxEvent[] = store.outbox;
+  if (inHand.length === 0) return;
+  sending = true;
+  try {
+    while (inHand.length > 0) {
+      const batch = inHand.slice(0, BATCH_SIZE);
+      // Stored events are sent as they were queued; the server judges their shape.
+      await post("events", { events: batch as unknown as EventRecord[] });
+      const sent = new Set(batch.map((e) => e.cid));
+      // Read again: events queued while the batch was out must survive.
+      const left = store.outbox.filter((e) => !sent.has(e.cid));
+      await store.setOutbox(left);
+      inHand = store.outbox;
+    }
+  } catch {
+    // What was not acknowledged stays for the next flush.
+  } finally {
+    sending = false;
+  }
+}
+
+/**
+ * Once a day: queues "app_open" and tells the server of the visit (signed in or not). The day
+ * counts as done even when the visit fails. Never fails.
+ */
+export async function dailyPing(): Promise<void> {
+  try {
+    const store = AppStore.I;
+    const today = dayKey(new Date());
+    if (store.openDay === today) return;
+    await store.setOpenDay(today);
+    track("app_open", { platform: PLATFORM_NAME, v: APP_VERSION });
+    await post("visit", {
+      anon_id: store.anonId,
+      utm: { utm_source: "app" },
+      platform: PLATFORM_NAME,
+      logged_in: store.loggedIn,
+    });
+  } catch {
+    // The visit is a statistic; it is not retried.
+  }
+}
+
+/** Merges the server's copy of the wake history into the local one; never fails. */
+export async function pullHistory(): Promise<void> {
+  try {
+    const store = signedInStore();
+    if (!store) return;
+    const reply = await post("history", {});
+    const wakes = reply.wakes ?? [];
+    if (!Array.isArray(wakes)) return;
+    // One unreadable entry spoils the reply: nothing of it is merged.
+    const entries = wakes.map((w) => WakeEntry.fromJson(w));
+    await store.mergeHistory(entries);
+  } catch {
+    // The local history stays as it was.
+  }
+}

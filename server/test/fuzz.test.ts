@@ -1,0 +1,234 @@
+// Seeded random requests across the routes: no reply may be a 5xx or leave the envelope.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { cidOf, event, registration, signUp, type TestServer, testServer } from "./helpers";
+
+const SEED = 20261219;
+const RUNS = 10_000;
+
+/** mulberry32: small, fast and the same on every machine. */
+function prng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let server: TestServer;
+let token = "";
+let mobile = "";
+beforeAll(async () => {
+  server = await testServer({ limits: { perMobile: 1_000_000, perAddress: 1_000_000 } });
+  ({ token, mobile } = await signUp(server));
+});
+afterAll(() => server.close());
+
+const ROUTES = [
+  "login",
+  "register",
+  "me",
+  "logout",
+  "profile",
+  "delete_account",
+  "feedback",
+  "history",
+  "events",
+  "visit",
+];
+
+it(`answers ${RUNS} random requests without a 5xx and always in the envelope`, async () => {
+  const rnd = prng(SEED);
+  const int = (n: number) => Math.floor(rnd() * n);
+  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
+  const chars = [
+    "a",
+    "Z",
+    "0",
+    "9",
+    " ",
+    "'",
+    '"',
+    "\\",
+    "/",
+    ".",
+    "-",
+    "_",
+    "%",
+    "\u0000",
+    "\u00e9",
+    "\u09a8",
+    "\u0627",
+    "😀",
+    "\ud800",
+    "\n",
+    "{",
+    "}",
+    "[",
+    "]",
+    ":",
+    ",",
+  ];
+  const str = (max = 24) => Array.from({ length: int(max) }, () => pick(chars)).join("");
+  const value = (depth = 0): unknown => {
+    switch (int(depth > 3 ? 6 : 9)) {
+      case 0:
+        return null;
+      case 1:
+        return rnd() < 0.5;
+      case 2:
+        return int(2000) - 1000;
+      case 3:
+        return pick([0, -1, 1.5, 1e308, -0, 5, 6, Number.MAX_SAFE_INTEGER]);
+      case 4:
+        return str();
+      case 5:
+        return pick([
+          "",
+          "x".repeat(int(6000)),
+          "+919876543210",
+          "2026-01-05",
+          "0123456789abcdef",
+          "en",
+          "fajr",
+          "wake_success",
+        ]);
+      case 6:
+        return Array.from({ length: int(5) }, () => value(depth + 1));
+      case 7:
+      case 8:
+        return Object.fromEntries(
+          Array.from({ length: int(5) }, () => [
+            pick([
+              "mobile",
+              "password",
+              "events",
+              "meta",
+              "type",
+              "cid",
+              "ts",
+              "day",
+              "__proto__",
+              "constructor",
+              str(8),
+            ]),
+            value(depth + 1),
+          ]),
+        );
+    }
+  };
+  const template = (route: string): Record<string, unknown> => {
+    switch (route) {
+      case "login":
+        return {
+          mobile,
+          password: "wrong-password",
+          platform: "android-app",
+          app_version: "2.4.1",
+          anon_id: "0123456789abcdef01234567",
+        };
+      case "register":
+        return registration();
+      case "profile":
+        return { lang: "bn" };
+      case "delete_account":
+        return { mobile, password: "wrong-password" };
+      case "feedback":
+        return { type: "idea", rating: 3, message: "hi", source: "settings" };
+      case "events":
+        return {
+          events: Array.from({ length: int(4) }, (_, i) =>
+            event(
+              pick(["app_open", "wake_success", "alarm_rang", "fajr_prayed"]),
+              { day: "2026-01-05", kind: "fajr", secs: 5 },
+              cidOf(int(1e6) + i, "fz"),
+            ),
+          ),
+        };
+      case "visit":
+        return { anon_id: "0123456789abcdef01234567", logged_in: true };
+      default:
+        return {};
+    }
+  };
+  const body = (route: string): string | undefined => {
+    const kind = int(10);
+    if (kind === 0) return undefined;
+    if (kind === 1) return str(60);
+    if (kind === 2) return JSON.stringify(value());
+    const b = template(route);
+    // Some bodies stay valid, so that the routes also do their work under the fuzz.
+    for (let n = kind <= 4 ? 0 : int(3) + 1; n > 0; n--) {
+      const keys = Object.keys(b);
+      const key = keys.length && rnd() < 0.7 ? pick(keys) : str(6);
+      if (rnd() < 0.2) delete b[key];
+      else b[key] = value();
+    }
+    if (route === "events" && rnd() < 0.3 && Array.isArray(b.events) && b.events.length) {
+      const e = b.events[0];
+      if (e && typeof e === "object")
+        (e as Record<string, unknown>)[pick(["type", "meta", "ts", "cid"])] = value();
+    }
+    return JSON.stringify(b);
+  };
+
+  const tally = new Map<number, number>();
+  const bad: string[] = [];
+  let done = 0;
+  let issued = 0;
+  const one = async () => {
+    const route = rnd() < 0.92 ? pick(ROUTES) : str(10).replace(/[\ud800-\udfff]/g, "x");
+    const method =
+      rnd() < 0.93 ? "POST" : pick(["GET", "PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"] as const);
+    const headers: Record<string, string> = {};
+    const ct = int(10);
+    if (ct < 7) headers["content-type"] = "application/json";
+    else if (ct === 7)
+      headers["content-type"] = pick([
+        "text/plain",
+        "application/json; charset=latin1",
+        "multipart/form-data",
+        str(10).replace(/[^\x20-\x7e]/g, ""),
+      ]);
+    const tk = int(6);
+    if (tk < 3) headers["x-auth-token"] = token;
+    else if (tk === 3) headers["x-auth-token"] = str(50).replace(/[^\x20-\x7e]/g, "a");
+    if (rnd() < 0.1) headers["x-forwarded-for"] = str(15).replace(/[^\x20-\x7e]/g, "1");
+    const payload = method === "GET" || method === "HEAD" ? undefined : body(route);
+    const url = `/index.php?r=${encodeURIComponent(route)}${rnd() < 0.05 ? `&${str(5)}` : ""}`;
+    const res = await server.inject({ method, url, headers, payload });
+    if (route === "logout" && res.status === 200 && headers["x-auth-token"] === token) {
+      // The fuzz signed itself out: sign in again so the next requests reach the routes.
+      token = (await server.post("login", { mobile, password: "secret1" })).body.token as string;
+    }
+    tally.set(res.status, (tally.get(res.status) ?? 0) + 1);
+    const inEnvelope =
+      method === "HEAD" ||
+      (res.body.ok === true && res.status === 200) ||
+      (res.body.ok === false && typeof res.body.error === "string" && res.status >= 400);
+    if (res.status >= 500 || !inEnvelope)
+      bad.push(
+        `${method} ${url} ${headers["content-type"]} ${payload?.slice(0, 200)} → ${res.status} ${res.raw.slice(0, 200)}`,
+      );
+    done++;
+  };
+  const started = performance.now();
+  // A few requests in flight at once, as several phones would send them.
+  const lanes = Array.from({ length: 4 }, async () => {
+    while (issued < RUNS) {
+      issued++;
+      await one();
+    }
+  });
+  await Promise.all(lanes);
+  const secs = (performance.now() - started) / 1000;
+  const summary = [...tally.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([s, n]) => `${s}×${n}`)
+    .join(" ");
+  console.log(`fuzz seed ${SEED}: ${done} requests in ${secs.toFixed(1)} s: ${summary}`);
+  expect(bad.slice(0, 5)).toEqual([]);
+  expect(done).toBeGreaterThanOrEqual(RUNS);
+}, 180_000);

@@ -1,0 +1,346 @@
+import type { ReactNode } from "react";
+import { AlarmService } from "../../alarm-service";
+import { Api, track } from "../../api";
+import type { Lang } from "../../catalogue";
+import { nf } from "../../fmt";
+import { errText, t } from "../../i18n";
+import { LangChips } from "../../lang-chips";
+import { type MessageHost, type RouteHandle, showDialog, useMessageHost } from "../../navigator";
+import { platform } from "../../platform";
+import { AppStore, STEP_CHOICES, type StepsSetting, type ThemeMode } from "../../store";
+import { textOf } from "../../store/json";
+import { BigButton, C, Panel, showToast } from "../../theme";
+import { Dropdown, SwitchRow } from "./blocks";
+import type { HomeState } from "./home-state";
+import "./settings-tab.css";
+
+// Until the feedback and sign-in modules land, their actions open a placeholder;
+// each line becomes an import from "../feedback" or "../auth-screen".
+const showFeedbackSheet = (_o: { rating: number; source: string }) => placeholder(t("fb.open"));
+const shareInvite = () => placeholder(t("invite.btn"));
+const showDeleteAccount = async (): Promise<boolean> => (await placeholder(t("del.btn")), false);
+const openWhatsApp = (_message: string) => placeholder(t("set.support"));
+const showPrivacy = () => placeholder(t("auth.privacy"));
+
+function placeholder(title: string): Promise<void> {
+  return showDialog<void>(
+    (route) => (
+      <div className="st-dialog">
+        <p className="st-dialog-text" style={{ color: C.text }}>
+          {title}
+        </p>
+        <div className="st-dialog-actions">
+          <button
+            type="button"
+            className="st-text-button"
+            style={{ color: C.primary }}
+            onClick={() => route.close()}
+          >
+            {t("common.close")}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: title },
+  ).then(() => undefined);
+}
+
+export const SUPPORT_MESSAGE = "Assalamu alaikum, I need help with Tulvane Pro. My mobile: ";
+const THEMES: ReadonlyArray<ThemeMode> = ["auto", "light", "dark"];
+
+/** The user record's entry as text; missing entries are empty. */
+const entryText = (user: Record<string, unknown> | null, key: string): string =>
+  textOf(user?.[key]);
+
+/** First character in upper case, "?" for an empty name. */
+export function initialOf(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? "?" : first.toUpperCase();
+}
+
+/** "mobile · city", leaving out whichever is missing or empty. */
+export function contactLine(user: Record<string, unknown> | null): string {
+  return [entryText(user, "mobile"), entryText(user, "city")].filter((s) => s !== "").join(" · ");
+}
+
+/** The sync line for the number of events still waiting. */
+export function syncLine(pending: number): string {
+  return pending === 0 ? t("set.sync_ok") : t("set.sync_pending", { n: nf(pending) });
+}
+
+function Sec({ children, first }: { children: string; first?: boolean }) {
+  return (
+    <h3 className={`st-sec${first ? " st-sec-first" : ""}`} style={{ color: C.muted }}>
+      {children.toUpperCase()}
+    </h3>
+  );
+}
+
+function ConfirmDialog({
+  route,
+  text,
+  yes,
+}: {
+  route: RouteHandle<boolean>;
+  text: string;
+  yes: string;
+}) {
+  return (
+    <div className="st-dialog">
+      <p className="st-dialog-text" style={{ color: C.text }}>
+        {text}
+      </p>
+      <div className="st-dialog-actions">
+        <button
+          type="button"
+          className="st-text-button"
+          style={{ color: C.primary }}
+          onClick={() => route.close(false)}
+        >
+          {t("common.cancel")}
+        </button>
+        <button
+          type="button"
+          className="st-filled-button"
+          style={{ background: C.danger, color: "#FFFFFF" }}
+          onClick={() => route.close(true)}
+        >
+          {yes}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Confirms, disarms (with the event the final flush carries), cancels the awake check,
+ * signs out on the server and the phone, and hands back to the shell.
+ */
+export async function logout(home: HomeState): Promise<void> {
+  const yes = await showDialog<boolean>(
+    (route) => <ConfirmDialog route={route} text={t("set.logout_confirm")} yes={t("set.logout")} />,
+    { label: t("set.logout") },
+  );
+  if (yes !== true) return;
+  if (AppStore.I.armed) {
+    await AlarmService.cancelAll();
+    track("alarm_disarmed", { reason: "logout" });
+  }
+  await AlarmService.cancelAwakeCheck();
+  await Api.logout();
+  home.onSignedOut();
+}
+
+/** After a deletion the dialog confirmed: no ring may go off for an account that is gone. */
+export async function deleteAccount(home: HomeState, host: MessageHost | null): Promise<void> {
+  const deleted = await showDeleteAccount();
+  if (deleted !== true) return;
+  await AlarmService.cancelAll();
+  await AlarmService.cancelAwakeCheck();
+  if (!home.mounted()) return;
+  showToast(host, t("del.done"));
+  home.onSignedOut();
+}
+
+// A click handler must not leave a failed step unseen.
+function run(host: MessageHost | null, action: () => Promise<unknown>) {
+  action().catch(() => showToast(host, errText("server"), { error: true }));
+}
+
+function AccountBox() {
+  const user = AppStore.I.user;
+  const name = entryText(user, "name");
+  return (
+    <Panel color={C.bg} padding={14}>
+      <div className="st-account">
+        <span
+          className="st-avatar"
+          aria-hidden="true"
+          style={{ background: C.primary, color: C.onPrimary }}
+        >
+          {initialOf(name)}
+        </span>
+        <span className="st-account-text">
+          <span className="st-account-name" style={{ color: C.text }}>
+            {name}
+          </span>
+          <span className="st-account-line" dir="ltr" style={{ color: C.muted }}>
+            {contactLine(user)}
+          </span>
+        </span>
+      </div>
+    </Panel>
+  );
+}
+
+function ThemeSegments({ home }: { home: HomeState }) {
+  const current = AppStore.I.themeMode;
+  return (
+    <Panel color={C.bg} padding={4}>
+      <div className="st-segments" role="radiogroup" aria-label={t("set.theme")}>
+        {THEMES.map((mode) => {
+          const on = mode === current;
+          return (
+            // biome-ignore lint/a11y/useSemanticElements: a segmented control, not a form field
+            <button
+              key={mode}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              className="st-segment"
+              style={{
+                background: on ? C.primary : "transparent",
+                color: on ? C.onPrimary : C.muted,
+              }}
+              onClick={() => home.onTheme(mode)}
+            >
+              {t(`theme.${mode}`)}
+            </button>
+          );
+        })}
+      </div>
+    </Panel>
+  );
+}
+
+function StepsRow() {
+  const options = STEP_CHOICES.map(
+    (n) => [n, n === 0 ? t("steps.off") : t("steps.n", { n: nf(n) })] as const,
+  );
+  return (
+    <Panel color={C.bg} padding="12px 14px">
+      <div className="st-row">
+        <span className="st-row-text">
+          <span className="st-row-title" id="st-steps-title" style={{ color: C.text }}>
+            {t("set.steps")}
+          </span>
+          <span className="st-row-sub" style={{ color: C.muted }}>
+            {t("set.steps_sub")}
+          </span>
+        </span>
+        <span className="st-steps">
+          <Dropdown<StepsSetting>
+            options={options}
+            value={AppStore.I.steps}
+            ariaLabel={t("set.steps")}
+            onChange={(n) => void AppStore.I.setSteps(n)}
+          />
+        </span>
+      </div>
+    </Panel>
+  );
+}
+
+function Gap({ children }: { children: ReactNode }) {
+  return <div className="st-stack">{children}</div>;
+}
+
+/** The Settings tab: account, sync, language, theme, anti-cheat, phone help, help and account actions. */
+export function SettingsTab({ home }: { home: HomeState }) {
+  const host = useMessageHost();
+  const store = AppStore.I;
+  const mobile = entryText(store.user, "mobile");
+  const pickLang = (code: Lang) => {
+    home.onLang(code);
+    void Api.updateProfile({ lang: code });
+  };
+  return (
+    <div className="st-tab">
+      <Sec first>{t("set.account")}</Sec>
+      <AccountBox />
+      <p className="st-sync" role="status" style={{ color: C.muted }}>
+        {syncLine(Api.pending())}
+      </p>
+
+      <Sec>{t("set.language")}</Sec>
+      <LangChips onPick={pickLang} />
+
+      <Sec>{t("set.theme")}</Sec>
+      <ThemeSegments home={home} />
+
+      <Sec>{t("set.anticheat")}</Sec>
+      <Gap>
+        <StepsRow />
+        <SwitchRow
+          title={t("set.voice")}
+          subtitle={t("set.voice_sub")}
+          value={store.voice}
+          onChange={(on) => void store.setVoice(on)}
+        />
+        <SwitchRow
+          title={t("set.awake")}
+          subtitle={t("set.awake_sub")}
+          value={store.awakeCheck}
+          onChange={(on) => void store.setAwakeCheck(on)}
+        />
+        <BigButton
+          outlined
+          label={t("set.test_awake")}
+          onPress={() => run(host, () => home.testAwake())}
+        />
+        <Panel padding={14}>
+          <p className="st-hint" style={{ color: C.muted }}>
+            {t("set.math_hint")}
+          </p>
+        </Panel>
+      </Gap>
+
+      <div className="st-oem">
+        <Panel color={C.bg} padding={14}>
+          <Gap>
+            <span className="st-row-text">
+              <span className="st-row-title" style={{ color: C.text }}>
+                {t("set.oem")}
+              </span>
+              <span className="st-row-sub" style={{ color: C.muted }}>
+                {t("set.oem_sub")}
+              </span>
+            </span>
+            <BigButton label={t("set.oem_guide")} onPress={() => run(host, home.showOemGuide)} />
+            <BigButton
+              outlined
+              label={t("set.open_settings")}
+              onPress={() => run(host, () => platform().permissions.openAppSettings())}
+            />
+          </Gap>
+        </Panel>
+      </div>
+
+      <Sec>{t("set.help")}</Sec>
+      <Gap>
+        <BigButton
+          label={t("fb.open")}
+          onPress={() => run(host, () => showFeedbackSheet({ rating: 0, source: "settings" }))}
+        />
+        <BigButton
+          label={t("invite.btn")}
+          color={C.gold}
+          labelColor={C.onGold}
+          onPress={() => run(host, shareInvite)}
+        />
+        <div className="st-pair">
+          <BigButton
+            outlined
+            label={t("set.support")}
+            onPress={() => run(host, () => openWhatsApp(SUPPORT_MESSAGE + mobile))}
+          />
+          <BigButton outlined label={t("auth.privacy")} onPress={() => run(host, showPrivacy)} />
+        </div>
+        <BigButton
+          label={t("set.logout")}
+          color={C.danger}
+          labelColor="#FFFFFF"
+          onPress={() => run(host, () => logout(home))}
+        />
+        <button
+          type="button"
+          className="st-delete"
+          style={{ color: C.danger }}
+          onClick={() => run(host, () => deleteAccount(home, host))}
+        >
+          {t("del.btn")}
+        </button>
+      </Gap>
+    </div>
+  );
+}

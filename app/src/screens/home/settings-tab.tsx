@@ -18,7 +18,7 @@ import "./settings-tab.css";
 // each line becomes an import from "../feedback" or "../auth-screen".
 const showFeedbackSheet = (_o: { rating: number; source: string }) => placeholder(t("fb.open"));
 const shareInvite = () => placeholder(t("invite.btn"));
-const showDeleteAccount = async (): Promise<boolean> => (await placeholder(t("del.btn")), false);
+const showDeleteAccount = (): Promise<boolean> => placeholder(t("del.btn")).then(() => false);
 const openWhatsApp = (_message: string) => placeholder(t("set.support"));
 const showPrivacy = () => placeholder(t("auth.privacy"));
 
@@ -138,13 +138,16 @@ export async function deleteAccount(home: HomeState, host: MessageHost | null): 
   await AlarmService.cancelAll();
   await AlarmService.cancelAwakeCheck();
   if (!home.mounted()) return;
+  // A snack bar on the success colour: `snack(t("del.done"), C.success)` of the feedback module.
   showToast(host, t("del.done"));
   home.onSignedOut();
 }
 
 // A click handler must not leave a failed step unseen.
-function run(host: MessageHost | null, action: () => Promise<unknown>) {
-  action().catch(() => showToast(host, errText("server"), { error: true }));
+function run(host: MessageHost | null, action: () => unknown) {
+  Promise.resolve()
+    .then(action)
+    .catch(() => showToast(host, errText("server"), { error: true }));
 }
 
 function AccountBox() {

@@ -21,6 +21,7 @@ import type { HomeState, TabIndex } from "./home/home-state";
 import { NavIcon, ThemeIcon } from "./home/icons";
 import { PrayedCard } from "./home/prayed-card";
 import { PermissionCard, showOemGuide, testAwake } from "./home/reliability-card";
+import { StationsTab } from "./home/stations-tab";
 import "./home/home.css";
 
 export interface HomeScreenProps {
@@ -346,7 +347,7 @@ function TabContent({ home }: { home: HomeController }): ReactNode {
     case 1:
       return <Placeholder title={t("tab.stats")} />;
     case 2:
-      return <Placeholder title={t("qr.title")} />;
+      return <StationsTab home={home} />;
     default:
       return <Placeholder title={t("tab.settings")} />;
   }

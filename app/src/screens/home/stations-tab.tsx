@@ -1,0 +1,197 @@
+import { useRef } from "react";
+import { track } from "../../api";
+import { t } from "../../i18n";
+import { showDialog } from "../../navigator";
+import { PosterService } from "../../poster";
+import { qrModules } from "../../poster/qr-symbol";
+import { AppStore, STATIONS, type StationId } from "../../store";
+import { BigButton, C, Panel } from "../../theme";
+import { Dropdown } from "./blocks";
+import type { HomeState } from "./home-state";
+import "./stations-tab.css";
+
+/** Side of the on-screen symbol and the white margin around it, in CSS pixels. */
+export const QR_SIDE = 200;
+export const QR_MARGIN = 10;
+
+/** The text an error toast shows for a failure: the error's own message. */
+function failureText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+// A share sheet the user closed without choosing anything is no failure.
+const cancelled = (e: unknown) => (e as { name?: unknown } | null)?.name === "AbortError";
+
+/** Path data of the dark modules, one rectangle per run of a row, in module units. */
+export function qrPath(text: string): { size: number; d: string } {
+  const { size, dark } = qrModules(text);
+  let d = "";
+  for (let row = 0; row < size; row++) {
+    let col = 0;
+    while (col < size) {
+      if (!dark(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < size && dark(row, col)) col++;
+      d += `M${start} ${row}h${col - start}v1h${start - col}z`;
+    }
+  }
+  return { size, d };
+}
+
+/** The symbol of `code`: black square modules edge to edge on white, no quiet zone of its own. */
+function QrSymbol({ code }: { code: string }) {
+  const { size, d } = qrPath(code);
+  return (
+    <svg
+      className="sn-qr-svg"
+      width={QR_SIDE}
+      height={QR_SIDE}
+      viewBox={`0 0 ${size} ${size}`}
+      shapeRendering="crispEdges"
+      role="img"
+      aria-label={code}
+      data-modules={size}
+    >
+      <rect width={size} height={size} fill="#FFFFFF" />
+      <path d={d} fill="#000000" />
+    </svg>
+  );
+}
+
+/** Shares the poster of the shown station, then reports it. */
+export async function sharePoster(home: HomeState): Promise<void> {
+  const zone = home.qrZone;
+  try {
+    await PosterService.share(AppStore.I.secretFor(zone), zone);
+    track("poster_download", { zone });
+  } catch (e) {
+    if (!cancelled(e)) home.toast(failureText(e), true);
+  }
+}
+
+/** Shares the kit of all three stations, in their fixed order, making missing codes on the way. */
+export async function shareKit(home: HomeState): Promise<void> {
+  try {
+    const store = AppStore.I;
+    const stations = new Map<StationId, string>(STATIONS.map((z) => [z, store.secretFor(z)]));
+    await PosterService.shareKit(stations);
+    track("qr_kit_print", {});
+  } catch (e) {
+    if (!cancelled(e)) home.toast(failureText(e), true);
+  }
+}
+
+function ConfirmRegen({ close, zone }: { close: (yes: boolean) => void; zone: StationId }) {
+  return (
+    <div className="sn-dialog" style={{ background: C.card }}>
+      <p className="sn-dialog-text" style={{ color: C.text }}>
+        {t("qr.regen_confirm", { zone: t(`zone.${zone}`) })}
+      </p>
+      <div className="sn-dialog-actions">
+        <button
+          type="button"
+          className="sn-text-button"
+          style={{ color: C.primary }}
+          onClick={() => close(false)}
+        >
+          {t("common.cancel")}
+        </button>
+        <button
+          type="button"
+          className="sn-filled-button"
+          style={{ background: C.primary, color: C.onPrimary }}
+          onClick={() => close(true)}
+        >
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks, then replaces the shown station's code; every printed poster of it stops working. */
+export async function regenerate(home: HomeState): Promise<void> {
+  const zone = home.qrZone;
+  const yes = await showDialog<boolean>(
+    (route) => <ConfirmRegen zone={zone} close={(v) => route.close(v)} />,
+    { label: t("qr.regen") },
+  );
+  if (yes !== true) return;
+  try {
+    await AppStore.I.regenerateSecret(zone);
+  } catch (e) {
+    home.toast(failureText(e), true);
+    return;
+  }
+  track("qr_regenerated", { zone });
+  home.toast(t("qr.regen_ok"));
+}
+
+const ZONE_OPTIONS = () => STATIONS.map((z) => [z, t(`zone.${z}`)] as const);
+
+/** Tab 2: the QR code of one station, its posters and a new code for it. */
+export function StationsTab({ home }: { home: HomeState }) {
+  const store = AppStore.I;
+  const zone = home.qrZone;
+  const code = store.secretFor(zone);
+  const armed = store.armed;
+  // One action at a time: a second tap while a share sheet is opening does nothing.
+  const running = useRef(false);
+  const once = (action: (h: HomeState) => Promise<void>) => () => {
+    if (running.current) return;
+    running.current = true;
+    void action(home).finally(() => {
+      running.current = false;
+    });
+  };
+
+  return (
+    <Panel color={C.bg} padding={16}>
+      <div className="sn-tab">
+        <h2 className="sn-title" style={{ color: C.primary }}>
+          {t("qr.title")}
+        </h2>
+        <p className="sn-sub" style={{ color: C.muted }}>
+          {t("qr.sub")}
+        </p>
+        <div className="sn-select">
+          <Dropdown<StationId>
+            options={ZONE_OPTIONS()}
+            value={zone}
+            ariaLabel={t("qr.title")}
+            onChange={(z) => home.setQrZone(z)}
+          />
+        </div>
+        <div className="sn-qr-box" style={{ padding: QR_MARGIN }}>
+          <QrSymbol code={code} />
+        </div>
+        <p className="sn-code" dir="ltr" style={{ color: C.primary }}>
+          ID: {code}
+        </p>
+        <div className="sn-buttons">
+          <BigButton
+            label={t("qr.kit_share")}
+            color={C.gold}
+            labelColor={C.onGold}
+            onPress={once(shareKit)}
+          />
+          <BigButton label={t("qr.share")} color={C.success} onPress={once(sharePoster)} />
+          <BigButton
+            outlined
+            label={t("qr.regen")}
+            onPress={armed ? undefined : once(regenerate)}
+          />
+        </div>
+        {armed && (
+          <p className="sn-locked" style={{ color: C.warning }}>
+            {t("alarm.locked")}
+          </p>
+        )}
+      </div>
+    </Panel>
+  );
+}

@@ -106,11 +106,11 @@ describe("clock card and key figures", () => {
       { armed: true, armed_plan: customPlan(7, 0), mode: "fajr" },
       { at: at(6, 58, 58) },
     );
-    expect(screen.getByText("⏰ Alarm in 0h 2m · 7:00 am")).toBeInTheDocument();
+    expect(screen.getByText("⏰ Alarm in 0h 2m · \u20687:00 am\u2069")).toBeInTheDocument();
     expect(screen.getByText("06:58:58")).toBeInTheDocument();
     await home.settle(3000);
     expect(screen.getByText("06:59:01")).toBeInTheDocument();
-    expect(screen.getByText("⏰ Alarm in 0h 1m · 7:00 am")).toBeInTheDocument();
+    expect(screen.getByText("⏰ Alarm in 0h 1m · \u20687:00 am\u2069")).toBeInTheDocument();
     // the key figure shows the armed plan's ring, not the form plan's
     const next = screen.getByText("Next alarm").previousElementSibling;
     expect(next).toHaveTextContent("7:00 am");

@@ -22,6 +22,7 @@ import { NavIcon, ThemeIcon } from "./home/icons";
 import { PrayedCard } from "./home/prayed-card";
 import { PermissionCard, showOemGuide, testAwake } from "./home/reliability-card";
 import { StationsTab } from "./home/stations-tab";
+import { StatsTab } from "./home/stats-tab";
 import "./home/home.css";
 
 export interface HomeScreenProps {
@@ -265,9 +266,9 @@ function Header({ home }: { home: HomeController }) {
 function Tile({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <div className="hm-tile" style={{ background: C.card, borderColor: C.border }}>
-      <span className="hm-tile-value" style={{ color }}>
+      <bdi className="hm-tile-value" style={{ color }}>
         {value}
-      </span>
+      </bdi>
       <span className="hm-tile-label" style={{ color: C.muted }}>
         {label}
       </span>
@@ -345,7 +346,7 @@ function TabContent({ home }: { home: HomeController }): ReactNode {
     case 0:
       return <AlarmTab home={home} />;
     case 1:
-      return <Placeholder title={t("tab.stats")} />;
+      return <StatsTab home={home} />;
     case 2:
       return <StationsTab home={home} />;
     default:

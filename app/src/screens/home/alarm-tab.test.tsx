@@ -363,7 +363,7 @@ describe("controls", () => {
     const time = new Intl.DateTimeFormat("en-IN", { hour: "numeric", minute: "2-digit" }).format(
       suhoor?.time,
     );
-    expect(screen.getByText(`Suhoor alarm today ${time}`)).toBeInTheDocument();
+    expect(screen.getByText(`Suhoor alarm today \u2068${time}\u2069`)).toBeInTheDocument();
     home.unmount();
   });
 });

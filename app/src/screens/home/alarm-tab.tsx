@@ -20,7 +20,7 @@ import {
 } from "../../store";
 import { BigButton, C, Panel } from "../../theme";
 import { Dropdown, Label, Preview, SwitchRow } from "./blocks";
-import { untilRing } from "./clock-card";
+import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import { showOemGuide } from "./reliability-card";
 
@@ -212,9 +212,9 @@ function TimeBox({ time, locked }: { time: Date; locked: boolean }) {
       className="hm-time-box"
       style={{ background: C.bg, borderColor: C.line, color: C.text, opacity: locked ? 0.7 : 1 }}
     >
-      <span className="hm-time-text" aria-hidden="true">
+      <bdi className="hm-time-text" aria-hidden="true">
         {fmtTime(time)}
-      </span>
+      </bdi>
       <input
         ref={input}
         id="hm-time"
@@ -288,8 +288,8 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
           />
           <Preview
             text={t("alarm.preview", {
-              fajr: times ? fmtTime(times.fajr) : "--",
-              alarm: main ? fmtTime(main.time) : "--",
+              fajr: times ? isolated(fmtTime(times.fajr)) : "--",
+              alarm: main ? isolated(fmtTime(main.time)) : "--",
             })}
           />
         </>
@@ -317,7 +317,9 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
             value={plan.suhoor}
             onChange={lock((suhoor: number) => store({ suhoor }))}
           />
-          {suhoor && <Preview text={t("alarm.suhoor_preview", { time: fmtTime(suhoor.time) })} />}
+          {suhoor && (
+            <Preview text={t("alarm.suhoor_preview", { time: isolated(fmtTime(suhoor.time)) })} />
+          )}
         </>
       )}
 

@@ -59,7 +59,10 @@ export function Dropdown<V extends string | number>({
     options.findIndex(([v]) => v === value),
   );
   return (
-    <div className="hm-dropdown" style={{ opacity: dimmed ? 0.5 : 1 }}>
+    <div
+      className="hm-dropdown"
+      style={{ opacity: dimmed ? 0.5 : onChange === undefined ? 0.65 : 1 }}
+    >
       <select
         id={id}
         aria-label={ariaLabel}

@@ -60,6 +60,9 @@ const EMOJI: Readonly<Record<Phase, string>> = {
   evening: "🌇",
 };
 
+/** A time inside a sentence keeps its own order in a right-to-left line. */
+export const isolated = (text: string) => `\u2068${text}\u2069`;
+
 const gradient = (colors: readonly string[]) => `linear-gradient(to bottom, ${colors.join(", ")})`;
 
 export interface ClockCardProps {
@@ -103,8 +106,8 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
         <div className="hm-clock-date">{fmtDate(now)}</div>
         <div className="hm-clock-today">
           {t("home.today", {
-            fajr: times ? fmtTime(times.fajr) : "--",
-            sunrise: times ? fmtTime(times.sunrise) : "--",
+            fajr: times ? isolated(fmtTime(times.fajr)) : "--",
+            sunrise: times ? isolated(fmtTime(times.sunrise)) : "--",
           })}
         </div>
         {next && until && (
@@ -114,7 +117,7 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
                 kind: t(`kind.${next.kind}`),
                 h: nf(until.h),
                 m: nf(until.m),
-                time: fmtTime(next.time),
+                time: isolated(fmtTime(next.time)),
               })}
             </div>
             <div

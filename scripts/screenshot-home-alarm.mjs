@@ -1,0 +1,78 @@
+// Serves the alarm-tab harness page with Vite and saves the Alarm tab in English light,
+// Bengali dark and Urdu as docs/home-alarm-{en-light,bn-dark,ur}.png (full page height).
+// Usage: node scripts/screenshot-home-alarm.mjs [out-dir]
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { createServer } from "vite";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = path.resolve(process.argv[2] ?? path.join(repo, "docs"));
+
+const SHOTS = [
+  // before Fajr, not armed, a wake-up to answer for: the prayed card shows
+  { name: "en-light", query: "lang=en&theme=light&woke=1", at: "2026-12-20T04:20:00+05:30" },
+  // armed with Ramadan mode: countdown, locked controls, Suhoor preview
+  { name: "bn-dark", query: "lang=bn&theme=dark&armed=1", at: "2026-12-20T02:10:00+05:30" },
+  { name: "ur", query: "lang=ur&theme=light&mode=custom", at: "2026-12-20T18:05:00+05:30" },
+];
+
+const server = await createServer({
+  root: path.join(repo, "app"),
+  configFile: path.join(repo, "app", "vite.config.ts"),
+  server: { host: "127.0.0.1", port: 0, strictPort: false },
+  logLevel: "warn",
+});
+await server.listen();
+const address = server.httpServer?.address();
+if (!address || typeof address === "string") throw new Error("Vite did not listen on a port");
+
+const args = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+if (process.getuid?.() === 0) args.push("--no-sandbox");
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  args,
+});
+try {
+  await mkdir(outDir, { recursive: true });
+  for (const shot of SHOTS) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      timezoneId: "Asia/Kolkata",
+    });
+    const page = await context.newPage();
+    const errors = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.clock.install({ time: new Date(shot.at) });
+    await page.goto(`http://127.0.0.1:${address.port}/test-pages/home-alarm.html?${shot.query}`);
+    await page.waitForSelector(".hm-alarm-tab");
+    await page.clock.runFor(1500);
+    await page.evaluate(() => document.fonts.ready);
+    // the whole list, not just the first screen
+    const height = await page.evaluate(() => {
+      const list = document.querySelector(".hm-scroll");
+      const nav = document.querySelector(".hm-nav");
+      return (list?.scrollHeight ?? 844) + (nav?.getBoundingClientRect().height ?? 0);
+    });
+    await page.setViewportSize({ width: 390, height: Math.ceil(height) });
+    await page.clock.runFor(1000);
+    const file = path.join(outDir, `home-alarm-${shot.name}.png`);
+    await page.screenshot({ path: file });
+    if (errors.length > 0) throw new Error(`${shot.name}: ${errors.join("; ")}`);
+    console.log(file);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

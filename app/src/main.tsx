@@ -1,8 +1,17 @@
-import { createRoot } from "react-dom/client";
-import { installPlatform } from "./platform";
+// The entry the page loads: the browser platform and the shell. Everything else is in shell.tsx.
 import { webPlatform } from "./platform/web";
+import { main } from "./shell";
 
-installPlatform(webPlatform());
+export {
+  navigatorKey,
+  RingPage,
+  Root,
+  restoreTheme,
+  rootTick,
+  setAppLang,
+  setThemeMode,
+  TulvaneApp,
+} from "./shell";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Tulvane Pro</p>);
+const container = document.getElementById("root");
+if (container) void main(webPlatform(), container);

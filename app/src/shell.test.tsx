@@ -1,0 +1,313 @@
+import { act, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AlarmService, RING_CHECK, RING_MAIN, RING_SUHOOR, RingPayload } from "./alarm-service";
+import { setConfig } from "./config";
+import { I18n } from "./i18n";
+import { navigatorKey } from "./navigator";
+import { installPlatform } from "./platform";
+import { type FakePlatform, fakePlatform } from "./platform/fake";
+import type { AlarmRecord, PrefValue } from "./platform/types";
+import { rootTick } from "./root-tick";
+import { setAppLang, TulvaneApp } from "./shell";
+import { STEP_TIMEOUT_MS, startUp } from "./shell/startup";
+import { AlarmPlan, AppStore, dayKey } from "./store";
+import { startTestServer, type TestServer } from "./test/server";
+import { darkActive } from "./theme";
+
+// Real time, for waiting on the real server while the app's clock is fake.
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+const realPause = (ms: number) => new Promise((r) => realTimeout(r, ms));
+
+const USER = JSON.stringify({ id: 7, name: "Amina", mobile: "+919812345678", lang: "en" });
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  vi.setSystemTime(new Date(2026, 2, 10, 4, 0));
+});
+
+afterEach(() => {
+  fake?.dispose();
+  vi.useRealTimers();
+});
+
+/** Installs a fake phone with these stored values and runs the real start-up on it. */
+async function boot(prefs: Record<string, PrefValue> = {}, options = {}) {
+  fake = installPlatform(fakePlatform({ prefs, ...options })) as FakePlatform;
+  await startUp();
+}
+
+async function show() {
+  render(<TulvaneApp />);
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+/** Advances the app's clock a little at a time, with real pauses for the network. */
+async function until(condition: () => boolean, what: string) {
+  for (let i = 0; i < 400 && !condition(); i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+      await realPause(5);
+    });
+  }
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+function ringRecord(id: number): AlarmRecord {
+  const zone = "WASHROOM";
+  const payload = new RingPayload({
+    kind: id === RING_CHECK ? "check" : "main",
+    zone,
+    secret: AppStore.I.secretFor(zone),
+    test: false,
+    wake: "custom",
+    day: dayKey(new Date()),
+    alarm: "04:00",
+  });
+  return AlarmService.build(
+    "assets/audio/nuclear.wav",
+    new Date(Date.now() + 3_600_000 + id * 1000),
+    "Walk to the washroom",
+    id,
+    payload,
+    "Wake up",
+  );
+}
+
+async function ring(...ids: number[]) {
+  for (const id of ids) await fake.alarms.set(ringRecord(id));
+  for (const id of ids) fake.alarms.ringNow(id);
+}
+
+const ringPages = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-ring-id]")].map((el) =>
+    Number(el.dataset.ringId),
+  );
+
+const nav = () => {
+  const n = navigatorKey.current;
+  if (!n) throw new Error("no navigator");
+  return n;
+};
+
+describe("start-up steps", () => {
+  it("opens after 8 s when the alarm service never starts, with the alarm line last", async () => {
+    fake = installPlatform(fakePlatform()) as FakePlatform;
+    fake.faults.hang("alarms.init");
+    let done = false;
+    const started = startUp().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(STEP_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    await show();
+
+    const dialog = screen.getByRole("dialog", { name: "Startup problem" });
+    const text = within(dialog).getByText(/Please send a screenshot/).textContent ?? "";
+    expect(text.startsWith("Please send a screenshot of this to support.\n\n")).toBe(true);
+    expect(text).toMatch(/\nalarm: StepTimeoutError: [^\n]+\n$/);
+    // The sign-in screen is there under the dialog, and OK closes it for good.
+    within(dialog).getByRole("button", { name: "OK" }).click();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("button", { name: "Log in" })).toBeInTheDocument();
+  });
+
+  it("lists every failing step once, in the order of the steps", async () => {
+    fake = installPlatform(fakePlatform({ prefs: { theme: "auto" } })) as FakePlatform;
+    fake.faults.fail("device.lockPortrait", new Error("no rotation lock"));
+    fake.faults.throws("device.brightness", new Error("no light sensor"), 1);
+    fake.faults.fail("alarms.init", new Error("alarm service gone"));
+    await startUp();
+    await show();
+
+    const dialog = screen.getByRole("dialog", { name: "Startup problem" });
+    const text = within(dialog).getByText(/Please send/).textContent ?? "";
+    expect(text.split("\n\n")[1]).toBe(
+      "orientation: Error: no rotation lock\n" +
+        "theme: Error: no light sensor\n" +
+        "alarm: Error: alarm service gone\n",
+    );
+  });
+
+  it("shows no dialog when every step succeeds", async () => {
+    await boot();
+    await show();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fake.device.portraitLocked).toBe(true);
+    expect(fake.alarms.initialised).toBe(true);
+  });
+
+  it.each([
+    { stored: "hi", device: "bn-BD", lang: "hi", dir: "ltr" },
+    { stored: "ur", device: "en-US", lang: "ur", dir: "rtl" },
+    { stored: undefined, device: "bn-BD", lang: "bn", dir: "ltr" },
+    { stored: undefined, device: "fr-FR", lang: "en", dir: "ltr" },
+  ])(
+    "starts in $lang with stored $stored on a $device phone",
+    async ({ stored, device, lang, dir }) => {
+      await boot(stored ? { lang: stored } : {}, { locale: device });
+      expect(I18n.lang).toBe(lang);
+      // The detected language is not stored.
+      expect(AppStore.I.lang).toBe(stored ?? null);
+      await show();
+      expect(document.querySelector(".tv-app")).toHaveAttribute("dir", dir);
+      expect(document.querySelector(".tv-app")).toHaveAttribute("lang", lang);
+    },
+  );
+});
+
+describe("ring pages", () => {
+  it("opens one ring page for an alarm ringing at start, though the set arrives twice", async () => {
+    await boot();
+    await ring(RING_MAIN);
+    await show();
+    expect(ringPages()).toEqual([RING_MAIN]);
+    expect(nav().routes).toHaveLength(1);
+    // The back action cannot pop it.
+    act(() => {
+      nav().back();
+    });
+    expect(nav().routes).toHaveLength(1);
+  });
+
+  it("opens the lowest ringing id first and the next one when its page closes", async () => {
+    await boot();
+    await ring(RING_CHECK, RING_MAIN);
+    await show();
+    expect(ringPages()).toEqual([RING_MAIN]);
+
+    await act(async () => {
+      await fake.alarms.stop(RING_MAIN);
+      nav().top?.close();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(ringPages()).toEqual([RING_CHECK]);
+    expect(nav().routes).toHaveLength(1);
+
+    // Nothing rings any more: closing the last page opens nothing.
+    await act(async () => {
+      await fake.alarms.stop(RING_CHECK);
+      nav().top?.close();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(nav().routes).toHaveLength(0);
+  });
+
+  it("pushes nothing more on a resume or a new ring while a ring page is open", async () => {
+    await boot();
+    await show();
+    expect(nav().routes).toHaveLength(0);
+    await act(() => ring(RING_MAIN));
+    expect(ringPages()).toEqual([RING_MAIN]);
+
+    act(() => fake.device.emitLifecycle("resumed"));
+    await act(() => ring(RING_SUHOOR));
+    expect(nav().routes).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(ringPages()).toEqual([RING_MAIN]);
+  });
+
+  it("opens the ring page on resume when the notification was missed", async () => {
+    await boot();
+    await show();
+    await fake.alarms.set(ringRecord(RING_MAIN));
+    // Rings while the subscription is not listening (the page was frozen in the background).
+    const listeners = vi.spyOn(fake.alarms, "ringing");
+    fake.alarms.dispose();
+    fake.alarms.ringNow(RING_MAIN);
+    expect(nav().routes).toHaveLength(0);
+    act(() => fake.device.emitLifecycle("resumed"));
+    expect(listeners).toHaveBeenCalled();
+    expect(ringPages()).toEqual([RING_MAIN]);
+  });
+});
+
+describe("theme", () => {
+  it.each([
+    { mode: "auto", follows: true },
+    { mode: "light", follows: false },
+    { mode: "dark", follows: false },
+  ])("theme $mode follows the phone's switch: $follows", async ({ mode, follows }) => {
+    await boot({ theme: mode }, { brightness: "light" });
+    await show();
+    const before = darkActive;
+    expect(before).toBe(mode === "dark");
+    act(() => fake.device.setBrightness("dark"));
+    expect(darkActive).toBe(follows ? true : before);
+    expect(document.documentElement.dataset.theme).toBe(darkActive ? "dark" : "light");
+    act(() => fake.device.setBrightness("light"));
+    expect(darkActive).toBe(before);
+  });
+});
+
+describe("language change", () => {
+  it("schedules the armed rings again with texts in the new language, and nothing when disarmed", async () => {
+    await boot();
+    const plan = new AlarmPlan({ ...AppStore.I.formPlan, mode: "custom", hour: 5, minute: 0 });
+    await AppStore.I.setArmed(true, plan);
+    await show();
+    const before = fake.faults.count("alarms.set");
+    act(() => setAppLang("ur"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(fake.faults.count("alarms.set")).toBe(before + 1);
+    expect(fake.alarms.record(RING_MAIN)?.notificationTitle).toBe(I18n.t("notify.wake", {}, "ur"));
+    expect(AppStore.I.lang).toBe("ur");
+
+    await AppStore.I.setArmed(false);
+    act(() => setAppLang("en"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(fake.faults.count("alarms.set")).toBe(before + 1);
+  });
+});
+
+describe("account check at start", () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+
+  async function armedSignedIn(token: string) {
+    await boot({ token, user: USER });
+    const plan = new AlarmPlan({ ...AppStore.I.formPlan, mode: "custom", hour: 5, minute: 0 });
+    await AppStore.I.setArmed(true, plan);
+    await AlarmService.scheduleAll();
+    expect(fake.alarms.record(RING_MAIN)).toBeDefined();
+  }
+
+  it("a rejected session cancels the rings and shows the sign-in screen", async () => {
+    server = await startTestServer();
+    await armedSignedIn("a".repeat(64));
+    const ticks = rootTick.value;
+    await show();
+    await until(() => AppStore.I.token === null, "the sign-out");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(server.received("me")).toHaveLength(1);
+    expect(fake.alarms.record(RING_MAIN)).toBeUndefined();
+    expect(AppStore.I.user).toBeNull();
+    expect(AppStore.I.armed).toBe(false);
+    expect(rootTick.value).toBeGreaterThan(ticks);
+    expect(screen.getAllByRole("button", { name: "Create account" })).toHaveLength(2);
+  });
+
+  it("keeps the user signed in when the server cannot be reached", async () => {
+    setConfig({ apiBase: "http://127.0.0.1:9" });
+    await armedSignedIn("b".repeat(64));
+    await show();
+    // The refusal is real network traffic: give it real time.
+    for (let i = 0; i < 20; i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+        await realPause(5);
+      });
+    }
+    expect(AppStore.I.token).toBe("b".repeat(64));
+    expect(AppStore.I.armed).toBe(true);
+    expect(fake.alarms.record(RING_MAIN)).toBeDefined();
+    expect(screen.queryByRole("button", { name: "Create account" })).toBeNull();
+  });
+});

@@ -1,0 +1,285 @@
+// The application shell: start-up, the first screen, language and theme changes, the ring page
+// for a ringing alarm and the account check at start and on return to the foreground.
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import { AlarmService } from "./alarm-service";
+import { dailyPing, flush, pullHistory, refreshMe } from "./api";
+import type { Lang } from "./catalogue";
+import { I18n } from "./i18n";
+import { AppNavigator, NavigatorState, navigatorKey, showDialog } from "./navigator";
+import { installPlatform, platform } from "./platform";
+import type { AlarmRecord, Lifecycle, Platform } from "./platform/types";
+import { rootTick, useRootTick } from "./root-tick";
+import { AuthScreen } from "./screens/auth-screen";
+import { DarkScope } from "./screens/dua-screen";
+import { HomeScreen } from "./screens/home-screen";
+import { startUp, takeStartupReport } from "./shell/startup";
+import { AppStore, type ThemeMode } from "./store";
+import { applyThemeMode, ErrorBoundary, ErrorPage, ThemeRoot } from "./theme";
+import "./shell/shell.css";
+
+export { navigatorKey } from "./navigator";
+export { rootTick, useRootTick } from "./root-tick";
+export { restoreTheme } from "./shell/restore-theme";
+export { STEP_TIMEOUT_MS, StepTimeoutError, startUp, startupErrors, step } from "./shell/startup";
+
+// The ring screen and the QR decoder behind it load only when an alarm rings.
+const RingScreen = lazy(() =>
+  import("./screens/ring-screen").then((m) => ({ default: m.RingScreen })),
+);
+
+const quietly = (work: () => Promise<unknown>) => {
+  try {
+    work().catch(() => {});
+  } catch {
+    // Background work never reports failure.
+  }
+};
+
+/** Makes a language current, stores it and rebuilds; the armed rings get their texts anew. */
+export function setAppLang(code: string): void {
+  I18n.setLang(code);
+  quietly(() => AppStore.I.setLang(I18n.lang));
+  rootTick.bump();
+  if (AppStore.I.armed) quietly(() => AlarmService.scheduleAll());
+}
+
+/** Stores the theme mode, puts it in force and rebuilds. */
+export function setThemeMode(mode: ThemeMode): void {
+  quietly(() => AppStore.I.setThemeMode(mode));
+  applyThemeSafely();
+  rootTick.bump();
+}
+
+function applyThemeSafely(): void {
+  try {
+    applyThemeMode();
+  } catch {
+    // A platform that cannot tell its brightness keeps the palette in force.
+  }
+}
+
+const signedInChanged = () => rootTick.bump();
+
+/**
+ * The account check: only the server's explicit rejection of the session signs the user
+ * out; an unreachable server keeps them signed in.
+ */
+export async function syncAccount(): Promise<void> {
+  if (!AppStore.I.loggedIn) return;
+  quietly(dailyPing);
+  quietly(flush);
+  let valid: boolean;
+  try {
+    valid = await refreshMe();
+  } catch {
+    return;
+  }
+  if (valid) {
+    quietly(pullHistory);
+    return;
+  }
+  try {
+    await AlarmService.cancelAll();
+  } catch {
+    // The session goes in any case: a rejected account must not stay signed in.
+  }
+  await AppStore.I.clearSession();
+  rootTick.bump();
+}
+
+/** The sign-in screen or, with a signed-in user, the home screen. */
+export function Root() {
+  useRootTick();
+  if (AppStore.I.loggedIn) {
+    return <HomeScreen onLang={setAppLang} onTheme={setThemeMode} onSignedOut={signedInChanged} />;
+  }
+  return <AuthScreen onSignedIn={signedInChanged} onLang={(code: Lang) => setAppLang(code)} />;
+}
+
+/** The page pushed for a ringing alarm: always in the dark palette. */
+export function RingPage({ record }: { record: AlarmRecord }) {
+  const tick = useRootTick();
+  return (
+    <div className="tv-ring-page" data-ring-id={record.id}>
+      <ErrorBoundary resetKey={tick}>
+        <DarkScope>
+          <Suspense fallback={<div className="tv-ring-loading" />}>
+            <RingScreen record={record} />
+          </Suspense>
+        </DarkScope>
+      </ErrorBoundary>
+    </div>
+  );
+}
+
+const DIALOG_TITLE = "Startup problem";
+const DIALOG_LEAD = "Please send a screenshot of this to support.\n\n";
+
+function StartupDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  return (
+    <div className="tv-startup" dir="ltr" lang="en">
+      <h2>{DIALOG_TITLE}</h2>
+      <pre className="tv-startup-text">{DIALOG_LEAD + text}</pre>
+      <div className="tv-startup-actions">
+        <button type="button" data-autofocus onClick={onClose}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The shell's own state: the ringing subscription, the open ring page and the lifecycle and
+ * brightness observers. One per mounted app.
+ */
+export class Shell {
+  openRingId: number | null = null;
+  private ringingSubscription: (() => void) | null = null;
+  private readonly observers: (() => void)[] = [];
+  private disposed = false;
+  /** Registers the observers and runs the first-frame work; gives the disposer. */
+  start(): () => void {
+    const device = platform().device;
+    this.observe(() => device.onLifecycle((s) => this.onLifecycle(s)));
+    this.observe(() => device.onBrightness(() => this.onBrightness()));
+    this.firstFrame();
+    return () => this.dispose();
+  }
+
+  private observe(subscribe: () => () => void) {
+    try {
+      this.observers.push(subscribe());
+    } catch {
+      // A platform without these notifications simply never sends them.
+    }
+  }
+
+  private firstFrame(): void {
+    this.showStartupProblems();
+    try {
+      this.ringingSubscription = platform().alarms.onRinging((set) => this.onRinging(set));
+    } catch {
+      this.ringingSubscription = null;
+    }
+    this.onRinging(this.ringingNow());
+    quietly(() => AlarmService.ensureScheduled());
+    void syncAccount().catch(() => {});
+  }
+
+  private showStartupProblems(): void {
+    if (!navigatorKey.current) return;
+    const text = takeStartupReport();
+    if (text === undefined) return;
+    void showDialog<void>((route) => <StartupDialog text={text} onClose={() => route.close()} />, {
+      label: DIALOG_TITLE,
+    });
+  }
+
+  private ringingNow(): AlarmRecord[] {
+    try {
+      return platform().alarms.ringing();
+    } catch {
+      return [];
+    }
+  }
+
+  /** Opens the ring page of the lowest ringing id, unless one opened here is still open. */
+  onRinging(set: readonly AlarmRecord[]): void {
+    if (this.disposed || set.length === 0 || this.openRingId !== null) return;
+    const nav = navigatorKey.current;
+    if (!nav) return;
+    const first = [...set].sort((a, b) => a.id - b.id)[0] as AlarmRecord;
+    this.openRingId = first.id;
+    const route = nav.push(() => <RingPage record={first} />, {
+      kind: "page",
+      canPop: false,
+      label: "ring",
+    });
+    void route.closed.then(() => {
+      this.openRingId = null;
+      // Whatever still rings, or started meanwhile, gets its page at once.
+      this.onRinging(this.ringingNow());
+    });
+  }
+
+  private onLifecycle(state: Lifecycle): void {
+    if (this.disposed) return;
+    if (state === "resumed") {
+      quietly(() => AlarmService.ensureScheduled());
+      this.onRinging(this.ringingNow());
+      if (AppStore.I.loggedIn) {
+        quietly(dailyPing);
+        quietly(flush);
+      }
+    } else if (state === "paused") {
+      quietly(flush);
+    }
+  }
+
+  private onBrightness(): void {
+    if (this.disposed || AppStore.I.themeMode !== "auto") return;
+    applyThemeSafely();
+    rootTick.bump();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const off of this.observers.splice(0)) off();
+    this.ringingSubscription?.();
+    this.ringingSubscription = null;
+  }
+}
+
+function DirectedPage({ children }: { children: ReactNode }) {
+  return (
+    <div className="tv-app" dir={I18n.dir} lang={I18n.lang}>
+      {children}
+    </div>
+  );
+}
+
+/** The application object: theme, direction and the screen stack, rebuilt on every root tick. */
+export function TulvaneApp() {
+  const tick = useRootTick();
+  const [nav] = useState(() => new NavigatorState());
+  useEffect(() => {
+    document.title = "Tulvane Pro";
+  }, []);
+  // Runs after the navigator below has made itself `navigatorKey.current`.
+  useEffect(() => new Shell().start(), []);
+  return (
+    <ErrorBoundary resetKey={tick}>
+      <ThemeRoot>
+        <DirectedPage>
+          <AppNavigator
+            nav={nav}
+            root={() => (
+              <ErrorBoundary resetKey={tick}>
+                <Root />
+              </ErrorBoundary>
+            )}
+          />
+        </DirectedPage>
+      </ThemeRoot>
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * The entry point: installs the platform, runs start-up and shows the app in `container`.
+ * Without a preference store nothing can run, and the error page says why.
+ */
+export async function main(p: Platform, container: Element): Promise<ReactRoot> {
+  installPlatform(p);
+  const root = createRoot(container);
+  try {
+    await startUp();
+  } catch (error) {
+    root.render(<ErrorPage error={error} />);
+    return root;
+  }
+  root.render(<TulvaneApp />);
+  return root;
+}

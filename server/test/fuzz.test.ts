@@ -174,13 +174,19 @@ it(`answers ${RUNS} random requests without a 5xx and always in the envelope`, a
     return JSON.stringify(b);
   };
 
-  const tally = new Map<number, number>();
-  const bad: string[] = [];
-  let done = 0;
-  let issued = 0;
-  const one = async () => {
+  interface Request {
+    route: string;
+    method: "POST" | "GET" | "PUT" | "DELETE" | "PATCH" | "OPTIONS" | "HEAD";
+    headers: Record<string, string>;
+    /** The signed-in user's token goes in: "own", or a session of its own for a logout. */
+    token: "none" | "own" | "random";
+    random: string;
+    payload: string | undefined;
+    url: string;
+  }
+  const make = (): Request => {
     const route = rnd() < 0.92 ? pick(ROUTES) : str(10).replace(/[\ud800-\udfff]/g, "x");
-    const method =
+    const method: Request["method"] =
       rnd() < 0.93 ? "POST" : pick(["GET", "PUT", "DELETE", "PATCH", "OPTIONS", "HEAD"] as const);
     const headers: Record<string, string> = {};
     const ct = int(10);
@@ -193,42 +199,55 @@ it(`answers ${RUNS} random requests without a 5xx and always in the envelope`, a
         str(10).replace(/[^\x20-\x7e]/g, ""),
       ]);
     const tk = int(6);
-    if (tk < 3) headers["x-auth-token"] = token;
-    else if (tk === 3) headers["x-auth-token"] = str(50).replace(/[^\x20-\x7e]/g, "a");
+    const token = tk < 3 ? "own" : tk === 3 ? "random" : "none";
+    const random = str(50).replace(/[^\x20-\x7e]/g, "a");
     if (rnd() < 0.1) headers["x-forwarded-for"] = str(15).replace(/[^\x20-\x7e]/g, "1");
     const payload = method === "GET" || method === "HEAD" ? undefined : body(route);
     const url = `/index.php?r=${encodeURIComponent(route)}${rnd() < 0.05 ? `&${str(5)}` : ""}`;
-    const res = await server.inject({ method, url, headers, payload });
-    if (route === "logout" && res.status === 200 && headers["x-auth-token"] === token) {
-      // The fuzz signed itself out: sign in again so the next requests reach the routes.
-      token = (await server.post("login", { mobile, password: "secret1" })).body.token as string;
-    }
+    return { route, method, headers, token, random, payload, url };
+  };
+  // Every request is drawn before any is sent, so the seed alone decides what is sent.
+  const requests = Array.from({ length: RUNS }, make);
+
+  // A logout ends the session it names: each gets a session of its own.
+  const logouts = requests.filter((r) => r.route === "logout" && r.token === "own").length;
+  const spare: string[] = [];
+  for (let i = 0; i < logouts; i++) {
+    spare.push((await server.post("login", { mobile, password: "secret1" })).body.token as string);
+  }
+
+  const tally = new Map<number, number>();
+  const bad: string[] = [];
+  const send = async (r: Request) => {
+    const headers = { ...r.headers };
+    if (r.token === "own")
+      headers["x-auth-token"] = r.route === "logout" ? (spare.pop() as string) : token;
+    else if (r.token === "random") headers["x-auth-token"] = r.random;
+    const res = await server.inject({ method: r.method, url: r.url, headers, payload: r.payload });
     tally.set(res.status, (tally.get(res.status) ?? 0) + 1);
     const inEnvelope =
-      method === "HEAD" ||
+      r.method === "HEAD" ||
       (res.body.ok === true && res.status === 200) ||
       (res.body.ok === false && typeof res.body.error === "string" && res.status >= 400);
     if (res.status >= 500 || !inEnvelope)
       bad.push(
-        `${method} ${url} ${headers["content-type"]} ${payload?.slice(0, 200)} → ${res.status} ${res.raw.slice(0, 200)}`,
+        `${r.method} ${r.url} ${headers["content-type"]} ${r.payload?.slice(0, 200)} → ${res.status} ${res.raw.slice(0, 200)}`,
       );
-    done++;
   };
   const started = performance.now();
-  // A few requests in flight at once, as several phones would send them.
-  const lanes = Array.from({ length: 4 }, async () => {
-    while (issued < RUNS) {
-      issued++;
-      await one();
-    }
-  });
-  await Promise.all(lanes);
+  // Four in flight at once, as several phones would send them.
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (next < requests.length) await send(requests[next++]);
+    }),
+  );
   const secs = (performance.now() - started) / 1000;
   const summary = [...tally.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([s, n]) => `${s}×${n}`)
     .join(" ");
-  console.log(`fuzz seed ${SEED}: ${done} requests in ${secs.toFixed(1)} s: ${summary}`);
+  console.log(`fuzz seed ${SEED}: ${requests.length} requests in ${secs.toFixed(1)} s: ${summary}`);
   expect(bad.slice(0, 5)).toEqual([]);
-  expect(done).toBeGreaterThanOrEqual(RUNS);
+  expect([...tally.values()].reduce((a, b) => a + b, 0)).toBe(RUNS);
 }, 180_000);

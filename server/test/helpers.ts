@@ -84,8 +84,11 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
         payload: JSON.stringify(body),
       }),
     close: async () => {
-      await app.close();
-      await database.drop();
+      try {
+        await app.close();
+      } finally {
+        await database.drop();
+      }
     },
   };
 }

@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingsError } from "./settings";
+
+describe("readSettings", () => {
+  it("has the documented defaults", () => {
+    const s = readSettings([], {});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      logLevel: "info",
+      server: {
+        databaseUrl: "sqlite:./data/tulvane.sqlite",
+        prefix: "",
+        trustProxy: false,
+        tokenTtlDays: 180,
+        limits: { windowSeconds: 900, perMobile: 10, perAddress: 100 },
+      },
+    });
+    expect(s.server.https).toBeUndefined();
+  });
+
+  it("takes a flag over its environment variable", () => {
+    const s = readSettings(["--port", "9000", "--database-url", "postgres://db/x"], {
+      PORT: "7000",
+      HOST: "0.0.0.0",
+      RATE_PER_MOBILE: "5",
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      server: { databaseUrl: "postgres://db/x", limits: { perMobile: 5 } },
+    });
+  });
+
+  it.each([
+    [["--port", "80x"], {}, "PORT"],
+    [[], { PORT: "70000" }, "between"],
+    [[], { DATABASE_URL: "mysql://x" }, "DATABASE_URL"],
+    [[], { TLS_CERT: "/a.pem" }, "TLS_KEY"],
+    [[], { TLS_CERT: "/nonexistent/a.pem", TLS_KEY: "/nonexistent/b.pem" }, "TLS files"],
+    [[], { API_PREFIX: "api/" }, "API_PREFIX"],
+    [[], { LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [[], { RATE_WINDOW_SECONDS: "0" }, "RATE_WINDOW_SECONDS"],
+    [["--no-such-flag", "1"], {}, "no-such-flag"],
+  ])("stops at %j %j with a message naming %s", (argv, env, words) => {
+    expect(() => readSettings(argv, env)).toThrow(SettingsError);
+    expect(() => readSettings(argv, env)).toThrow(words);
+  });
+
+  it("reads TRUST_PROXY as a flag or a list of proxies", () => {
+    expect(readSettings([], { TRUST_PROXY: "true" }).server.trustProxy).toBe(true);
+    expect(readSettings([], { TRUST_PROXY: "10.0.0.1,10.0.0.2" }).server.trustProxy).toBe(
+      "10.0.0.1,10.0.0.2",
+    );
+  });
+});

@@ -14,13 +14,14 @@ import {
   type ThemeMode,
   wakeStats,
 } from "../store";
-import { alpha, C, Panel, showToast } from "../theme";
+import { alpha, C, showToast } from "../theme";
 import { AlarmTab } from "./home/alarm-tab";
 import { ClockCard } from "./home/clock-card";
 import type { HomeState, TabIndex } from "./home/home-state";
 import { NavIcon, ThemeIcon } from "./home/icons";
 import { PrayedCard } from "./home/prayed-card";
 import { PermissionCard, showOemGuide, testAwake } from "./home/reliability-card";
+import { SettingsTab } from "./home/settings-tab";
 import { StationsTab } from "./home/stations-tab";
 import { StatsTab } from "./home/stats-tab";
 import "./home/home.css";
@@ -332,15 +333,6 @@ function BottomNav({ home }: { home: HomeController }) {
   );
 }
 
-function Placeholder({ title }: { title: string }) {
-  return (
-    <Panel padding={20}>
-      <div style={{ color: C.primary, fontWeight: 700, textAlign: "center" }}>{title}</div>
-      <div style={{ color: C.muted, textAlign: "center", marginTop: 8 }}>…</div>
-    </Panel>
-  );
-}
-
 function TabContent({ home }: { home: HomeController }): ReactNode {
   switch (home.tab) {
     case 0:
@@ -350,7 +342,7 @@ function TabContent({ home }: { home: HomeController }): ReactNode {
     case 2:
       return <StationsTab home={home} />;
     default:
-      return <Placeholder title={t("tab.settings")} />;
+      return <SettingsTab home={home} />;
   }
 }
 

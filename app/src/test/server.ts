@@ -1,0 +1,72 @@
+// Test helper: the real account server on a free port of 127.0.0.1 with an in-memory SQLite
+// database, and the client pointed at it. Every request the server receives is recorded.
+import type { FastifyInstance } from "fastify";
+import { buildServer, type ServerOptions } from "../../../server/src/app";
+import { type AppConfig, setConfig } from "../config";
+
+/** A cheap password hash cost, so that tests can register and sign in often. */
+export const TEST_PASSWORD_COST = { ln: 10, r: 8, p: 1 } as const;
+
+export interface ReceivedRequest {
+  /** The route named in the query. */
+  route: string;
+  /** The request object as the server parsed it. */
+  body: unknown;
+  /** The X-Auth-Token header, when one was sent. */
+  token: string | undefined;
+  /** Milliseconds since 1970 by the test's clock (fake timers included). */
+  at: number;
+}
+
+export interface TestServer {
+  /** The API base URL, e.g. "http://127.0.0.1:41234". */
+  readonly url: string;
+  readonly app: FastifyInstance;
+  /** Requests in the order they arrived. */
+  readonly requests: ReceivedRequest[];
+  /** The requests to one route. */
+  received(route: string): ReceivedRequest[];
+  /** Closes the server and gives the client its former settings back. */
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** Point the client's API base at this server (default true). */
+  pointClient?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { pointClient = true, ...serverOptions } = options;
+  const app = await buildServer({
+    databaseUrl: "sqlite::memory:",
+    passwordCost: { ...TEST_PASSWORD_COST },
+    // Tests sign up many accounts from one address.
+    limits: { perAddress: 10_000 },
+    ...serverOptions,
+  });
+  const requests: ReceivedRequest[] = [];
+  app.addHook("preHandler", async (req) => {
+    const route = new URL(req.url, "http://test").searchParams.get("r") ?? "";
+    const token = req.headers["x-auth-token"];
+    requests.push({
+      route,
+      body: req.body,
+      token: typeof token === "string" ? token : undefined,
+      at: Date.now(),
+    });
+  });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  const base = `${url}${(serverOptions.prefix ?? "").replace(/\/+$/, "")}`;
+  let before: AppConfig | undefined;
+  if (pointClient) before = setConfig({ apiBase: base });
+  return {
+    url: base,
+    app,
+    requests,
+    received: (route) => requests.filter((r) => r.route === route),
+    async stop() {
+      if (before) setConfig(before);
+      await app.close();
+    },
+  };
+}

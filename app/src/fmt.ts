@@ -1,7 +1,10 @@
 import { I18n } from "./i18n";
 
-// Every call builds its formatter anew, in the current language's locale, so a
-// change of language shows at the next rebuild.
+// Every call formats in the current language's locale, so a change of language shows at
+// the next rebuild. Formatters are kept per locale and options: building one costs far more
+// than using it, and the home screen formats dozens of values every second. A formatter
+// fixes its time zone when built, so dates are handed over as their local wall-clock time
+// in UTC: a later change of the phone's zone then shows as it does in `Date` itself.
 
 const LOCALES = ["en-IN", "bn", "hi", "ur"];
 
@@ -13,11 +16,42 @@ export async function loadDateData(): Promise<void> {
   if (missing.length > 0) throw new Error(`no date data for ${missing.join(", ")}`);
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${I18n.locale}|${JSON.stringify(options)}`;
+  let f = dateFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(I18n.locale, { ...options, timeZone: "UTC" });
+    dateFormats.set(key, f);
+  }
+  return f;
+}
+
+/** The same wall-clock fields, read in UTC. */
+function wall(date: Date): Date {
+  const w = new Date(0);
+  w.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  w.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return w;
+}
+
+function numberFormat(): Intl.NumberFormat {
+  const locale = I18n.locale;
+  let f = numberFormats.get(locale);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    numberFormats.set(locale, f);
+  }
+  return f;
+}
+
 type Parts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
 
 function partsOf(date: Date, options: Intl.DateTimeFormatOptions): Parts {
   const out: Parts = {};
-  for (const p of new Intl.DateTimeFormat(I18n.locale, options).formatToParts(date)) {
+  for (const p of dateFormat(options).formatToParts(wall(date))) {
     if (p.type !== "literal") out[p.type] = p.value;
   }
   return out;
@@ -25,7 +59,7 @@ function partsOf(date: Date, options: Intl.DateTimeFormatOptions): Parts {
 
 /** The integer in the locale's decimal pattern: its grouping and its digits. */
 export function nf(n: number): string {
-  return new Intl.NumberFormat(I18n.locale, { maximumFractionDigits: 0 }).format(n);
+  return numberFormat().format(n);
 }
 
 /** Seconds alone below a minute, else minutes and seconds ("1m 15s"); no hour unit. */
@@ -48,12 +82,12 @@ export function fmtHM(hm: string): string {
   const at = new Date(2000, 0, 1, h, m);
   // Hours beyond any date roll past the calendar's end: nothing to show.
   if (Number.isNaN(at.getTime())) return "--";
-  return new Intl.DateTimeFormat(I18n.locale, jm).format(at);
+  return dateFormat(jm).format(wall(at));
 }
 
 /** The locale's hour-and-minute form of the time of day. */
 export function fmtTime(date: Date): string {
-  return new Intl.DateTimeFormat(I18n.locale, jm).format(date);
+  return dateFormat(jm).format(wall(date));
 }
 
 /** "E, d MMM": abbreviated weekday, day and abbreviated month. */
@@ -64,7 +98,7 @@ export function fmtShortDate(date: Date): string {
 
 /** The locale's abbreviated weekday. */
 export function fmtWeekday(date: Date): string {
-  return new Intl.DateTimeFormat(I18n.locale, { weekday: "short" }).format(date);
+  return dateFormat({ weekday: "short" }).format(wall(date));
 }
 
 /** "EEEE, d MMMM": full weekday, day and full month. */

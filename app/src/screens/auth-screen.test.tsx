@@ -1,0 +1,305 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent, { type UserEvent } from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Lang } from "../catalogue";
+import { setConfig } from "../config";
+import { I18n } from "../i18n";
+import { installPlatform } from "../platform";
+import { type FakePlatform, fakePlatform } from "../platform/fake";
+import { TulvaneApp } from "../shell";
+import { startUp } from "../shell/startup";
+import { AppStore } from "../store";
+import { startTestServer, type TestServer } from "../test/server";
+import { FORGOT_MESSAGE } from "./auth-screen";
+
+let server: TestServer;
+let fake: FakePlatform;
+let user: UserEvent;
+let serial = 0;
+
+/** A fresh valid Indian mobile number for each use, typed without the country code. */
+const nextMobile = () => `98${String(10_000_000 + ++serial * 7919).slice(-8)}`;
+
+beforeAll(async () => {
+  server = await startTestServer({ limits: { perMobile: 3, perAddress: 10_000 } });
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  fake = installPlatform(fakePlatform()) as FakePlatform;
+  await startUp();
+  server.requests.length = 0;
+  user = userEvent.setup();
+  render(<TulvaneApp />);
+});
+afterEach(() => fake.dispose());
+
+async function registerOnServer(mobile: string, password: string, lang = "en") {
+  const res = await server.app.inject({
+    method: "POST",
+    url: "/index.php?r=register",
+    payload: {
+      name: "Amina Khan",
+      mobile: `+91${mobile}`,
+      email: "",
+      city: "Delhi",
+      password,
+      lang,
+      marketing_ok: false,
+      terms: true,
+      anon_id: "0".repeat(24),
+      utm: { utm_source: "app" },
+      platform: "android-app",
+      app_version: "2.4.1",
+      tz: "IST",
+    },
+  });
+  expect(res.json()).toMatchObject({ ok: true });
+  server.requests.length = 0;
+}
+
+const field = (key: string) => screen.getByLabelText(I18n.t(key), { selector: "input" });
+const submitButton = () =>
+  document.querySelector<HTMLButtonElement>(".au-submit button") as HTMLButtonElement;
+const modes = () => within(document.querySelector(".au-modes") as HTMLElement);
+const pickMode = (key: "auth.login" | "auth.register") =>
+  user.click(modes().getByRole("button", { name: I18n.t(key) }));
+const pickLang = (lang: Lang) =>
+  user.click(document.querySelector(`.tv-lang-chip[lang="${lang}"]`) as HTMLElement);
+const errorLine = () => screen.queryByRole("alert")?.textContent ?? null;
+
+interface Typed {
+  name?: string;
+  country?: string;
+  mobile?: string;
+  password?: string;
+  terms?: boolean;
+}
+
+async function fill(values: Typed) {
+  if (values.name) await user.type(field("auth.name"), values.name);
+  if (values.country) await user.selectOptions(screen.getByRole("combobox"), values.country);
+  if (values.mobile) await user.type(field("auth.mobile"), values.mobile);
+  if (values.password) await user.type(field("auth.password"), values.password);
+  if (values.terms) await user.click(screen.getByLabelText(I18n.t("auth.terms")));
+}
+
+async function until(condition: () => boolean, what: string) {
+  for (let i = 0; i < 500 && !condition(); i++) {
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+  }
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+const good = { name: "Amina", mobile: "9812345678", password: "secret1", terms: true };
+
+describe("input checks", () => {
+  it.each<{ what: string; values: Typed; error: string }>([
+    { what: "a one-letter name", values: { ...good, name: "A" }, error: "err.name" },
+    { what: "a blank name", values: { ...good, name: "   " }, error: "err.name" },
+    {
+      what: "a number starting with 5 under +91",
+      values: { ...good, mobile: "5123456789" },
+      error: "err.mobile",
+    },
+    { what: "a five-digit number", values: { ...good, mobile: "98123" }, error: "err.mobile" },
+    {
+      what: "a five-character password, after +880 took the number beginning with 5",
+      values: { ...good, country: "880", mobile: "5123456789", password: "12345" },
+      error: "err.password",
+    },
+    { what: "the terms unticked", values: { ...good, terms: false }, error: "err.terms" },
+    {
+      what: "everything wrong, showing the first check only",
+      values: { name: "A", mobile: "1", password: "1" },
+      error: "err.name",
+    },
+  ])("refuses $what without asking the server", async ({ values, error }) => {
+    await fill(values);
+    await user.click(submitButton());
+    expect(errorLine()).toBe(I18n.t(error));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("checks the name and the terms only in registration mode", async () => {
+    await fill({ name: "A", mobile: "9812345678", password: "12345" });
+    await pickMode("auth.login");
+    await user.click(submitButton());
+    expect(errorLine()).toBe(I18n.t("err.password"));
+    // A mode change clears the error.
+    await pickMode("auth.register");
+    expect(errorLine()).toBeNull();
+  });
+});
+
+describe("the form", () => {
+  it("switching to sign-in hides the registration fields and keeps what was typed", async () => {
+    await fill({ name: "Amina", mobile: "9812345678", password: "secret1", terms: true });
+    await pickMode("auth.login");
+    expect(screen.queryByLabelText(I18n.t("auth.name"))).toBeNull();
+    expect(screen.queryByLabelText(I18n.t("auth.city"))).toBeNull();
+    expect(screen.queryByLabelText(I18n.t("auth.email"))).toBeNull();
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(screen.getByRole("button", { name: I18n.t("auth.forgot") })).toBeInTheDocument();
+    expect(field("auth.mobile")).toHaveValue("9812345678");
+    expect(field("auth.password")).toHaveValue("secret1");
+
+    await pickMode("auth.register");
+    expect(field("auth.name")).toHaveValue("Amina");
+    expect(screen.getByLabelText(I18n.t("auth.terms"))).toBeChecked();
+    expect(screen.queryByRole("button", { name: I18n.t("auth.forgot") })).toBeNull();
+  });
+
+  it("another language rebuilds the screen and keeps the mode, the boxes and the typing", async () => {
+    await fill({ name: "Amina", mobile: "9812345678", terms: true });
+    await user.click(screen.getByLabelText(I18n.t("auth.updates")));
+    await pickLang("ur");
+    expect(I18n.lang).toBe("ur");
+    expect(AppStore.I.lang).toBe("ur");
+    expect(document.querySelector(".au-page")).toHaveAttribute("dir", "rtl");
+    // Title and phone row stay left to right.
+    expect(document.querySelector(".au-title")).toHaveAttribute("dir", "ltr");
+    expect(document.querySelector(".au-phone")).toHaveAttribute("dir", "ltr");
+    expect(field("auth.name")).toHaveValue("Amina");
+    expect(field("auth.mobile")).toHaveValue("9812345678");
+    expect(screen.getByLabelText(I18n.t("auth.terms"))).toBeChecked();
+    expect(screen.getByLabelText(I18n.t("auth.updates"))).toBeChecked();
+    expect(submitButton()).toHaveTextContent(I18n.t("auth.create_btn", {}, "ur"));
+  });
+
+  it("shows and hides the password", async () => {
+    await fill({ password: "secret1" });
+    const eye = screen.getByRole("button", { name: I18n.t("auth.password") });
+    expect(field("auth.password")).toHaveAttribute("type", "password");
+    await user.click(eye);
+    expect(field("auth.password")).toHaveAttribute("type", "text");
+    expect(eye).toHaveAttribute("aria-pressed", "true");
+    await user.click(eye);
+    expect(field("auth.password")).toHaveAttribute("type", "password");
+  });
+
+  it("opens the privacy text and closes it", async () => {
+    await user.click(screen.getByRole("button", { name: I18n.t("auth.privacy") }));
+    const dialog = screen.getByRole("dialog", { name: I18n.t("privacy.title") });
+    expect(dialog).toHaveTextContent(I18n.t("privacy.body"));
+    await user.click(within(dialog).getByRole("button", { name: I18n.t("common.close") }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("sends a forgotten password to support on WhatsApp, whatever was typed", async () => {
+    setConfig({ whatsappBase: "https://wa.me/", supportNumber: "919800000000" });
+    await pickMode("auth.login");
+    await fill({ mobile: "9812345678" });
+    await user.click(screen.getByRole("button", { name: I18n.t("auth.forgot") }));
+    expect(fake.urls.opened).toEqual([
+      `https://wa.me/919800000000?text=${encodeURIComponent(FORGOT_MESSAGE)}`,
+    ]);
+    // A phone that cannot open the link changes nothing.
+    fake.faults.fail("urls.open");
+    await user.click(screen.getByRole("button", { name: I18n.t("auth.forgot") }));
+    expect(errorLine()).toBeNull();
+  });
+});
+
+describe("against the server", () => {
+  it("registers, keeping a password's trailing space, pings and opens the home screen", async () => {
+    const mobile = nextMobile();
+    await fill({
+      name: "  Amina Khan ",
+      mobile: `0${mobile.slice(0, 5)} ${mobile.slice(5)}`,
+      password: "12345 ",
+      terms: true,
+    });
+    await user.type(field("auth.city"), " Lucknow ");
+    await user.type(field("auth.email"), " amina@example.org ");
+    await user.click(screen.getByLabelText(I18n.t("auth.updates")));
+    await user.click(submitButton());
+    await until(() => !document.querySelector(".au-page"), "the home screen");
+
+    expect(AppStore.I.loggedIn).toBe(true);
+    expect(server.received("register")[0]?.body).toMatchObject({
+      name: "Amina Khan",
+      mobile: `+91${mobile}`,
+      city: "Lucknow",
+      email: "amina@example.org",
+      password: "12345 ",
+      lang: "en",
+      marketing_ok: true,
+      terms: true,
+    });
+    // The daily visit was sent before the home screen opened.
+    expect(server.received("visit")).toHaveLength(1);
+  });
+
+  it.each<{ lang: Lang; mode: "register" | "login"; setup: "exists" | "badlogin" }>([
+    { lang: "en", mode: "register", setup: "exists" },
+    { lang: "bn", mode: "register", setup: "exists" },
+    { lang: "hi", mode: "login", setup: "badlogin" },
+    { lang: "ur", mode: "login", setup: "badlogin" },
+  ])("shows $setup in $lang and keeps what was typed", async ({ lang, mode, setup }) => {
+    const mobile = nextMobile();
+    await registerOnServer(mobile, "secret1");
+    await pickLang(lang);
+    if (mode === "login") await pickMode("auth.login");
+    const password = setup === "badlogin" ? "wrong-one" : "secret1";
+    await fill(mode === "register" ? { ...good, mobile, password } : { mobile, password });
+    await user.click(submitButton());
+    await until(() => errorLine() !== null, "the error");
+    expect(errorLine()).toBe(I18n.t(`err.${setup}`, {}, lang));
+    if (lang !== "en") expect(errorLine()).not.toBe(I18n.t(`err.${setup}`, {}, "en"));
+    expect(AppStore.I.loggedIn).toBe(false);
+    expect(field("auth.mobile")).toHaveValue(mobile);
+    expect(field("auth.password")).toHaveValue(password);
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it("says too many attempts once the server's limit is reached", async () => {
+    const mobile = nextMobile();
+    await registerOnServer(mobile, "secret1");
+    await pickMode("auth.login");
+    await fill({ mobile, password: "wrong-one" });
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await user.click(submitButton());
+      await until(() => errorLine() !== null && submitButton().textContent !== "…", "an answer");
+      seen.push(errorLine());
+    }
+    expect(seen.at(-1)).toBe(I18n.t("err.toomany"));
+    expect(seen[0]).toBe(I18n.t("err.badlogin"));
+  });
+
+  it("says the server cannot be reached when it is not there", async () => {
+    const before = setConfig({ apiBase: "http://127.0.0.1:9" });
+    try {
+      await pickMode("auth.login");
+      await fill({ mobile: "9812345678", password: "secret1" });
+      await user.click(submitButton());
+      await until(() => errorLine() !== null, "the error");
+      expect(errorLine()).toBe(I18n.t("err.network"));
+    } finally {
+      setConfig(before);
+    }
+  });
+
+  it("sends one request for a double press", async () => {
+    const mobile = nextMobile();
+    await registerOnServer(mobile, "secret1");
+    await pickMode("auth.login");
+    await fill({ mobile, password: "secret1" });
+    await user.dblClick(submitButton());
+    await until(() => !document.querySelector(".au-page"), "the home screen");
+    expect(server.received("login")).toHaveLength(1);
+  });
+
+  it("lands right to left when the account's language is Urdu", async () => {
+    const mobile = nextMobile();
+    await registerOnServer(mobile, "secret1", "ur");
+    await pickMode("auth.login");
+    await fill({ mobile, password: "secret1" });
+    await user.click(submitButton());
+    await until(() => !document.querySelector(".au-page"), "the home screen");
+    expect(I18n.lang).toBe("ur");
+    expect(AppStore.I.lang).toBe("ur");
+    expect(document.querySelector(".tv-app")).toHaveAttribute("dir", "rtl");
+  });
+});

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { RingPayload } from "../alarm-service";
 import { I18n } from "../i18n";
 import { AlarmPlan, AppStore, WakeEntry } from "../store";
 import { dayProgress, phase, untilRing } from "./home/clock-card";
@@ -265,6 +266,42 @@ describe("reliability card", () => {
   it("shows the closed-app hint on a phone", async () => {
     const home = await mountHome();
     expect(screen.getByText(/Rings even when the phone is locked/)).toBeInTheDocument();
+    home.unmount();
+  });
+});
+
+describe("from the Settings tab", () => {
+  it("rings the awake-check test 10 seconds later, with the switch off too", async () => {
+    const home = await mountHome({ awake: false, zone: "KITCHEN" }, { at: at(12, 0) });
+    fireEvent.click(
+      within(screen.getByRole("navigation")).getByRole("button", { name: /Settings/ }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /Test awake check/ }));
+    await home.settle();
+    expect(screen.getByText("Awake-check test in 10 seconds…")).toHaveClass("toast");
+    await home.settle(9_000);
+    expect(home.fake.alarms.rang).toEqual([]);
+    await home.settle(1_000);
+    const rang = home.fake.alarms.rang.map((r) => r.id);
+    expect(rang).toEqual([2]);
+    const payload = RingPayload.decode(home.fake.alarms.rang[0]?.record.payload ?? "");
+    expect(payload).toMatchObject({ kind: "check", zone: "KITCHEN", test: true });
+    expect(payload?.secret).toBe(AppStore.I.secretFor("KITCHEN"));
+    home.unmount();
+  });
+
+  it("opens the setup guide without using up the one after the first arming", async () => {
+    const home = await mountHome({}, { at: at(12, 0) });
+    fireEvent.click(
+      within(screen.getByRole("navigation")).getByRole("button", { name: /Settings/ }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /Phone setup guide/ }));
+    await home.settle();
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+    await home.settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(home.fake.prefs.getBool("oem_guide_seen")).toBeUndefined();
+    expect(home.fake.permissions.settingsOpened).toBe(0);
     home.unmount();
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import iconUrl from "../../assets/icon/icon.png?url";
 import { fmtTime, nf } from "../fmt";
 import { I18n, t } from "../i18n";
@@ -264,12 +264,35 @@ function Header({ home }: { home: HomeController }) {
   );
 }
 
+/** A one-line value that shrinks until it fits its box. */
+function FitValue({ text, color }: { text: string; color: string }) {
+  const ref = useRef<HTMLElement>(null);
+  const measured = useRef<string | null>(null);
+  // Measured once per text, not on every tick.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box || measured.current === text) return;
+    measured.current = text;
+    el.style.fontSize = "";
+    const room = box.clientWidth - 12;
+    const need = el.scrollWidth;
+    if (room > 0 && need > room) {
+      const base = Number.parseFloat(getComputedStyle(el).fontSize) || 20;
+      el.style.fontSize = `${Math.max(9, Math.floor((base * room) / need))}px`;
+    }
+  });
+  return (
+    <bdi ref={ref} className="hm-tile-value" style={{ color }}>
+      {text}
+    </bdi>
+  );
+}
+
 function Tile({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <div className="hm-tile" style={{ background: C.card, borderColor: C.border }}>
-      <bdi className="hm-tile-value" style={{ color }}>
-        {value}
-      </bdi>
+      <FitValue text={value} color={color} />
       <span className="hm-tile-label" style={{ color: C.muted }}>
         {label}
       </span>

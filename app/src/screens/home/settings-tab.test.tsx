@@ -1,13 +1,17 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useReducer } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AlarmService, RingPayload } from "../../alarm-service";
+import { Api, track } from "../../api";
 import { I18n } from "../../i18n";
 import { AppNavigator, NavigatorState } from "../../navigator";
 import { installPlatform } from "../../platform";
 import { type FakePlatform, fakePlatform } from "../../platform/fake";
 import type { PrefValue } from "../../platform/types";
 import { AppStore } from "../../store";
+import { startTestServer, type TestServer } from "../../test/server";
+import { until } from "../../test/until";
 import { applyThemeMode } from "../../theme";
 import { contactLine, initialOf, SettingsTab } from "./settings-tab";
 import { type TestHome, testHome } from "./test-home";
@@ -149,4 +153,124 @@ describe("settings", () => {
       expect(home.log).toEqual([]);
     },
   );
+});
+
+describe("with the account server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  let serial = 0;
+  async function signedIn(prefs: Record<string, PrefValue> = {}) {
+    const device = await phone(prefs);
+    const mobile = `+9196${String(process.pid * 100 + ++serial)
+      .padStart(8, "0")
+      .slice(-8)}`;
+    await Api.register("Amina Rahman", mobile, "", "Kolkata", "fajr-secret-1", "en", false);
+    return { ...device, mobile };
+  }
+  // The events one phone's session sent.
+  const sent = (token: string | null, type: string) =>
+    server
+      .received("events")
+      .filter((r) => r.token === token)
+      .flatMap((r) => (r.body as { events: Array<{ type: string; meta: unknown }> }).events)
+      .filter((e) => e.type === type);
+
+  it.each([
+    ["en", "☁️ 3 updates waiting to sync", "☁️ All data synced"],
+    ["bn", "☁️ ৩টি আপডেট সিঙ্কের অপেক্ষায়", "☁️ সব তথ্য সিঙ্ক হয়েছে"],
+  ])(
+    "in %s the sync line counts the waiting events and clears within a second of the send",
+    async (lang, waiting, synced) => {
+      vi.useFakeTimers({
+        toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+      });
+      const { store } = await signedIn();
+      I18n.setLang(lang);
+      show();
+      const line = () => document.querySelector(".st-sync")?.textContent;
+      expect(line()).toBe(synced);
+      track("alarm_armed", {});
+      track("backup_clock", { ok: false });
+      track("poster_download", { zone: "KITCHEN" });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(line()).toBe(waiting);
+      // the outbox goes 2 s after the last event; the line follows at the next tick
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      await until(() => store.outbox.length === 0);
+      expect(sent(store.token, "poster_download")).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(line()).toBe(synced);
+    },
+  );
+
+  async function armedWithChecks(store: AppStore) {
+    await store.setArmed(true, store.formPlan);
+    expect(await AlarmService.scheduleAll()).toBe(true);
+    await AlarmService.scheduleAwakeCheck(
+      new RingPayload({
+        kind: "main",
+        zone: "WASHROOM",
+        secret: store.secretFor("WASHROOM"),
+        test: false,
+        wake: "fajr",
+        day: "",
+        alarm: "",
+      }),
+    );
+  }
+
+  it("logging out while armed cancels the rings, sends the disarm event first, and signs out", async () => {
+    const { fake, store } = await signedIn({ ramadan: true });
+    await armedWithChecks(store);
+    const token = store.token;
+    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([1, 2, 3, 5]);
+    const { home } = show();
+    await userEvent.click(screen.getByRole("button", { name: "Log out" }));
+    await userEvent.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: "Log out" }),
+    );
+    await until(() => home.log.includes("onSignedOut"));
+    expect(fake.alarms.held).toEqual([]);
+    expect(sent(token, "alarm_disarmed").map((e) => e.meta)).toEqual([{ reason: "logout" }]);
+    // the event reached the server before the session ended
+    const routes = server.requests.map((r) => r.route);
+    expect(routes.lastIndexOf("events")).toBeLessThan(routes.lastIndexOf("logout"));
+    expect(store.loggedIn).toBe(false);
+    expect(store.armed).toBe(false);
+    expect(store.outbox).toEqual([]);
+    expect(home.log).toEqual(["onSignedOut"]);
+  });
+
+  it("logging out while not armed queues no event but still cancels the awake check", async () => {
+    const { fake, store } = await signedIn();
+    await armedWithChecks(store);
+    await store.setArmed(false);
+    await AlarmService.cancelAll();
+    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([2, 3]);
+    const token = store.token;
+    const { home } = show();
+    await userEvent.click(screen.getByRole("button", { name: "Log out" }));
+    await userEvent.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: "Log out" }),
+    );
+    await until(() => home.log.includes("onSignedOut"));
+    expect(fake.alarms.held).toEqual([]);
+    expect(server.received("logout").map((r) => r.token)).toContain(token);
+    expect(sent(token, "alarm_disarmed")).toEqual([]);
+    expect(store.loggedIn).toBe(false);
+  });
+
+  it("choosing a language hands it to the shell and updates the profile here and on the server", async () => {
+    const { store } = await signedIn();
+    const { home } = show();
+    await userEvent.click(screen.getByRole("button", { name: "اردو" }));
+    expect(home.log).toEqual(["onLang:ur"]);
+    expect(store.user?.lang).toBe("ur");
+    await until(() => server.received("profile").length > 0);
+    expect(server.received("profile").at(-1)?.body).toEqual({ lang: "ur" });
+  });
 });

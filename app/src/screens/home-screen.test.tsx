@@ -146,6 +146,14 @@ describe("clock card and key figures", () => {
     const home = await mountHome({ history: JSON.stringify(history) }, { at: at(12, 0) });
     expect(screen.getByText("Day streak").previousElementSibling).toHaveTextContent("2 🔥");
     expect(screen.getByText("Best streak").previousElementSibling).toHaveTextContent("2");
+    // history that changes while the screen is shown counts at once
+    await act(() => AppStore.I.addWake(new WakeEntry({ day: "2026-12-18", outcome: "woke" })));
+    expect(screen.getByText("Day streak").previousElementSibling).toHaveTextContent("3 🔥");
+    // and so does a new day: a whole day without a wake-up ends the streak
+    vi.setSystemTime(new Date(2026, 11, 22, 0, 0, 0));
+    await home.settle(1000);
+    expect(screen.getByText("Day streak").previousElementSibling).toHaveTextContent("0 🔥");
+    expect(screen.getByText("Best streak").previousElementSibling).toHaveTextContent("3");
     home.unmount();
   });
 });

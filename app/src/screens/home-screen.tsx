@@ -9,9 +9,11 @@ import { type PrayerTimes, Schedule } from "../prayer";
 import {
   type AlarmPlan,
   AppStore,
+  dayKey,
   type PlanItem,
   type StationId,
   type ThemeMode,
+  type WakeStats,
   wakeStats,
 } from "../store";
 import { alpha, C, showToast } from "../theme";
@@ -88,6 +90,7 @@ export class HomeController implements HomeState {
   /** Set by the component: rebuilds the whole screen. */
   rebuild: () => void = () => {};
   private alive = false;
+  private figures: { text: string | undefined; day: string; stats: WakeStats } | null = null;
 
   constructor(props: HomeScreenProps) {
     this.props = props;
@@ -102,6 +105,18 @@ export class HomeController implements HomeState {
 
   mounted(): boolean {
     return this.alive;
+  }
+
+  /** The statistics of the key figures; worked out again only for a new history or day. */
+  keyStats(): WakeStats {
+    const store = AppStore.I;
+    const text = store.prefs.getString("history");
+    const day = dayKey(this.now);
+    const f = this.figures;
+    if (f && f.text === text && f.day === day) return f.stats;
+    const stats = wakeStats(store.history, this.now);
+    this.figures = { text, day, stats };
+    return stats;
   }
 
   setMounted(alive: boolean): void {
@@ -301,7 +316,7 @@ function Tile({ value, label, color }: { value: string; label: string; color: st
 }
 
 function KeyFigures({ home, next }: { home: HomeController; next: PlanItem | null }) {
-  const stats = wakeStats(AppStore.I.history, home.now);
+  const stats = home.keyStats();
   return (
     <div className="hm-tiles">
       <Tile value={`${nf(stats.streak)} 🔥`} label={t("stat.streak")} color={C.primary} />

@@ -1,0 +1,105 @@
+import {
+  type ReactNode,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { t } from "../i18n";
+import { navigatorKey, useMessageHost, useRoute } from "../navigator";
+import { restoreTheme } from "../shell/restore-theme";
+import { BigButton, buildTheme, C, openDarkScopes, showToast } from "../theme";
+import "./dua-screen.css";
+
+export { openDarkScopes } from "../theme";
+
+const ARABIC = "الْحَمْدُ لِلَّهِ الَّذِي أَحْيَانَا بَعْدَ مَا أَمَاتَنَا وَإِلَيْهِ النُّشُورُ";
+const TRANSLITERATION = "Alḥamdu lillāhil-ladhī aḥyānā ba‘da mā amātanā wa ilayhin-nushūr";
+const TRANSLITERATION_COLOR = "#CBD5E1";
+/** The rating prompt waits this long after the page closes. */
+export const RATING_DELAY_MS = 1500;
+
+/**
+ * Draws its page in the dark palette, whatever the theme mode, while it is open. When the
+ * last scope closes, the user's own theme comes back before the next frame.
+ */
+export function DarkScope({ children }: { children?: ReactNode }) {
+  const counted = useRef(false);
+  const [open, setOpen] = useState(false);
+  useSyncExternalStore(openDarkScopes.subscribe, () => openDarkScopes.value);
+  useLayoutEffect(() => {
+    // Counted before the page is first drawn, so that it never shows in the light palette.
+    if (!counted.current) {
+      counted.current = true;
+      openDarkScopes.open();
+    }
+    setOpen(true);
+    return () => {
+      counted.current = false;
+      if (openDarkScopes.close() === 0) {
+        // A page replacing this one opens its scope in the same commit: wait for it.
+        queueMicrotask(() => {
+          if (openDarkScopes.value === 0) restoreTheme();
+        });
+      }
+    };
+  }, []);
+  if (!open) return null;
+  const theme = buildTheme();
+  return (
+    <div className="dark-scope" data-theme={theme.brightness} style={theme.vars}>
+      {/* A page still loading waits inside the scope, which stays open (and counted) meanwhile. */}
+      <Suspense fallback={null}>{children}</Suspense>
+    </div>
+  );
+}
+
+/** The supplication on waking up, after a completed mission. */
+export function DuaScreen() {
+  const route = useRoute();
+  const messages = useMessageHost();
+  const done = () => {
+    const host = messages;
+    const nav = navigatorKey.current;
+    route?.close();
+    showToast(host, t("toast.mission"));
+    setTimeout(() => {
+      if (!nav || navigatorKey.current !== nav) return;
+      // RATING: maybeAskRating(...) — the rating prompt decides for itself whether to show
+    }, RATING_DELAY_MS);
+  };
+  return (
+    <div className="dua-page">
+      <div className="dua-scroll">
+        <article
+          className="dua-card"
+          style={{ background: C.card, borderColor: C.border, color: C.text }}
+        >
+          <div className="dua-emoji" aria-hidden="true">
+            🤲
+          </div>
+          <h1 className="dua-title">{t("dua.title")}</h1>
+          <p className="dua-arabic" dir="rtl" lang="ar" style={{ color: C.gold }}>
+            {ARABIC}
+          </p>
+          <p
+            className="dua-translit"
+            dir="ltr"
+            lang="ar-Latn"
+            style={{ color: TRANSLITERATION_COLOR }}
+          >
+            {TRANSLITERATION}
+          </p>
+          <p className="dua-meaning">{t("dua.meaning")}</p>
+          <p className="dua-source" style={{ color: C.muted }}>
+            {t("dua.source")}
+          </p>
+          <div className="dua-done">
+            <BigButton label={t("dua.done")} color={C.gold} labelColor={C.onGold} onPress={done} />
+          </div>
+        </article>
+      </div>
+    </div>
+  );
+}

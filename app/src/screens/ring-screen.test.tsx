@@ -1,0 +1,617 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AlarmService, RING_CHECK, RING_FORCE, RING_MAIN, RING_TEST } from "../alarm-service";
+import { I18n, t } from "../i18n";
+import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
+import type { FakePlatform } from "../platform/fake";
+import type { AlarmRecord, PrefValue } from "../platform/types";
+import { RingPayload, type RingPayloadFields } from "../ring-payload";
+import { type AppStore, RingSession, WakeEntry } from "../store";
+import { freshStore } from "../store/test-store";
+import { DarkScope, RingScreen } from "./ring-screen";
+
+// 05:00 local on 5 January 2026 (the tests run in Asia/Kolkata and other zones).
+const T0 = new Date(2026, 0, 5, 5, 0, 0).getTime();
+const CODE = "TULVAN_KITCHEN_ABCDEFGHJK";
+const SIGNED_IN = { token: "tok", user: JSON.stringify({ id: 7, name: "A" }) };
+
+interface Opened {
+  store: AppStore;
+  fake: FakePlatform;
+  nav: NavigatorState;
+  route: RouteHandle;
+  record: AlarmRecord;
+  /** Opens another ring page for the same record, as the shell does after a close. */
+  reopen(): Promise<RouteHandle>;
+}
+
+function payloadOf(fields: Partial<RingPayloadFields>): string {
+  return new RingPayload({
+    kind: "main",
+    zone: "KITCHEN",
+    secret: CODE,
+    test: false,
+    wake: "fajr",
+    day: "2026-01-05",
+    alarm: "05:00",
+    ...fields,
+  }).encode();
+}
+
+async function settle(ms = 0) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+async function openRing(
+  opts: {
+    payload?: Partial<RingPayloadFields> | string;
+    id?: number;
+    /** Scheduled time of the ring; T0 unless given. */
+    ringAt?: number;
+    /** When the page opens; T0 unless given. */
+    openAt?: number;
+    prefs?: Record<string, PrefValue>;
+    /** Prepares the fake platform before the page opens. */
+    before?: (fake: FakePlatform, store: AppStore) => Promise<void> | void;
+  } = {},
+): Promise<Opened> {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  vi.setSystemTime(opts.openAt ?? T0);
+  const { store, fake } = await freshStore({ ...SIGNED_IN, steps: 15, ...opts.prefs });
+  const id = opts.id ?? RING_MAIN;
+  const payload = typeof opts.payload === "string" ? opts.payload : payloadOf(opts.payload ?? {});
+  const record: AlarmRecord = {
+    ...AlarmService.build(
+      "assets/audio/nuclear.wav",
+      new Date(opts.ringAt ?? T0),
+      "",
+      id,
+      new RingPayload(),
+      "",
+    ),
+    payload,
+  };
+  await opts.before?.(fake, store);
+  await fake.alarms.set(record);
+  fake.alarms.ringNow(id);
+  const nav = new NavigatorState();
+  render(<AppNavigator nav={nav} root={() => <p>home page</p>} />);
+  const push = async () => {
+    let route!: RouteHandle;
+    act(() => {
+      route = nav.push(
+        () => (
+          <DarkScope>
+            <RingScreen record={record} />
+          </DarkScope>
+        ),
+        { canPop: false },
+      );
+    });
+    await settle();
+    return route;
+  };
+  const route = await push();
+  return { store, fake, nav, route, record, reopen: push };
+}
+
+const events = (store: AppStore, type: string) =>
+  store.outbox.filter((e) => e.type === type).map((e) => e.meta as Record<string, unknown>);
+
+/** One accepted rise of the smoothed magnitude, then back to rest, then 500 ms. */
+async function walkStep(fake: FakePlatform) {
+  fake.motion.emit({ x: 0, y: 0, z: 20 });
+  fake.motion.emit({ x: 0, y: 0, z: 5 });
+  fake.motion.emit({ x: 0, y: 0, z: 5 });
+  await settle(500);
+}
+
+/** `n` counted steps: the first rise of a walk only starts the chain. */
+async function walk(fake: FakePlatform, n: number) {
+  for (let i = 0; i <= n; i++) await walkStep(fake);
+}
+
+const footer = () => screen.getByText(/^Ringing /);
+
+beforeEach(() => I18n.setLang("en"));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("opening", () => {
+  it("an empty payload rings a custom mission at the current station with its code", async () => {
+    const { store, fake, nav } = await openRing({
+      payload: "",
+      prefs: { zone: "BALCONY", steps: 0 },
+    });
+    expect(screen.getByRole("heading", { name: "🚨 WAKE UP! 🚨" })).toBeInTheDocument();
+    expect(screen.getByText("MISSION: WALK TO balcony & SCAN THE QR")).toBeInTheDocument();
+    expect(screen.queryByText(t("ring.test"))).toBeNull();
+    act(() => fake.scanner.detect([store.secretFor("BALCONY")]));
+    await settle();
+    expect(store.history).toHaveLength(1);
+    expect(store.history[0]).toMatchObject({ kind: "custom", zone: "BALCONY", day: "2026-01-05" });
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
+  });
+
+  it("with the steps setting 0 opens straight on the scanner and stores an unlocked session", async () => {
+    const { store, fake } = await openRing({ prefs: { steps: 0 } });
+    expect(screen.queryByText(t("ring.locked"))).toBeNull();
+    expect(screen.getByText("Point the camera at your kitchen QR…")).toBeInTheDocument();
+    expect(fake.scanner.current?.options.detectionTimeoutMs).toBe(250);
+    expect(fake.scanner.current?.element).toBe(screen.getByTestId("ring-preview"));
+    expect(fake.motion.subscribers).toBe(0);
+    expect(store.session(`1@${T0}`)).toEqual(
+      new RingSession({ key: `1@${T0}`, walked: 0, unlocked: true }),
+    );
+  });
+
+  it.each([
+    ["fajr", "main", "🕌 FAJR TIME — WAKE UP!"],
+    ["suhoor", "main", "🌙 SUHOOR TIME — WAKE UP!"],
+    ["custom", "main", "🚨 WAKE UP! 🚨"],
+    ["fajr", "force", "🚨 YOU WENT BACK TO SLEEP!"],
+  ])("a %s ring of kind %s is titled %s", async (wake, kind, title) => {
+    await openRing({ payload: { wake, kind } });
+    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+  });
+
+  it("a reopened page continues the walked steps, the ringing time and, once unlocked, the scanner", async () => {
+    const { fake, route, reopen, store } = await openRing({ ringAt: T0 - 30_000 });
+    await walk(fake, 3);
+    expect(screen.getByText("3 / 15 steps")).toBeInTheDocument();
+    act(() => route.close());
+    await settle(10_000);
+    expect(fake.motion.subscribers).toBe(0);
+    const second = await reopen();
+    expect(screen.getByText("3 / 15 steps")).toBeInTheDocument();
+    expect(footer()).toHaveTextContent(/^Ringing 4\ds · /);
+    await walk(fake, 12);
+    expect(screen.getByText("Point the camera at your kitchen QR…")).toBeInTheDocument();
+    expect(fake.haptics.heavyImpacts).toBe(1);
+    expect(store.session(`1@${T0 - 30_000}`)).toMatchObject({ walked: 15, unlocked: true });
+    act(() => second.close());
+    await settle();
+    expect(fake.scanner.current).toBeUndefined();
+    await reopen();
+    expect(screen.queryByText(t("ring.locked"))).toBeNull();
+    expect(fake.scanner.current?.released).toBe(false);
+    expect(fake.motion.subscribers).toBe(0);
+  });
+
+  it("sends alarm_rang on every opening of a main non-test ring, and never for others", async () => {
+    const cases: [Partial<RingPayloadFields>, number, number][] = [
+      [{ kind: "main" }, RING_MAIN, 2],
+      [{ kind: "main", test: true }, RING_TEST, 0],
+      [{ kind: "force" }, RING_FORCE, 0],
+      [{ kind: "check" }, RING_CHECK, 0],
+    ];
+    for (const [fields, id, expected] of cases) {
+      const { store, route, reopen } = await openRing({ payload: fields, id });
+      act(() => route.close());
+      await settle();
+      await reopen();
+      expect(events(store, "alarm_rang"), JSON.stringify(fields)).toHaveLength(expected);
+      if (expected) {
+        expect(events(store, "alarm_rang")[0]).toEqual({
+          day: "2026-01-05",
+          kind: "fajr",
+          alarm: "05:00",
+          zone: "KITCHEN",
+        });
+      }
+      vi.useRealTimers();
+    }
+  });
+
+  it("a ring that started 4 minutes ago shows 4m 0s at once and offers the math backup", async () => {
+    await openRing({ ringAt: T0 - 240_000, prefs: { steps: 0 } });
+    expect(footer()).toHaveTextContent("Ringing 4m 0s · Volume locked");
+    expect(screen.getByRole("button", { name: t("ring.math") })).toBeEnabled();
+  });
+
+  it("counts the footer from 59s to 1m 0s", async () => {
+    await openRing({ ringAt: T0 - 59_000 });
+    expect(footer()).toHaveTextContent("Ringing 59s · Volume locked");
+    await settle(1000);
+    expect(footer()).toHaveTextContent("Ringing 1m 0s · Volume locked");
+  });
+
+  it("a ring scheduled in the future counts from the opening", async () => {
+    await openRing({ ringAt: T0 + 5_000 });
+    expect(footer()).toHaveTextContent("Ringing 0s");
+    await settle(2000);
+    expect(footer()).toHaveTextContent("Ringing 2s");
+  });
+});
+
+describe("step lock", () => {
+  it("falls back to manual taps at double the target when no sample comes, and back when one does", async () => {
+    const { fake, store } = await openRing();
+    expect(screen.getByText("0 / 15 steps")).toBeInTheDocument();
+    await settle(5000);
+    expect(screen.getByText(t("ring.manual"))).toBeInTheDocument();
+    expect(screen.getByText("0 / 30 steps")).toBeInTheDocument();
+    const tap = screen.getByRole("button", { name: t("ring.tap_step") });
+    for (let i = 0; i < 4; i++) fireEvent.click(tap);
+    expect(screen.getByText("4 / 30 steps")).toBeInTheDocument();
+    // the sensor wakes up late: the next count ends manual mode, taps stay counted
+    await walk(fake, 1);
+    expect(screen.queryByText(t("ring.manual"))).toBeNull();
+    expect(screen.getByText("5 / 15 steps")).toBeInTheDocument();
+    expect(store.session(`1@${T0}`)?.walked).toBe(5);
+  });
+
+  it("a stored session with 12 walked shows 12 / 15", async () => {
+    const key = `1@${T0}`;
+    const { store } = await openRing({
+      prefs: { ring_session: JSON.stringify({ key, walked: 12, unlocked: false }) },
+    });
+    expect(screen.getByText("12 / 15 steps")).toBeInTheDocument();
+    expect(store.session(key)?.walked).toBe(12);
+  });
+});
+
+describe("scanner", () => {
+  it.each([
+    ["the exact code", CODE, true],
+    ["the code with spaces and a newline", `  ${CODE}\n`, true],
+    ["the code in lower case", CODE.toLowerCase(), false],
+    ["another station's code", "TULVAN_WASHROOM_ABCDEFGHJK", false],
+    ["a code without text", null, false],
+  ])("%s: completes = %s", async (_name, raw, completes) => {
+    const { fake, store } = await openRing({ prefs: { steps: 0 } });
+    act(() => fake.scanner.detect([raw]));
+    await settle();
+    expect(store.history).toHaveLength(completes ? 1 : 0);
+    expect(fake.haptics.vibrations).toHaveLength(completes ? 0 : 1);
+    if (!completes) {
+      expect(screen.getByText("❌ WRONG QR! Scan your kitchen station.")).toBeInTheDocument();
+    }
+  });
+
+  it("a capture holding a wrong and the right code completes", async () => {
+    const { fake, store } = await openRing({ prefs: { steps: 0 } });
+    act(() => fake.scanner.detect(["hello", CODE]));
+    await settle();
+    expect(store.history[0]?.method).toBe("qr");
+    expect(fake.haptics.vibrations).toHaveLength(0);
+  });
+
+  it("a wrong code held in front of the camera vibrates at most every 1.5 s", async () => {
+    const { fake } = await openRing({ prefs: { steps: 0 } });
+    for (let i = 0; i < 16; i++) {
+      act(() => fake.scanner.detect(["TULVAN_BALCONY_XXXXXXXXXX"]));
+      await settle(250);
+    }
+    // frames at 0, 250, … 3750 ms: messages at 0, 1750 and 3500
+    expect(fake.haptics.vibrations).toHaveLength(3);
+  });
+
+  it("the torch turns the page white even when the camera has none", async () => {
+    const { fake } = await openRing({ prefs: { steps: 0 } });
+    fake.faults.fail("scanner.toggleTorch");
+    fireEvent.click(screen.getByRole("button", { name: t("ring.torch") }));
+    await settle();
+    expect(document.querySelector(".ring-mission")).toHaveClass("ring-torch");
+    fireEvent.click(screen.getByRole("button", { name: t("ring.torch") }));
+    await settle();
+    expect(document.querySelector(".ring-mission")).not.toHaveClass("ring-torch");
+  });
+});
+
+describe("math backup", () => {
+  it("is offered after 180 s of ringing, not at 2:55", async () => {
+    await openRing({ ringAt: T0 - 175_000, prefs: { steps: 0 } });
+    const waiting = screen.getByRole("button", { name: "🧮 Math in 0:05" });
+    expect(waiting).toBeDisabled();
+    await settle(5000);
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    expect(screen.getByText("Solve 3 sums (0/3)")).toBeInTheDocument();
+  });
+
+  it("is offered at once after a camera error", async () => {
+    const { fake } = await openRing({ prefs: { steps: 0 } });
+    expect(screen.getByRole("button", { name: "🧮 Math in 3:00" })).toBeDisabled();
+    act(() => fake.scanner.fail("NotAllowedError"));
+    expect(screen.getAllByText(t("ring.cam_fail"))).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    expect(screen.getByRole("textbox")).toBeInTheDocument();
+  });
+
+  it("a camera refused from the start unlocks it too", async () => {
+    await openRing({
+      prefs: { steps: 0 },
+      before: (fake) => {
+        fake.scanner.startError = "NotAllowedError";
+      },
+    });
+    expect(screen.getByText(t("ring.cam_fail"), { selector: ".ring-status" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: t("ring.math") })).toBeEnabled();
+  });
+
+  it("two right, one wrong and one right answer complete by math with their toasts", async () => {
+    const { fake, store } = await openRing({ ringAt: T0 - 200_000, prefs: { steps: 0 } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    const answerOf = () => {
+      const q = screen.getByText(/ = \?$/).textContent ?? "";
+      const [a, b, c] = (q.match(/\d+/g) ?? []).map(Number);
+      expect(a * b + c).toBeGreaterThanOrEqual(87);
+      expect(a * b + c).toBeLessThanOrEqual(404);
+      return a * b + c;
+    };
+    const answer = (value: string) => {
+      const box = screen.getByRole("textbox");
+      fireEvent.change(box, { target: { value } });
+      fireEvent.keyDown(box, { key: "Enter" });
+    };
+    answer(String(answerOf()));
+    expect(screen.getByText("Correct! 2 more")).toBeInTheDocument();
+    answer(String(answerOf()));
+    expect(screen.getByText("Correct! 1 more")).toBeInTheDocument();
+    expect(screen.getByText("Solve 3 sums (2/3)")).toBeInTheDocument();
+    answer("");
+    expect(screen.getByText("Correct! 1 more")).toBeInTheDocument();
+    answer(String(answerOf() + 1));
+    expect(screen.getByText(t("ring.wrong_ans"))).toHaveClass("toast-error");
+    expect(screen.getByText("Solve 3 sums (2/3)")).toBeInTheDocument();
+    expect(screen.getByRole("textbox")).toHaveValue("");
+    answer(String(answerOf()));
+    await settle();
+    expect(store.history[0]).toMatchObject({ method: "math" });
+    expect(fake.alarms.isRinging(RING_MAIN)).toBe(false);
+  });
+});
+
+const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" };
+
+describe("completion", () => {
+  it.each([
+    ["the stop-test button", "test-stop", "Test stopped"],
+    ["the right code", "qr", "Test passed ✅ — the QR works"],
+  ])("a test ring ended by %s records and arms nothing", async (_name, method, message) => {
+    const { fake, store, nav } = await openRing({
+      id: RING_TEST,
+      payload: TEST_PAYLOAD,
+      prefs: { steps: 0 },
+    });
+    expect(screen.getByText(t("ring.test"))).toBeInTheDocument();
+    if (method === "qr") act(() => fake.scanner.detect([CODE]));
+    else fireEvent.click(screen.getByRole("button", { name: t("ring.stop_test") }));
+    await settle();
+    expect(events(store, "test_siren")).toEqual([{ result: method }]);
+    expect(events(store, "wake_success")).toEqual([]);
+    expect(store.history).toEqual([]);
+    expect(fake.alarms.held).toEqual([]);
+    expect(nav.routes).toHaveLength(0);
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(fake.scanner.controllers[0]?.released).toBe(true);
+  });
+
+  it.each([true, false])(
+    "a main ring by QR records one entry, re-arms, checks awake only when on (%s)",
+    async (awake) => {
+      const { fake, store, nav } = await openRing({
+        ringAt: T0 - 42_000,
+        prefs: { awake, steps: 0 },
+        before: (_fake, s) => s.setArmed(true, s.formPlan),
+      });
+      act(() => fake.scanner.detect([CODE]));
+      await settle();
+      const entry = {
+        day: "2026-01-05",
+        kind: "fajr",
+        alarm: "05:00",
+        woke: "05:00",
+        secs: 42,
+        method: "qr",
+        steps: 0,
+        zone: "KITCHEN",
+      };
+      expect(store.history).toEqual([new WakeEntry({ ...entry, outcome: "woke", prayed: false })]);
+      expect(events(store, "wake_success")).toEqual([entry]);
+      expect(store.session(`1@${T0 - 42_000}`)).toBeNull();
+      const next = fake.alarms.record(RING_MAIN);
+      expect(next?.dateTime).toBeGreaterThan(T0 + 12 * 3600_000);
+      expect(fake.alarms.isRinging(RING_MAIN)).toBe(false);
+      expect(fake.alarms.record(RING_CHECK)?.dateTime ?? null).toBe(awake ? T0 + 300_000 : null);
+      expect(nav.routes).toHaveLength(1);
+      expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
+      expect(screen.queryByText(t("ring.locked"))).toBeNull();
+    },
+  );
+
+  it("a force ring by math adds its seconds to the day's entry and schedules nothing", async () => {
+    const earlier = new WakeEntry({
+      day: "2026-01-05",
+      kind: "fajr",
+      alarm: "05:00",
+      woke: "04:58",
+      secs: 40,
+      method: "qr",
+      zone: "KITCHEN",
+    });
+    const { fake, store, nav } = await openRing({
+      id: RING_FORCE,
+      ringAt: T0 - 30_000,
+      payload: { kind: "force" },
+      prefs: { steps: 0, history: JSON.stringify([earlier.toJson()]) },
+      before: (_fake, s) => s.setArmed(true, s.formPlan),
+    });
+    act(() => fake.scanner.fail("blocked"));
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    for (let i = 0; i < 3; i++) {
+      const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
+      fireEvent.change(screen.getByRole("textbox"), { target: { value: String(a * b + c) } });
+      fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
+    }
+    await settle();
+    expect(store.history).toHaveLength(1);
+    expect(store.history[0]).toMatchObject({ secs: 70, woke: "05:00", method: "qr" });
+    expect(events(store, "wake_success")[0]).toMatchObject({ method: "math", secs: 30 });
+    expect(fake.alarms.held).toEqual([]);
+    expect(nav.routes).toHaveLength(0);
+    expect(screen.getByText("Mission complete — good morning! ☀️")).toBeInTheDocument();
+    expect(screen.getByText("home page")).toBeInTheDocument();
+  });
+
+  it("a ring completed within its first second is recorded with 1 second", async () => {
+    const { fake, store } = await openRing({ prefs: { steps: 0 } });
+    act(() => fake.scanner.detect([CODE]));
+    await settle();
+    expect(store.history[0]?.secs).toBe(1);
+  });
+
+  it("completes once when a code, the sums and the stop arrive together", async () => {
+    const { fake, store } = await openRing({ ringAt: T0 - 200_000, prefs: { steps: 0 } });
+    act(() => {
+      fake.scanner.detect([CODE]);
+      fake.scanner.detect([CODE]);
+    });
+    await settle();
+    expect(store.history).toHaveLength(1);
+    expect(events(store, "wake_success")).toHaveLength(1);
+    expect(fake.calls.filter((c) => c.key === "alarms.stop" && c.args[0] === 1)).toHaveLength(1);
+  });
+
+  it("an alarm stopped elsewhere closes the page without a record and keeps the session", async () => {
+    const { fake, store, nav } = await openRing();
+    await walk(fake, 2);
+    await act(() => fake.alarms.stop(RING_MAIN));
+    await settle(50);
+    expect(nav.routes).toHaveLength(0);
+    expect(store.history).toEqual([]);
+    expect(events(store, "wake_success")).toEqual([]);
+    expect(store.session(`1@${T0}`)?.walked).toBe(2);
+    expect(fake.motion.subscribers).toBe(0);
+  });
+
+  it("the back action never leaves the ring page", async () => {
+    const { nav } = await openRing();
+    expect(nav.back()).toBe(false);
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe("awake check", () => {
+  const CHECK_AT = new Date(2026, 0, 5, 5, 20, 0).getTime();
+  const openCheck = (openAt: number, test = false) =>
+    openRing({
+      id: RING_CHECK,
+      ringAt: CHECK_AT,
+      openAt,
+      payload: { kind: "check", test },
+      before: () =>
+        AlarmService.scheduleAwakeCheck(new RingPayload(JSON.parse(payloadOf({}))), {
+          delay: (CHECK_AT - openAt) / 1000,
+          test,
+        }),
+    });
+
+  it("opened 2 seconds late shows 58 and counts down; no session, steps or voice", async () => {
+    const { fake, store } = await openCheck(CHECK_AT + 2000);
+    expect(screen.getByRole("timer")).toHaveTextContent("58");
+    await settle(1000);
+    expect(screen.getByRole("timer")).toHaveTextContent("57");
+    expect(store.session(`2@${CHECK_AT}`)).toBeNull();
+    expect(fake.motion.subscribers).toBe(0);
+    expect(fake.speech.spoken).toEqual([]);
+  });
+
+  it("confirmed at 3 seconds left: no escalation, blessing message, awake_confirmed", async () => {
+    const { fake, store, nav } = await openCheck(CHECK_AT + 57_000);
+    expect(screen.getByRole("timer")).toHaveTextContent("3");
+    fireEvent.click(screen.getByRole("button", { name: t("awake.yes") }));
+    await settle();
+    expect(nav.routes).toHaveLength(0);
+    expect(screen.getByText("Great — have a blessed day! 💪")).toBeInTheDocument();
+    expect(events(store, "awake_confirmed")).toEqual([{ day: "2026-01-05", kind: "fajr" }]);
+    await settle(10_000);
+    expect(fake.alarms.held).toEqual([]);
+    expect(events(store, "awake_failed")).toEqual([]);
+  });
+
+  it.each([false, true])(
+    "reaching 0 escalates to a force ring in one second (test %s)",
+    async (test) => {
+      const { fake, store, nav } = await openCheck(CHECK_AT + 55_000, test);
+      await settle(4000);
+      expect(nav.routes).toHaveLength(1);
+      await settle(1000);
+      expect(nav.routes).toHaveLength(0);
+      expect(events(store, "awake_failed")).toEqual(
+        test ? [] : [{ day: "2026-01-05", kind: "fajr" }],
+      );
+      expect(fake.alarms.record(RING_CHECK)).toBeUndefined();
+      const force = fake.alarms.record(RING_FORCE);
+      expect(force?.dateTime).toBe(CHECK_AT + 61_000);
+      expect(RingPayload.decode(force?.payload)).toMatchObject({ kind: "force", test });
+    },
+  );
+
+  it("opened after its minute escalates at the first tick", async () => {
+    const { nav, store } = await openCheck(CHECK_AT + 90_000);
+    await settle(20);
+    expect(nav.routes).toHaveLength(0);
+    expect(events(store, "awake_failed")).toHaveLength(1);
+  });
+});
+
+describe("voice", () => {
+  it("speaks at 0, 9 and 18 seconds and never after completion", async () => {
+    const { fake } = await openRing({ prefs: { steps: 0 } });
+    const sentence = "It is time for Fajr. Wake up and walk to your kitchen!";
+    expect(fake.speech.utterances).toEqual([
+      { text: sentence, language: "en-IN", volume: 1, rate: 0.5, pitch: 1.1 },
+    ]);
+    await settle(9000);
+    expect(fake.speech.spoken).toHaveLength(2);
+    await settle(9000);
+    expect(fake.speech.spoken).toEqual([sentence, sentence, sentence]);
+    act(() => fake.scanner.detect([CODE]));
+    await settle(30_000);
+    expect(fake.speech.spoken).toHaveLength(3);
+    expect(fake.speech.engines[0]?.stops).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ["bn", ["en"], "en-IN", "en"],
+    ["hi", "all", "hi-IN", "hi"],
+    ["ur", ["hi"], "hi-IN", "ur"],
+    ["en", [], "en-IN", "en"],
+  ] as const)(
+    "interface %s with voices %j speaks with %s in %s",
+    async (lang, voices, tag, sentenceLang) => {
+      I18n.setLang(lang);
+      const { fake } = await openRing({
+        prefs: { steps: 0 },
+        before: (f) => {
+          f.speech.languages = voices === "all" ? "all" : [...voices];
+        },
+      });
+      const zone = I18n.t("zonep.KITCHEN", undefined, sentenceLang);
+      expect(fake.speech.utterances[0]).toMatchObject({
+        language: tag,
+        text: I18n.t("voice.fajr", { zone }, sentenceLang),
+      });
+    },
+  );
+
+  it("a failing engine setup falls back to English and keeps ringing", async () => {
+    I18n.setLang("hi");
+    const { fake } = await openRing({
+      payload: { wake: "custom" },
+      prefs: { steps: 0 },
+      before: (f) => f.faults.fail("speech.setPitch"),
+    });
+    expect(fake.speech.spoken).toEqual(["Wake up now! Walk to your kitchen and scan the QR code!"]);
+  });
+
+  it("with the voice setting off says nothing", async () => {
+    const { fake } = await openRing({ prefs: { voice: false, steps: 0 } });
+    await settle(20_000);
+    expect(fake.speech.spoken).toEqual([]);
+  });
+});

@@ -1,0 +1,52 @@
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { type RouteHandle, useMessageHost, useRoute } from "../navigator";
+import type { AlarmRecord } from "../platform/types";
+import { DarkScope, DuaScreen } from "./dua-screen";
+import { CheckView } from "./ring/check-view";
+import { MissionView } from "./ring/mission-view";
+import { RingController, type RingView } from "./ring/ring-controller";
+import "./ring-screen.css";
+
+export { DarkScope, DuaScreen, openDarkScopes } from "./dua-screen";
+export { RingController } from "./ring/ring-controller";
+
+const idle = () => () => {};
+
+function viewOf(route: RouteHandle | null, messages: RingView["messages"]): RingView {
+  return {
+    messages,
+    shown: () => route?.mounted ?? true,
+    pop: () => route?.close(),
+    replaceWithDua: () =>
+      route?.replace(
+        () => (
+          <DarkScope>
+            <DuaScreen />
+          </DarkScope>
+        ),
+        { kind: "page" },
+      ),
+  };
+}
+
+/**
+ * The page of a ringing alarm: the siren mission, or the awake check's count-down. It leaves
+ * only by its own doing; the shell pushes it so that the back action cannot pop it.
+ */
+export function RingScreen({ record }: { record: AlarmRecord }) {
+  const route = useRoute();
+  const messages = useMessageHost();
+  const [ctrl, setCtrl] = useState<RingController | null>(null);
+  // One controller per ring: a rebuild with an equal record keeps it.
+  const { id, dateTime, payload } = record;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the record is identified by these three
+  useLayoutEffect(() => {
+    const c = new RingController(record, viewOf(route, messages));
+    setCtrl(c);
+    c.open();
+    return () => c.dispose();
+  }, [id, dateTime, payload, route, messages]);
+  useSyncExternalStore(ctrl?.subscribe ?? idle, () => ctrl?.version ?? 0);
+  if (!ctrl) return <div className="ring-page" />;
+  return ctrl.isCheck ? <CheckView c={ctrl} /> : <MissionView c={ctrl} />;
+}

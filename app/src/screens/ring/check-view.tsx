@@ -1,0 +1,30 @@
+import { t } from "../../i18n";
+import { BigButton, C } from "../../theme";
+import type { RingController } from "./ring-controller";
+
+/** The awake check: a minute to confirm before the siren comes back. */
+export function CheckView({ c }: { c: RingController }) {
+  const left = c.checkSecondsLeft;
+  return (
+    <div className="ring-page ring-check">
+      <div className="ring-check-body">
+        <h1 className="ring-check-title" style={{ color: C.warning }}>
+          {t("awake.title")}
+        </h1>
+        <p className="ring-check-sub" style={{ color: C.muted }}>
+          {t("awake.sub")}
+        </p>
+        <p className="ring-check-count" role="timer" aria-live="off" style={{ color: C.danger }}>
+          {left}
+        </p>
+        <div className="ring-check-button">
+          <BigButton
+            label={t("awake.yes")}
+            color={C.success}
+            onPress={() => void c.confirmAwake()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { useId } from "react";
+import { t } from "../../i18n";
+import { BigButton, C } from "../../theme";
+import { type RingController, SUMS_NEEDED } from "./ring-controller";
+
+/** Three sums that stop the siren when the camera cannot. */
+export function MathPanel({ c }: { c: RingController }) {
+  const id = useId();
+  return (
+    <div className="ring-math" style={{ borderTopColor: C.line }}>
+      <label className="ring-math-progress" htmlFor={id} style={{ color: C.muted }}>
+        {t("ring.math_solve", { p: `${c.mathSolved}/${SUMS_NEEDED}` })}
+      </label>
+      <p className="ring-math-question" dir="ltr" style={{ color: C.warning }}>
+        {c.mathQuestion}
+      </p>
+      <input
+        id={id}
+        className="ring-math-answer"
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        enterKeyHint="done"
+        dir="ltr"
+        placeholder={t("ring.math_ph")}
+        aria-label={`${c.mathQuestion} ${t("ring.math_ph")}`}
+        value={c.answerInput}
+        style={{ background: C.bg, color: C.text, ["--ring-focus" as string]: C.primary }}
+        onChange={(e) => c.setAnswer(e.target.value.replace(/\D+/g, ""))}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") {
+            e.preventDefault();
+            c.submitMath();
+          }
+        }}
+      />
+      <BigButton label={t("ring.submit")} onPress={() => c.submitMath()} />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { t } from "../../i18n";
+import { BigButton, C } from "../../theme";
+import { FitText } from "./fit-text";
+import { MathPanel } from "./math-panel";
+import { type RingController, ringingTime } from "./ring-controller";
+import { ScannerPanel } from "./scanner-panel";
+import { StepPanel } from "./step-panel";
+
+const MISSION_YELLOW = "#FDE047";
+const MISSION_BOX = "rgba(15, 23, 42, 0.92)";
+
+/** The siren page: walk, then scan (or solve the sums). */
+export function MissionView({ c }: { c: RingController }) {
+  const torch = c.torchOn;
+  return (
+    <div className={`ring-page ring-mission${torch ? " ring-torch" : ""}`}>
+      <div className="ring-content">
+        <header className="ring-header">
+          <FitText size={30} className="ring-title" style={{ color: C.danger }}>
+            {c.title}
+          </FitText>
+          {c.isTest && (
+            <span className="ring-test-badge" style={{ background: C.warning, color: C.bg }}>
+              {t("ring.test")}
+            </span>
+          )}
+          <p className="ring-mission-line" style={{ color: torch ? "#000000" : MISSION_YELLOW }}>
+            {t("ring.mission", { zone: c.zoneName })}
+          </p>
+        </header>
+        <section
+          className="ring-box"
+          aria-label={t("ring.mission", { zone: c.zoneName })}
+          style={{ background: MISSION_BOX, borderColor: C.danger }}
+        >
+          {c.locked ? <StepPanel c={c} /> : <ScannerPanel c={c} />}
+          {c.mathOpen && <MathPanel c={c} />}
+          {c.isTest && (
+            <div className="ring-stop-test">
+              <BigButton
+                outlined
+                label={t("ring.stop_test")}
+                onPress={() => void c.complete("test-stop")}
+              />
+            </div>
+          )}
+        </section>
+        <footer className="ring-foot" style={{ color: torch ? "rgba(0, 0, 0, 0.87)" : C.muted }}>
+          {t("ring.foot", { t: ringingTime(c.elapsed), v: t("ring.vol_locked") })}
+        </footer>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,575 @@
+// The state and the actions of one ring page: opening, the once-a-second tick, the step
+// lock, the scanner, the sums, the voice, the awake check, completion and release. The
+// React page only draws this state and forwards taps; everything that waits lives here.
+
+import { AlarmService } from "../../alarm-service";
+import { track } from "../../api";
+import { I18n, t } from "../../i18n";
+import type { MessageHost } from "../../navigator";
+import { platform } from "../../platform";
+import type {
+  AlarmRecord,
+  ScanCapture,
+  ScannerController,
+  ScannerState,
+  SpeechEngine,
+  Unsubscribe,
+} from "../../platform/types";
+import { RingPayload } from "../../ring-payload";
+import { StepDetector } from "../../step-detector";
+import { AppStore, dayKey, hmOf, RingSession, two, WakeEntry, type WakeKind } from "../../store";
+import { showToast } from "../../theme";
+
+/** How a mission ended. */
+export type UnlockMethod = "qr" | "math" | "test-stop";
+
+/** What the controller needs of the page it drives. */
+export interface RingView {
+  /** The page is still on the screen stack. */
+  shown(): boolean;
+  /** Takes the page off the stack. */
+  pop(): void;
+  /** Puts the after-waking page in the ring page's place. */
+  replaceWithDua(): void;
+  /** The message host that outlives the page. */
+  readonly messages: MessageHost | null;
+}
+
+export const MATH_AFTER_SECS = 180;
+export const WRONG_CODE_GAP_MS = 1500;
+export const SUMS_NEEDED = 3;
+export const VOICE_EVERY_MS = 9000;
+export const CHECK_SECS = 60;
+export const SCAN_TIMEOUT_MS = 250;
+
+/** Voice tags worth trying for each interface language, best first. */
+export const VOICE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {
+  en: ["en-IN", "en-GB", "en-US"],
+  bn: ["bn-IN", "bn-BD"],
+  hi: ["hi-IN"],
+  ur: ["ur-IN", "ur-PK", "hi-IN"],
+};
+export const LAST_RESORT_VOICE = "en-IN";
+
+const WAKE_KINDS: readonly string[] = ["fajr", "custom", "suhoor"];
+
+/** "45s" below a minute, else "1m 5s": the ringing time in the footer. */
+export function ringingTime(secs: number): string {
+  return secs < 60 ? `${secs}s` : `${Math.floor(secs / 60)}m ${secs % 60}s`;
+}
+
+/** "3:00", "2:05", "0:09": time left until the math backup. */
+export function mathCountdown(elapsed: number): string {
+  const left = Math.max(0, MATH_AFTER_SECS - elapsed);
+  return `${Math.floor(left / 60)}:${two(left % 60)}`;
+}
+
+/** The key of the ring's title, by payload kind and wake kind. */
+export function titleKey(p: RingPayload): string {
+  if (p.kind === "force") return "ring.title_force";
+  if (p.wake === "fajr") return "ring.title_fajr";
+  if (p.wake === "suhoor") return "ring.title_suhoor";
+  return "ring.title";
+}
+
+/** A sum a × b + c with its answer; `rand` gives numbers in [0, 1). */
+export function drawSum(rand: () => number = Math.random): { question: string; answer: number } {
+  const a = 12 + Math.floor(rand() * 14);
+  const b = 6 + Math.floor(rand() * 9);
+  const c = 15 + Math.floor(rand() * 40);
+  return { question: `${a} × ${b} + ${c} = ?`, answer: a * b + c };
+}
+
+const quietly = async (work: () => Promise<unknown> | undefined): Promise<void> => {
+  try {
+    await work();
+  } catch {
+    // platform and storage failures never stop the flow that made them
+  }
+};
+
+export class RingController {
+  readonly record: AlarmRecord;
+  /** What this ring is; the fallback payload when the record's text reads as none. */
+  readonly p: RingPayload;
+  /** Epoch ms ringing time is counted from. */
+  readonly start: number;
+  readonly sessionKey: string;
+
+  session: RingSession | null = null;
+  done = false;
+  elapsed = 0;
+  stepsNeeded = 0;
+  detector: StepDetector | null = null;
+  manualSteps = false;
+  scanner: ScannerController | null = null;
+  cameraFailed = false;
+  torchOn = false;
+  scanStatus = "";
+  scanStatusBad = false;
+  lastWrong = 0;
+  mathOpen = false;
+  mathSolved = 0;
+  mathAnswer = 0;
+  mathQuestion = "";
+  answerInput = "";
+  tts: SpeechEngine | null = null;
+
+  private voiceTimer: ReturnType<typeof setInterval> | null = null;
+  private secondTimer: ReturnType<typeof setInterval> | null = null;
+  private firstTick: ReturnType<typeof setTimeout> | null = null;
+  private ringingWatch: Unsubscribe | null = null;
+  private scannerSubs: Unsubscribe[] = [];
+  private released = false;
+  private opened = false;
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    record: AlarmRecord,
+    private readonly view: RingView,
+  ) {
+    this.record = record;
+    this.p = RingPayload.decode(record.payload) ?? RingController.fallbackPayload();
+    const now = Date.now();
+    this.start = Math.min(record.dateTime, now);
+    this.sessionKey = `${record.id}@${Math.floor(record.dateTime)}`;
+    this.elapsed = this.secondsSinceStart(now);
+  }
+
+  /** A custom ring at the store's current station, with that station's code. */
+  static fallbackPayload(): RingPayload {
+    const store = AppStore.I;
+    const zone = store.zone;
+    return new RingPayload({
+      kind: "main",
+      zone,
+      secret: store.secretFor(zone),
+      test: false,
+      wake: "custom",
+      day: "",
+      alarm: "",
+    });
+  }
+
+  // ---- what the page draws
+
+  get version(): number {
+    return this.revision;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Asks the page to draw the current state. */
+  rebuild(): void {
+    this.revision++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get isCheck(): boolean {
+    return this.p.kind === "check";
+  }
+
+  get isTest(): boolean {
+    return this.p.test;
+  }
+
+  get shown(): boolean {
+    return !this.released && this.view.shown();
+  }
+
+  get zoneName(): string {
+    return t(`zonep.${this.p.zone}`);
+  }
+
+  get title(): string {
+    return t(titleKey(this.p));
+  }
+
+  get mathUnlocked(): boolean {
+    return this.cameraFailed || this.elapsed >= MATH_AFTER_SECS;
+  }
+
+  /** Counts of the step lock: the target doubles in manual mode. */
+  get stepTarget(): number {
+    return this.manualSteps ? this.stepsNeeded * 2 : this.stepsNeeded;
+  }
+
+  get stepsShown(): number {
+    return Math.min(this.session?.walked ?? 0, this.stepTarget);
+  }
+
+  get locked(): boolean {
+    return !(this.session?.unlocked ?? false);
+  }
+
+  /** Whole seconds left of the awake check's minute, from the ring's scheduled time. */
+  get checkSecondsLeft(): number {
+    return Math.max(0, Math.trunc((this.record.dateTime + CHECK_SECS * 1000 - Date.now()) / 1000));
+  }
+
+  private secondsSinceStart(now = Date.now()): number {
+    return Math.max(0, Math.floor((now - this.start) / 1000));
+  }
+
+  // ---- opening
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.ringingWatch = platform().alarms.onRinging((set) => {
+      if (this.done) return;
+      if (!set.some((r) => r.id === this.record.id)) this.close();
+    });
+    this.elapsed = this.secondsSinceStart();
+    this.secondTimer = setInterval(() => this.tick(), 1000);
+    this.firstTick = setTimeout(() => {
+      this.firstTick = null;
+      this.tick();
+    }, 0);
+    if (this.isCheck) return;
+
+    if (!this.p.test && this.p.kind === "main") {
+      track("alarm_rang", {
+        day: this.p.day,
+        kind: this.p.wake,
+        alarm: this.p.alarm,
+        zone: this.p.zone,
+      });
+    }
+    const store = AppStore.I;
+    this.stepsNeeded = store.steps;
+    this.session =
+      store.session(this.sessionKey) ??
+      new RingSession({ key: this.sessionKey, walked: 0, unlocked: this.stepsNeeded < 1 });
+    this.saveSession();
+
+    if (this.session.unlocked) {
+      this.openScanner();
+    } else {
+      const detector = new StepDetector(
+        () => this.addStep(),
+        () => {
+          if (!this.shown || !this.locked || this.done) return;
+          this.manualSteps = true;
+          this.rebuild();
+        },
+      );
+      this.detector = detector;
+      detector.start();
+    }
+    try {
+      this.tts = platform().speech.create();
+    } catch {
+      this.tts = null;
+    }
+    void this.startVoice();
+  }
+
+  private saveSession(): void {
+    const s = this.session;
+    if (s) void quietly(() => AppStore.I.saveSession(s));
+  }
+
+  // ---- once a second
+
+  tick(): void {
+    if (!this.shown || this.done) return;
+    this.elapsed = this.secondsSinceStart();
+    this.rebuild();
+    if (this.isCheck && this.checkSecondsLeft < 1) void this.escalateCheck();
+  }
+
+  // ---- step lock
+
+  addStep(): void {
+    const session = this.session;
+    if (this.done || !session || session.unlocked) return;
+    if (this.manualSteps && this.detector && this.detector.events >= 1) this.manualSteps = false;
+    const walked = session.walked + 1;
+    const unlocked = walked >= this.stepTarget;
+    this.session = new RingSession({ key: session.key, walked, unlocked });
+    if (unlocked) {
+      this.detector?.stop();
+      void quietly(() => platform().haptics.heavyImpact());
+      this.openScanner();
+    }
+    this.saveSession();
+    if (this.shown) this.rebuild();
+  }
+
+  // ---- scanner
+
+  openScanner(): void {
+    this.scanStatus = t("ring.point", { zone: this.zoneName });
+    this.scanStatusBad = false;
+    if (this.scanner) return;
+    let scanner: ScannerController;
+    try {
+      scanner = platform().scanner.create({ detectionTimeoutMs: SCAN_TIMEOUT_MS });
+    } catch {
+      this.cameraBroke();
+      return;
+    }
+    this.scanner = scanner;
+    this.scannerSubs.push(
+      scanner.onState((state) => this.onScannerState(state)),
+      scanner.onDetect((capture) => this.onDetect(capture)),
+    );
+    // A camera refused at once reports no change: look at the state it starts in.
+    this.onScannerState(scanner.state);
+  }
+
+  onScannerState(state: ScannerState): void {
+    if (!this.scanner || !state.error || this.cameraFailed || !this.shown) return;
+    this.cameraBroke();
+  }
+
+  private cameraBroke(): void {
+    this.cameraFailed = true;
+    this.scanStatus = t("ring.cam_fail");
+    this.scanStatusBad = true;
+    if (this.shown) this.rebuild();
+  }
+
+  onDetect(capture: ScanCapture): void {
+    if (this.done) return;
+    for (const code of capture.barcodes) {
+      const text = code.rawValue?.trim();
+      if (text && text === this.p.secret) {
+        void this.complete("qr");
+        return;
+      }
+    }
+    const now = Date.now();
+    if (now - this.lastWrong <= WRONG_CODE_GAP_MS) return;
+    this.lastWrong = now;
+    void quietly(() => platform().haptics.vibrate());
+    this.scanStatus = t("ring.wrong", { zone: this.zoneName });
+    this.scanStatusBad = true;
+    if (this.shown) this.rebuild();
+  }
+
+  async toggleTorch(): Promise<void> {
+    this.torchOn = !this.torchOn;
+    this.rebuild();
+    const scanner = this.scanner;
+    if (scanner) await quietly(() => scanner.toggleTorch());
+  }
+
+  // ---- math backup
+
+  toggleMath(): void {
+    if (!this.mathUnlocked || this.done) return;
+    this.mathOpen = !this.mathOpen;
+    if (this.mathOpen) {
+      this.mathSolved = 0;
+      this.newMath();
+    }
+    this.rebuild();
+  }
+
+  newMath(): void {
+    const { question, answer } = drawSum();
+    this.mathQuestion = question;
+    this.mathAnswer = answer;
+    this.answerInput = "";
+  }
+
+  setAnswer(text: string): void {
+    this.answerInput = text;
+    this.rebuild();
+  }
+
+  submitMath(): void {
+    if (this.done || !this.mathOpen) return;
+    const text = this.answerInput.trim();
+    if (!/^[+-]?\d+$/.test(text)) return;
+    if (Number.parseInt(text, 10) === this.mathAnswer) {
+      this.mathSolved++;
+      if (this.mathSolved >= SUMS_NEEDED) {
+        void this.complete("math");
+        return;
+      }
+      showToast(this.view.messages, t("ring.correct", { n: SUMS_NEEDED - this.mathSolved }));
+    } else {
+      showToast(this.view.messages, t("ring.wrong_ans"), { error: true });
+    }
+    this.newMath();
+    this.rebuild();
+  }
+
+  // ---- voice
+
+  async startVoice(): Promise<void> {
+    const tts = this.tts;
+    if (!tts || !AppStore.I.voice) return;
+    let lang = "en";
+    try {
+      await tts.setVolume(1.0);
+      await tts.setSpeechRate(0.5);
+      await tts.setPitch(1.1);
+      lang = await this.pickVoiceLang(tts);
+    } catch {
+      lang = "en";
+    }
+    const key =
+      this.p.wake === "fajr"
+        ? "voice.fajr"
+        : this.p.wake === "suhoor"
+          ? "voice.suhoor"
+          : "voice.nag";
+    const sentence = I18n.t(key, { zone: I18n.t(`zonep.${this.p.zone}`, undefined, lang) }, lang);
+    if (this.done || this.released) return;
+    const speak = () => void this.speak(tts, sentence);
+    speak();
+    this.voiceTimer = setInterval(speak, VOICE_EVERY_MS);
+  }
+
+  private async speak(tts: SpeechEngine, sentence: string): Promise<void> {
+    if (this.done || this.released) return;
+    await quietly(() => tts.stop());
+    if (this.done || this.released) return;
+    await quietly(() => tts.speak(sentence));
+  }
+
+  /** Sets the first available voice of the interface language; the language the sentence is in. */
+  async pickVoiceLang(tts: SpeechEngine): Promise<string> {
+    for (const tag of VOICE_CANDIDATES[I18n.lang] ?? []) {
+      try {
+        const answer = await tts.isLanguageAvailable(tag);
+        if (answer === true || answer === 1) {
+          await tts.setLanguage(tag);
+          return I18n.lang;
+        }
+      } catch {
+        // try the next voice
+      }
+    }
+    await quietly(() => tts.setLanguage(LAST_RESORT_VOICE));
+    return "en";
+  }
+
+  private stopVoiceTimer(): void {
+    if (this.voiceTimer !== null) clearInterval(this.voiceTimer);
+    this.voiceTimer = null;
+  }
+
+  // ---- ending
+
+  async complete(method: UnlockMethod): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    this.stopVoiceTimer();
+    this.detector?.stop();
+    const tts = this.tts;
+    if (tts) await quietly(() => tts.stop());
+    await quietly(() => platform().alarms.stop(this.record.id));
+    const store = AppStore.I;
+    await quietly(() => store.clearRingSession());
+    const woke = new Date();
+    const p = this.p;
+    if (p.test) {
+      track("test_siren", { result: method });
+    } else if (p.kind === "main" || p.kind === "force") {
+      const entry = new WakeEntry({
+        day: p.day || dayKey(woke),
+        kind: p.wake,
+        alarm: p.alarm || hmOf(new Date(this.start)),
+        woke: hmOf(woke),
+        secs: Math.max(1, Math.floor((woke.getTime() - this.start) / 1000)),
+        method,
+        steps: this.session?.walked ?? 0,
+        zone: p.zone,
+        outcome: "woke",
+        prayed: false,
+      });
+      await quietly(() => store.addWake(entry));
+      track("wake_success", {
+        day: entry.day,
+        kind: entry.kind,
+        alarm: entry.alarm,
+        woke: entry.woke,
+        secs: entry.secs,
+        method: entry.method,
+        steps: entry.steps,
+        zone: entry.zone,
+      });
+      if (p.kind === "main") {
+        const kind = (WAKE_KINDS.includes(p.wake) ? p.wake : "custom") as WakeKind;
+        await quietly(() => AlarmService.scheduleNextOf(kind));
+        if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
+      }
+    }
+    if (!this.shown) return;
+    if (p.kind === "main" && !p.test) {
+      this.view.replaceWithDua();
+      return;
+    }
+    const host = this.view.messages;
+    this.view.pop();
+    if (p.test) {
+      showToast(host, t(method === "test-stop" ? "toast.test_stop" : "toast.test_pass"));
+    } else {
+      showToast(host, t("toast.mission"));
+    }
+  }
+
+  /** The alarm stopped without this page: leave, keeping the session and recording nothing. */
+  close(): void {
+    this.done = true;
+    afterFrame(() => {
+      if (this.shown) this.view.pop();
+    });
+  }
+
+  async confirmAwake(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    await quietly(() => AlarmService.cancelAwakeCheck());
+    if (!this.p.test) track("awake_confirmed", { day: this.p.day, kind: this.p.wake });
+    if (!this.shown) return;
+    const host = this.view.messages;
+    this.view.pop();
+    showToast(host, t("toast.awake_ok"));
+  }
+
+  async escalateCheck(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    if (!this.p.test) track("awake_failed", { day: this.p.day, kind: this.p.wake });
+    await quietly(() => AlarmService.escalateAwakeCheck(this.p));
+    if (this.shown) this.view.pop();
+  }
+
+  /** The page left the screen: let go of every timer, subscription and device. */
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    this.ringingWatch?.();
+    this.ringingWatch = null;
+    if (this.secondTimer !== null) clearInterval(this.secondTimer);
+    this.secondTimer = null;
+    if (this.firstTick !== null) clearTimeout(this.firstTick);
+    this.firstTick = null;
+    this.stopVoiceTimer();
+    const tts = this.tts;
+    if (tts) void quietly(() => tts.stop());
+    this.detector?.stop();
+    for (const off of this.scannerSubs) off();
+    this.scannerSubs = [];
+    const scanner = this.scanner;
+    this.scanner = null;
+    if (scanner) void quietly(() => scanner.release());
+    this.listeners.clear();
+  }
+}
+
+/** Runs after the next frame is drawn (or soon, where there are no frames). */
+function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => work());
+  else setTimeout(work, 0);
+}

@@ -1,0 +1,47 @@
+import { useLayoutEffect, useRef } from "react";
+import { t } from "../../i18n";
+import { BigButton, C } from "../../theme";
+import { mathCountdown, type RingController } from "./ring-controller";
+
+/** The camera box with its status line, the torch and the math backup buttons. */
+export function ScannerPanel({ c }: { c: RingController }) {
+  const box = useRef<HTMLDivElement>(null);
+  const scanner = c.scanner;
+  const failed = c.cameraFailed || scanner?.state.error != null;
+  useLayoutEffect(() => {
+    if (scanner && box.current) {
+      try {
+        scanner.attach(box.current);
+      } catch {
+        // no preview: the status line and the math backup still work
+      }
+    }
+  }, [scanner]);
+  return (
+    <div className="ring-scanner">
+      <div className="ring-camera" style={{ borderColor: C.primary }}>
+        <div ref={box} className="ring-preview" data-testid="ring-preview" hidden={failed} />
+        {failed && (
+          <p className="ring-camera-error" style={{ color: C.warning }}>
+            {t("ring.cam_fail")}
+          </p>
+        )}
+      </div>
+      <p
+        className="ring-status"
+        role="status"
+        style={{ color: c.scanStatusBad ? C.warning : C.primary }}
+      >
+        {c.scanStatus}
+      </p>
+      <div className="ring-row">
+        <BigButton outlined label={t("ring.torch")} onPress={() => void c.toggleTorch()} />
+        {c.mathUnlocked ? (
+          <BigButton outlined label={t("ring.math")} onPress={() => c.toggleMath()} />
+        ) : (
+          <BigButton outlined label={t("ring.math_in", { t: mathCountdown(c.elapsed) })} />
+        )}
+      </div>
+    </div>
+  );
+}

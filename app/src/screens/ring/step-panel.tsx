@@ -1,0 +1,46 @@
+import { t } from "../../i18n";
+import { BigButton, C } from "../../theme";
+import type { RingController } from "./ring-controller";
+
+/** The step lock: walk (or tap) until the camera opens. */
+export function StepPanel({ c }: { c: RingController }) {
+  const target = c.stepTarget;
+  const shown = c.stepsShown;
+  const ratio = target > 0 ? shown / target : 1;
+  const label = t("ring.steps", { a: shown, b: target });
+  return (
+    <div className="ring-steps">
+      <p className="ring-locked" style={{ color: C.warning }}>
+        {t("ring.locked")}
+      </p>
+      <p className="ring-walk" style={{ color: C.muted }}>
+        {t("ring.walk")}
+      </p>
+      <div
+        className="ring-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={target}
+        aria-valuenow={shown}
+        aria-valuetext={label}
+        style={{ background: C.bg }}
+      >
+        <div
+          className="ring-bar-fill"
+          style={{ width: `${Math.round(ratio * 1000) / 10}%`, background: C.success }}
+        />
+      </div>
+      <p className="ring-step-count" aria-live="polite">
+        {label}
+      </p>
+      {c.manualSteps && (
+        <>
+          <p className="ring-manual" style={{ color: C.warning }}>
+            {t("ring.manual")}
+          </p>
+          <BigButton outlined label={t("ring.tap_step")} onPress={() => c.addStep()} />
+        </>
+      )}
+    </div>
+  );
+}

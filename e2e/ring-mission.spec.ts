@@ -1,0 +1,111 @@
+// A ring through the browser platform, the step lock opened by walking (emulated accelerometer)
+// and the mission completed by the station's poster held in front of the (fake) camera.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { nodeCanvas } from "../app/src/platform/node-canvas";
+import { renderPoster } from "../app/src/poster";
+// brings the page's `window.ringHarness` into view
+import type {} from "../app/test-pages/ring";
+import { y4mFromPng } from "./fixtures/y4m";
+import { chromiumLaunch } from "./playwright.config";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const DOCS = join(HERE, "..", "docs");
+const CODE = "TULVAN_KITCHEN_7KQ2M9XZAB";
+
+const video = join(HERE, "test-results", "ring-poster.y4m");
+mkdirSync(dirname(video), { recursive: true });
+writeFileSync(video, y4mFromPng(Buffer.from(await renderPoster(CODE, "KITCHEN", nodeCanvas()))));
+
+test.use({
+  launchOptions: chromiumLaunch([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+    "--autoplay-policy=no-user-gesture-required",
+  ]),
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+});
+
+async function accelerometer(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setSensorOverrideEnabled", {
+    enabled: true,
+    type: "accelerometer",
+    metadata: { available: true },
+  });
+  await cdp.send("Emulation.setSensorOverrideReadings", {
+    type: "accelerometer",
+    reading: { xyz: { x: 0, y: 0, z: 9.8 } },
+  });
+  return cdp;
+}
+
+/** One stride: a jolt above the upper threshold, then back to rest. */
+async function stride(page: Page, cdp: CDPSession) {
+  const read = (z: number) =>
+    cdp.send("Emulation.setSensorOverrideReadings", {
+      type: "accelerometer",
+      reading: { xyz: { x: 0.4, y: 1.2, z } },
+    });
+  await read(19);
+  await page.waitForTimeout(160);
+  await read(4);
+  await page.waitForTimeout(340);
+}
+
+test("a main ring is stopped by walking and scanning the station's poster", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions([
+    "camera",
+    "accelerometer",
+    "gyroscope",
+    "notifications",
+    "screen-wake-lock",
+  ]);
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  const cdp = await accelerometer(page);
+  await page.goto("/test-pages/ring.html");
+  await page.waitForFunction(() => window.ringHarness !== undefined);
+  await page.evaluate(() => window.ringHarness.ready);
+  await page.evaluate((code) => window.ringHarness.seed("KITCHEN", code, { steps: 15 }), CODE);
+  await page.evaluate(() => window.ringHarness.ringMain("KITCHEN", 300));
+
+  const title = page.getByRole("heading", { name: "🕌 FAJR TIME — WAKE UP!" });
+  await expect(title).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText("MISSION: WALK TO kitchen & SCAN THE QR")).toBeVisible();
+  await expect(page.getByText("0 / 15 steps")).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+
+  // a few strides, then the picture of the locked page
+  for (let i = 0; i < 6; i++) await stride(page, cdp);
+  await expect(page.getByText("5 / 15 steps")).toBeVisible();
+  await page.screenshot({ path: join(DOCS, "ring-steps.png") });
+
+  for (let i = 0; i < 10; i++) await stride(page, cdp);
+  // the lock opens, the camera starts and reads the poster: the after-waking page follows
+  await expect(page.getByRole("heading", { name: "Dua after waking up" })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await page.evaluate(() => window.ringHarness.ringing())).toEqual([]);
+  const history = await page.evaluate(() => window.ringHarness.history());
+  expect(history).toHaveLength(1);
+  expect(history[0]).toMatchObject({ kind: "fajr", method: "qr", steps: 15, zone: "KITCHEN" });
+  const held = await page.evaluate(() => window.ringHarness.held());
+  expect(held.map((r) => r.id).sort()).toEqual([1, 2, 3]);
+  await page.screenshot({ path: join(DOCS, "dua-after-waking.png") });
+
+  await page.getByRole("button", { name: "Alhamdulillah ✓" }).click();
+  await expect(page.getByText("Mission complete — good morning! ☀️")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+    .toBe("light");
+  expect(problems).toEqual([]);
+});

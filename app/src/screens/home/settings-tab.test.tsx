@@ -133,6 +133,27 @@ describe("settings", () => {
     expect(fake.calls.map((c) => c.key)).toContain("permissions.openAppSettings");
   });
 
+  it.each([
+    [{ name: "A", mobile: "+919830012345" }, "+919830012345"],
+    [{ name: "A" }, ""],
+  ])("asks support on WhatsApp with the prepared message for %j", async (record, mobile) => {
+    const { fake } = await phone({ token: "t", user: user(record) });
+    show();
+    await userEvent.click(screen.getByRole("button", { name: "💬 Help on WhatsApp" }));
+    await until(() => fake.urls.opened.length > 0);
+    const text = new URL(fake.urls.opened[0]).searchParams.get("text");
+    expect(text).toBe(`Assalamu alaikum, I need help with Tulvane Pro. My mobile: ${mobile}`);
+  });
+
+  it("opens the privacy text", async () => {
+    await phone({ token: "t", user: user({ name: "A" }) });
+    show();
+    await userEvent.click(screen.getByRole("button", { name: "Privacy" }));
+    expect(screen.getByRole("dialog", { name: "Privacy" })).toHaveTextContent(
+      "We never sell your data",
+    );
+  });
+
   it.each(["Cancel", "Escape"])(
     "leaves everything as it was when the logout is answered by %s",
     async (how) => {

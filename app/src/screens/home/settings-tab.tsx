@@ -10,17 +10,12 @@ import { platform } from "../../platform";
 import { AppStore, STEP_CHOICES, type StepsSetting, type ThemeMode } from "../../store";
 import { textOf } from "../../store/json";
 import { BigButton, C, Panel, showToast } from "../../theme";
+import { openWhatsApp, showPrivacy } from "../auth-screen";
+import { shareInvite, showDeleteAccount, showFeedbackSheet, snack } from "../feedback";
 import { Dropdown, SwitchRow } from "./blocks";
 import type { HomeState } from "./home-state";
 import "./settings-tab.css";
 
-// Until the feedback and sign-in modules land, their actions open a placeholder;
-// each line becomes an import from "../feedback" or "../auth-screen".
-const showFeedbackSheet = (_o: { rating: number; source: string }) => placeholder(t("fb.open"));
-const shareInvite = () => placeholder(t("invite.btn"));
-const showDeleteAccount = (): Promise<boolean> => placeholder(t("del.btn")).then(() => false);
-const openWhatsApp = (_message: string) => placeholder(t("set.support"));
-const showPrivacy = () => placeholder(t("auth.privacy"));
 
 function placeholder(title: string): Promise<void> {
   return showDialog<void>(
@@ -138,8 +133,7 @@ export async function deleteAccount(home: HomeState, host: MessageHost | null): 
   await AlarmService.cancelAll();
   await AlarmService.cancelAwakeCheck();
   if (!home.mounted()) return;
-  // A snack bar on the success colour: `snack(t("del.done"), C.success)` of the feedback module.
-  showToast(host, t("del.done"));
+  snack(t("del.done"), C.success);
   home.onSignedOut();
 }
 

@@ -32,6 +32,8 @@ export const FORGOT_MESSAGE =
 
 const ERROR_COLOR = "#FCA5A5";
 const NOTE_TEXT = "#C7D2FE";
+// The pale note text is for the dark background; on the light one it would all but vanish.
+const NOTE_TEXT_LIGHT = "#3730A3";
 const ACTIVE_HALF = "#1E3A5F";
 
 const isLang = (code: unknown): code is Lang =>
@@ -244,7 +246,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         <p className="au-tagline" style={{ color: C.muted }}>
           {t("app.tagline")}
         </p>
-        <p className="au-why" style={{ color: NOTE_TEXT }}>
+        <p className="au-why" style={{ color: C.dark ? NOTE_TEXT : NOTE_TEXT_LIGHT }}>
           {t("auth.why")}
         </p>
 

@@ -278,6 +278,33 @@ describe("reliability card", () => {
   });
 });
 
+describe("rating prompt", () => {
+  const week = JSON.stringify(
+    [14, 15, 16, 17, 18, 19, 20].map((d) =>
+      new WakeEntry({ day: `2026-12-${d}`, kind: "fajr", outcome: "woke" }).toJson(),
+    ),
+  );
+
+  it("asks 3 seconds after the screen opens", async () => {
+    const home = await mountHome({ history: week }, { at: at(12, 0) });
+    await home.settle(2900);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await home.settle(100);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(home.events("rate_prompt").map((e) => e.meta)).toEqual([{ streak: 7 }]);
+    home.unmount();
+  });
+
+  it("does not ask once the screen is gone", async () => {
+    const home = await mountHome({ history: week }, { at: at(12, 0) });
+    await home.settle(1000);
+    home.unmount();
+    await home.settle(5000);
+    expect(home.nav.routes).toEqual([]);
+    expect(home.events("rate_prompt")).toEqual([]);
+  });
+});
+
 describe("from the Settings tab", () => {
   it("rings the awake-check test 10 seconds later, with the switch off too", async () => {
     const home = await mountHome({ awake: false, zone: "KITCHEN" }, { at: at(12, 0) });

@@ -17,6 +17,7 @@ import {
   wakeStats,
 } from "../store";
 import { alpha, C, showToast } from "../theme";
+import { maybeAskRating } from "./feedback";
 import { AlarmTab } from "./home/alarm-tab";
 import { ClockCard } from "./home/clock-card";
 import type { HomeState, TabIndex } from "./home/home-state";
@@ -213,8 +214,7 @@ export class HomeController implements HomeState {
     const ticker = setInterval(this.tick, 1000);
     void this.checkPermissions();
     const rating = setTimeout(() => {
-      if (!this.alive) return;
-      // Rating prompt: call maybeAskRating of screens/feedback.tsx here once it exists.
+      if (this.alive) void maybeAskRating(this);
     }, RATING_DELAY_MS);
     return () => {
       this.alive = false;

@@ -16,30 +16,6 @@ import { Dropdown, SwitchRow } from "./blocks";
 import type { HomeState } from "./home-state";
 import "./settings-tab.css";
 
-
-function placeholder(title: string): Promise<void> {
-  return showDialog<void>(
-    (route) => (
-      <div className="st-dialog">
-        <p className="st-dialog-text" style={{ color: C.text }}>
-          {title}
-        </p>
-        <div className="st-dialog-actions">
-          <button
-            type="button"
-            className="st-text-button"
-            style={{ color: C.primary }}
-            onClick={() => route.close()}
-          >
-            {t("common.close")}
-          </button>
-        </div>
-      </div>
-    ),
-    { label: title },
-  ).then(() => undefined);
-}
-
 export const SUPPORT_MESSAGE = "Assalamu alaikum, I need help with Tulvane Pro. My mobile: ";
 const THEMES: ReadonlyArray<ThemeMode> = ["auto", "light", "dark"];
 
@@ -127,7 +103,7 @@ export async function logout(home: HomeState): Promise<void> {
 }
 
 /** After a deletion the dialog confirmed: no ring may go off for an account that is gone. */
-export async function deleteAccount(home: HomeState, host: MessageHost | null): Promise<void> {
+export async function deleteAccount(home: HomeState, _host: MessageHost | null): Promise<void> {
   const deleted = await showDeleteAccount();
   if (deleted !== true) return;
   await AlarmService.cancelAll();

@@ -11,6 +11,7 @@ import { navigatorKey, useMessageHost, useRoute } from "../navigator";
 import { restoreTheme } from "../shell/restore-theme";
 import { BigButton, buildTheme, C, openDarkScopes, showToast } from "../theme";
 import "./dua-screen.css";
+import { maybeAskRating } from "./feedback";
 
 export { openDarkScopes } from "../theme";
 
@@ -66,7 +67,7 @@ export function DuaScreen() {
     showToast(host, t("toast.mission"));
     setTimeout(() => {
       if (!nav || navigatorKey.current !== nav) return;
-      // RATING: maybeAskRating(...) — the rating prompt decides for itself whether to show
+      void maybeAskRating({ mounted: () => navigatorKey.current === nav });
     }, RATING_DELAY_MS);
   };
   return (

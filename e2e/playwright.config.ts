@@ -1,8 +1,11 @@
 // Browser tests in Debian's Chromium (Playwright cannot download browsers here).
-//   npx playwright test -c e2e
-// CHROMIUM_PATH picks the browser (default: `chromium` on PATH); E2E_PORT the port of the
-// page server (default 4178). The server is Vite's dev server over app/, which serves the
-// harness pages in app/test-pages/ next to the app itself.
+//   npx playwright test -c e2e            (after npm run build -w app)
+// CHROMIUM_PATH picks the browser (default: `chromium` on PATH).
+// Two kinds of tests:
+// - harness pages (web-*.spec.ts): single ports on pages of app/test-pages/, served by Vite's
+//   dev server on E2E_PORT (default 4178);
+// - journeys (journeys/*.spec.ts): the whole product, the production build served by the real
+//   server, each journey with its own server process, SQLite file and browser (fixtures/).
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,10 +42,10 @@ export function chromiumLaunch(extraArgs: string[] = []) {
 
 export default defineConfig({
   testDir: ".",
-  testMatch: "**/*.spec.ts",
   timeout: 60_000,
+  // one file at a time per worker; journeys share nothing, so files run side by side
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   forbidOnly: !!process.env.CI,
   reporter: [["list"]],
   outputDir: join(ROOT, "e2e", "test-results"),
@@ -52,6 +55,16 @@ export default defineConfig({
     launchOptions: chromiumLaunch(),
     trace: "retain-on-failure",
   },
+  projects: [
+    { name: "harness", testMatch: ["web-*.spec.ts", "ring-mission.spec.ts"] },
+    // each journey launches its own browser (fixtures/journey.ts), which keeps its own records
+    {
+      name: "journeys",
+      testMatch: "journeys/*.spec.ts",
+      timeout: 180_000,
+      use: { trace: "off", actionTimeout: 15_000 },
+    },
+  ],
   webServer: {
     command: `npx vite app --host 127.0.0.1 --port ${PORT} --strictPort`,
     cwd: ROOT,

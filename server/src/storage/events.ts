@@ -4,8 +4,10 @@ import type { Kysely, Transaction } from "kysely";
 import { sql } from "kysely";
 import type { EventRecord } from "../protocol";
 import { retryOnConflict } from "./retry";
-import type { Database } from "./tables";
+import type { Database, WakesTable } from "./tables";
 import { metaCount, metaDay, metaKind, metaText } from "./wake-meta";
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Stores the batch in one transaction and gives the number of events that were new. */
 export async function storeEvents(
@@ -28,61 +30,101 @@ export async function storeEvents(
         received_at: now,
       }));
       // One key order for every writer, so two batches of one user cannot deadlock on PostgreSQL.
-      rows.sort((a, b) => (a.cid < b.cid ? -1 : a.cid > b.cid ? 1 : 0));
+      rows.sort((a, b) => byText(a.cid, b.cid));
       const inserted = await tx
         .insertInto("events")
         .values(rows)
         .onConflict((oc) => oc.columns(["user_id", "cid"]).doNothing())
         .returning("cid")
         .execute();
+      // Only the events new to the server change the history; a cid repeated inside the batch
+      // counts once, in its first place.
       const fresh = new Set(inserted.map((r) => r.cid));
-      // Apply in batch order; a cid repeated inside the batch counts once.
-      for (const e of events) {
-        if (!fresh.delete(e.cid)) continue;
-        if (e.type === "wake_success") await applyWake(tx, userId, e.meta, now);
-        else if (e.type === "fajr_prayed") await applyPrayed(tx, userId, e.meta);
-      }
+      const novel = events.filter((e) => fresh.delete(e.cid));
+      await applyWakes(
+        tx,
+        userId,
+        novel.filter((e) => e.type === "wake_success"),
+        now,
+      );
+      await applyPrayed(
+        tx,
+        userId,
+        novel.filter((e) => e.type === "fajr_prayed"),
+      );
       return inserted.length;
     }),
   );
 }
 
-async function applyWake(
-  tx: Transaction<Database>,
-  userId: string,
-  meta: Record<string, unknown>,
-  now: number,
-): Promise<void> {
-  const day = metaDay(meta);
-  const kind = metaKind(meta);
-  if (!day || !kind) return;
-  const prayed =
-    kind !== "suhoor" &&
-    (await tx
-      .selectFrom("events")
-      .select("cid")
-      .where("user_id", "=", userId)
-      .where("type", "=", "fajr_prayed")
-      .where("day", "=", day)
-      .limit(1)
-      .executeTakeFirst()) !== undefined;
-  // A second wake-up of the same day and kind (a re-ring after a failed awake check) adds its
-  // seconds and moves the wake-up time; everything else of the first one stays.
-  await tx
-    .insertInto("wakes")
-    .values({
-      user_id: userId,
+type WakeRow = Omit<WakesTable, "user_id" | "updated_at">;
+
+/**
+ * The batch's wake-ups, one row per day and kind, as if applied one after the other: a second
+ * wake-up of the same day and kind (a re-ring after a failed awake check) adds its seconds and
+ * moves the wake-up time; everything else of the first one stays.
+ */
+export function mergeWakes(events: readonly EventRecord[]): WakeRow[] {
+  const merged = new Map<string, WakeRow>();
+  for (const { meta } of events) {
+    const day = metaDay(meta);
+    const kind = metaKind(meta);
+    if (!day || !kind) continue;
+    const id = `${day}@${kind}`;
+    const woke = metaText(meta, "woke");
+    const secs = metaCount(meta, "secs");
+    const known = merged.get(id);
+    if (known) {
+      known.secs += secs;
+      known.woke = woke;
+      continue;
+    }
+    merged.set(id, {
       day,
       kind,
       alarm: metaText(meta, "alarm"),
-      woke: metaText(meta, "woke"),
-      secs: metaCount(meta, "secs"),
+      woke,
+      secs,
       method: metaText(meta, "method"),
       steps: metaCount(meta, "steps"),
       zone: metaText(meta, "zone"),
-      prayed: prayed ? 1 : 0,
-      updated_at: now,
-    })
+      prayed: 0,
+    });
+  }
+  return [...merged.entries()].sort((a, b) => byText(a[0], b[0])).map(([, row]) => row);
+}
+
+async function applyWakes(
+  tx: Transaction<Database>,
+  userId: string,
+  events: readonly EventRecord[],
+  now: number,
+): Promise<void> {
+  const wakes = mergeWakes(events);
+  if (wakes.length === 0) return;
+  // A day already answered "prayed" marks its new wake-ups, Suhoor apart.
+  const prayedDays = new Set(
+    (
+      await tx
+        .selectFrom("events")
+        .select("day")
+        .distinct()
+        .where("user_id", "=", userId)
+        .where("type", "=", "fajr_prayed")
+        .where("day", "in", [...new Set(wakes.map((w) => w.day))])
+        .execute()
+    ).map((r) => r.day),
+  );
+  await tx
+    .insertInto("wakes")
+    .values(
+      wakes.map((w) => ({
+        ...w,
+        user_id: userId,
+        prayed: w.kind !== "suhoor" && prayedDays.has(w.day) ? 1 : 0,
+        updated_at: now,
+      })),
+    )
     .onConflict((oc) =>
       oc.columns(["user_id", "day", "kind"]).doUpdateSet({
         secs: sql`wakes.secs + excluded.secs`,
@@ -96,15 +138,15 @@ async function applyWake(
 async function applyPrayed(
   tx: Transaction<Database>,
   userId: string,
-  meta: Record<string, unknown>,
+  events: readonly EventRecord[],
 ): Promise<void> {
-  const day = metaDay(meta);
-  if (!day) return;
+  const days = [...new Set(events.map((e) => metaDay(e.meta)).filter((d) => d !== null))];
+  if (days.length === 0) return;
   await tx
     .updateTable("wakes")
     .set({ prayed: 1 })
     .where("user_id", "=", userId)
-    .where("day", "=", day)
+    .where("day", "in", days)
     .where("kind", "!=", "suhoor")
     .execute();
 }

@@ -19,7 +19,11 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
-    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
-    throw new MigrationError(`database migration ${failed} failed`, { cause: error });
+    const failed = results?.find((r) => r.status === "Error")?.migrationName;
+    const why = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(
+      failed ? `migration ${failed} failed: ${why}` : `the database cannot be reached: ${why}`,
+      { cause: error },
+    );
   }
 }

@@ -55,7 +55,13 @@ try {
     page.on("pageerror", (e) => errors.push(e.message));
     await page.clock.install({ time: new Date(shot.at) });
     await page.goto(`http://127.0.0.1:${address.port}/test-pages/home-alarm.html?${shot.query}`);
-    await page.waitForSelector(".hm-alarm-tab");
+    // The page's clock stands still unless moved: move it until the tab is drawn (a first
+    // visit may reload once while Vite prepares its dependencies).
+    for (let i = 0; i < 60 && !(await page.$(".hm-alarm-tab")); i++) {
+      await page.clock.runFor(500);
+      await page.waitForTimeout(250);
+    }
+    await page.waitForSelector(".hm-alarm-tab", { timeout: 5000 });
     await page.clock.runFor(1500);
     await page.evaluate(() => document.fonts.ready);
     // the whole list, not just the first screen

@@ -59,8 +59,11 @@ export function Dropdown<V extends string | number>({
     options.findIndex(([v]) => v === value),
   );
   return (
+    // The box takes the direction of its labels: a city written left to right keeps its
+    // start in view in a right-to-left page.
     <div
       className="hm-dropdown"
+      dir="auto"
       style={{ opacity: dimmed ? 0.5 : onChange === undefined ? 0.65 : 1 }}
     >
       <select

@@ -65,12 +65,13 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
       </h2>
       {rows.map((row) => (
         <div key={row.key} className="hm-perm-row" data-perm={row.key}>
-          <span className="hm-perm-text" style={{ color: C.amberText }}>
+          <span id={`hm-${row.key}`} className="hm-perm-text" style={{ color: C.amberText }}>
             {t(row.key)}
           </span>
           <button
             type="button"
             className="hm-text-button"
+            aria-describedby={`hm-${row.key}`}
             style={{ color: C.primary }}
             onClick={() => void row.fix()}
           >

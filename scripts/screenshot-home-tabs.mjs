@@ -1,11 +1,12 @@
-// Serves the home harness page with Vite and saves the Stats and Settings tabs in
+// Builds the home harness page, serves it and saves the Stats and Settings tabs in
 // English light, Bengali dark and Urdu as docs/home-{stats,settings}-{en-light,bn-dark,ur}.png.
 // Usage: node scripts/screenshot-home-tabs.mjs [out-dir]
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { createServer } from "vite";
+import { build, preview } from "vite";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = path.resolve(process.argv[2] ?? path.join(repo, "docs"));
@@ -20,15 +21,28 @@ const TABS = [
   { name: "settings", index: 3, ready: ".st-tab", query: "entries=40&pending=3" },
 ];
 
-const server = await createServer({
-  root: path.join(repo, "app"),
-  configFile: path.join(repo, "app", "vite.config.ts"),
-  server: { host: "127.0.0.1", port: 0, strictPort: false },
+const app = path.join(repo, "app");
+const configFile = path.join(app, "vite.config.ts");
+const buildDir = await mkdtemp(path.join(tmpdir(), "tulvane-home-shots-"));
+await build({
+  root: app,
+  configFile,
   logLevel: "warn",
+  build: {
+    outDir: buildDir,
+    emptyOutDir: true,
+    rollupOptions: { input: path.join(app, "test-pages", "home.html") },
+  },
 });
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === "string") throw new Error("Vite did not listen on a port");
+const server = await preview({
+  root: app,
+  configFile,
+  logLevel: "warn",
+  build: { outDir: buildDir },
+  preview: { host: "127.0.0.1", port: 0, strictPort: false },
+});
+const address = server.httpServer.address();
+if (!address || typeof address === "string") throw new Error("preview did not listen");
 
 const args = [
   "--headless",
@@ -52,36 +66,33 @@ try {
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         colorScheme: look.theme === "dark" ? "dark" : "light",
+        timezoneId: "Asia/Kolkata",
       });
       const page = await context.newPage();
       const errors = [];
-      page.on("pageerror", (e) => errors.push(e.message));
+      // The harness page has no service worker of its own to register; that is no fault of the screen.
+      page.on("pageerror", (e) => {
+        if (!e.message.includes("ServiceWorker")) errors.push(e.message);
+      });
+      page.on("console", (m) => {
+        if (m.type() === "error") console.log(`console: ${m.text()}`);
+      });
       const url = `http://127.0.0.1:${address.port}/test-pages/home.html?lang=${look.lang}&theme=${look.theme}&${tab.query}`;
       await page.goto(url);
+      await page.waitForFunction(() => window.homeHarness !== undefined);
       await page.evaluate(() => window.homeHarness.ready);
       await page.locator(".hm-nav-item").nth(tab.index).click();
       await page.locator(tab.ready).waitFor();
       await page.evaluate(() => document.fonts.ready);
-      // The page scrolls inside its list: shoot the tab from its top to its end.
       const file = path.join(outDir, `home-${tab.name}-${look.name}.png`);
-      await page.evaluate(() => {
-        const scroll = document.querySelector(".hm-scroll");
-        const tabEl = document.querySelector(".hm-tab");
-        if (scroll && tabEl)
-          scroll.scrollTop = tabEl.getBoundingClientRect().top + scroll.scrollTop - 12;
-      });
-      await page.waitForTimeout(400);
+      // The page scrolls inside its list: grow the viewport until the whole list fits.
       const full = await page.evaluate(() => {
         const scroll = document.querySelector(".hm-scroll");
-        return scroll ? scroll.scrollHeight : document.body.scrollHeight;
+        const nav = document.querySelector(".hm-nav");
+        return (scroll?.scrollHeight ?? document.body.scrollHeight) + (nav?.clientHeight ?? 0);
       });
-      // Grow the viewport so that the whole tab fits in one picture.
-      await page.setViewportSize({ width: 390, height: Math.min(4000, full) });
-      await page.evaluate(() => {
-        const tabEl = document.querySelector(".hm-tab");
-        tabEl?.scrollIntoView({ block: "start" });
-      });
-      await page.waitForTimeout(300);
+      await page.setViewportSize({ width: 390, height: Math.min(4000, Math.max(844, full)) });
+      await page.waitForTimeout(400);
       await page.screenshot({ path: file });
       if (errors.length > 0) throw new Error(`page errors on ${url}:\n${errors.join("\n")}`);
       console.log(`saved ${path.relative(process.cwd(), file)}`);
@@ -90,5 +101,6 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+  await rm(buildDir, { recursive: true, force: true });
 }

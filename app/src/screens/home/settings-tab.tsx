@@ -108,9 +108,10 @@ export async function deleteAccount(home: HomeState, _host: MessageHost | null):
   if (deleted !== true) return;
   await AlarmService.cancelAll();
   await AlarmService.cancelAwakeCheck();
-  if (!home.mounted()) return;
+  // With the session gone the sign-in screen may already stand in this one's place; the
+  // message is the app's, so it shows either way.
   snack(t("del.done"), C.success);
-  home.onSignedOut();
+  if (home.mounted()) home.onSignedOut();
 }
 
 // A click handler must not leave a failed step unseen.

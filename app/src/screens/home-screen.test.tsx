@@ -131,11 +131,19 @@ describe("clock card and key figures", () => {
     home.unmount();
   });
 
-  it("shows the phase chip and the day's sky", async () => {
-    const home = await mountHome({}, { at: at(12, 0) });
-    const card = screen.getByRole("region", { name: "☀️ Day" });
-    expect(card).toHaveAttribute("data-phase", "day");
-    expect(card.querySelector(".tv-stars")).toBeNull();
+  // Kolkata on 20 December 2026: Fajr 4:51, sunrise 6:11
+  it.each([
+    [at(3, 0), "🌙 Night", "🌙", "0.85"],
+    [at(4, 20), "✨ Before Fajr", "🌙", "0.85"],
+    [at(5, 30), "🕌 Fajr time", "☀️", "0.2975"],
+    [at(12, 0), "☀️ Day", "☀️", null],
+    [at(18, 0), "🌇 Evening", "🌇", null],
+  ])("at %s shows %s with its emoji and stars", async (now, chip, emoji, stars) => {
+    const home = await mountHome({}, { at: now });
+    const card = screen.getByRole("region", { name: chip });
+    expect(card.querySelector(".hm-chip")).toHaveTextContent(chip);
+    expect(card.querySelector(".hm-clock-emoji")).toHaveTextContent(emoji);
+    expect(card.querySelector(".tv-stars")?.getAttribute("fill-opacity") ?? null).toBe(stars);
     home.unmount();
   });
 

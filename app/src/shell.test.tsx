@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlarmService, RING_CHECK, RING_MAIN, RING_SUHOOR, RingPayload } from "./alarm-service";
+import { Api } from "./api";
 import { setConfig } from "./config";
 import { I18n } from "./i18n";
 import { navigatorKey } from "./navigator";
@@ -8,11 +9,11 @@ import { installPlatform } from "./platform";
 import { type FakePlatform, fakePlatform } from "./platform/fake";
 import type { AlarmRecord, PrefValue } from "./platform/types";
 import { rootTick } from "./root-tick";
-import { setAppLang, TulvaneApp } from "./shell";
+import { restoreTheme, setAppLang, setThemeMode, TulvaneApp } from "./shell";
 import { STEP_TIMEOUT_MS, startUp } from "./shell/startup";
 import { AlarmPlan, AppStore, dayKey } from "./store";
 import { startTestServer, type TestServer } from "./test/server";
-import { darkActive } from "./theme";
+import { darkActive, openDarkScopes } from "./theme";
 
 // Real time, for waiting on the real server while the app's clock is fake.
 const realTimeout = globalThis.setTimeout.bind(globalThis);
@@ -43,11 +44,14 @@ async function show() {
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
 
-/** Advances the app's clock a little at a time, with real pauses for the network. */
-async function until(condition: () => boolean, what: string) {
+/**
+ * Waits with real pauses for the network, advancing the app's clock by `clockMs` each round
+ * (0: the app's clock stands still).
+ */
+async function until(condition: () => boolean, what: string, clockMs = 10) {
   for (let i = 0; i < 400 && !condition(); i++) {
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(clockMs);
       await realPause(5);
     });
   }
@@ -244,6 +248,33 @@ describe("theme", () => {
   });
 });
 
+describe("theme changes", () => {
+  it("stores a chosen mode, puts it in force and rebuilds", async () => {
+    await boot({ theme: "auto" }, { brightness: "light" });
+    await show();
+    const ticks = rootTick.value;
+    act(() => setThemeMode("dark"));
+    expect(AppStore.I.themeMode).toBe("dark");
+    expect(darkActive).toBe(true);
+    expect(rootTick.value).toBe(ticks + 1);
+    expect(document.documentElement.dataset.theme).toBe("dark");
+  });
+
+  it("restores the user's light theme when the last dark scope closes", async () => {
+    await boot({ theme: "light" });
+    await show();
+    act(() => openDarkScopes.open());
+    expect(document.documentElement.dataset.theme).toBe("dark");
+    const ticks = rootTick.value;
+    act(() => {
+      openDarkScopes.close();
+      restoreTheme();
+    });
+    expect(rootTick.value).toBe(ticks + 1);
+    expect(document.documentElement.dataset.theme).toBe("light");
+  });
+});
+
 describe("language change", () => {
   it("schedules the armed rings again with texts in the new language, and nothing when disarmed", async () => {
     await boot();
@@ -292,6 +323,60 @@ describe("account check at start", () => {
     expect(AppStore.I.armed).toBe(false);
     expect(rootTick.value).toBeGreaterThan(ticks);
     expect(screen.getAllByRole("button", { name: "Create account" })).toHaveLength(2);
+  });
+
+  it("sends the outbox when the app goes to the background and pings again on a new day", async () => {
+    server = await startTestServer();
+    // The server's own work needs real timers.
+    vi.useRealTimers();
+    const reg = await server.app.inject({
+      method: "POST",
+      url: "/index.php?r=register",
+      payload: {
+        name: "Amina Khan",
+        mobile: "+919812345670",
+        email: "",
+        city: "Delhi",
+        password: "secret1",
+        lang: "en",
+        marketing_ok: false,
+        terms: true,
+        anon_id: "0".repeat(24),
+        utm: { utm_source: "app" },
+        platform: "android-app",
+        app_version: "2.4.1",
+        tz: "IST",
+      },
+    });
+    const { token, user } = reg.json() as { token: string; user: object };
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    vi.setSystemTime(new Date(2026, 2, 10, 4, 0));
+    await boot({ token, user: JSON.stringify(user) });
+    await show();
+    const srv = server;
+    await until(
+      () => srv.received("me").length === 1,
+      `the account check ${JSON.stringify(srv.requests.map((r) => r.route))}`,
+    );
+    await until(() => srv.received("history").length === 1, "the history fetch");
+    expect(srv.received("visit")).toHaveLength(1);
+
+    Api.track("qr_kit_print");
+    act(() => fake.device.emitLifecycle("paused"));
+    // Sent at once, long before the two seconds after the event.
+    await until(() => srv.received("events").length > 0, "the events", 0);
+    const sent = srv
+      .received("events")
+      .flatMap((r) => (r.body as { events: { type: string }[] }).events);
+    expect(sent.map((e) => e.type)).toContain("qr_kit_print");
+
+    act(() => fake.device.emitLifecycle("resumed"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(srv.received("visit")).toHaveLength(1);
+    vi.setSystemTime(new Date(2026, 2, 11, 4, 0));
+    act(() => fake.device.emitLifecycle("resumed"));
+    await until(() => srv.received("visit").length === 2, "the next day's visit");
+    expect(AppStore.I.token).toBe(token);
   });
 
   it("keeps the user signed in when the server cannot be reached", async () => {

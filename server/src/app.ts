@@ -86,14 +86,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { constraints: { route: routeConstraint } },
     // Strict types: a number where text is due is malformed, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    return503OnClosing: true,
+    // While draining for a shutdown, requests still arriving on open connections are answered
+    // in full (Fastify's own 503 would not be in the envelope); the database closes last.
+    return503OnClosing: false,
+    // The phone gives up after 20 s; a request that has not arrived by 30 s is dropped.
+    requestTimeout: 30_000,
     frameworkErrors: (_err, _req, reply) => fail(reply, 400, "invalid"),
-    clientErrorHandler: (_err, socket) => {
-      const body = '{"ok":false,"error":"invalid"}';
+    clientErrorHandler: (err, socket) => {
+      // Faults below HTTP (a malformed request line, headers too large, a request too slow).
+      const code = (err as { code?: string }).code;
+      const [status, text, error] =
+        code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? [408, "Request Timeout", "timeout"]
+          : code === "HPE_HEADER_OVERFLOW"
+            ? [431, "Request Header Fields Too Large", "toolarge"]
+            : [400, "Bad Request", "invalid"];
+      const body = `{"ok":false,"error":"${error}"}`;
       if (socket.writable) {
         socket.end(
-          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+          `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
         );
+      } else {
+        socket.destroy();
       }
     },
     ...(options.https ? { https: options.https } : {}),

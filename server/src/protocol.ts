@@ -31,6 +31,7 @@ export type ErrorCode =
   | "exists"
   | "toolarge"
   | "toomany"
+  | "timeout"
   | "server";
 
 export type ErrorReply = Static<typeof S.ErrorReply>;

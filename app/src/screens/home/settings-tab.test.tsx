@@ -285,6 +285,39 @@ describe("with the account server", () => {
     expect(store.loggedIn).toBe(false);
   });
 
+  it("deleting the account cancels every ring, queues nothing and hands back to the shell", async () => {
+    const { fake, store } = await signedIn();
+    await armedWithChecks(store);
+    const token = store.token;
+    const { home } = show();
+    await userEvent.click(screen.getByRole("button", { name: "🗑️ Delete my account" }));
+    const dialog = screen.getByRole("dialog", { name: "Delete account" });
+    await userEvent.type(
+      within(dialog).getByLabelText("Enter your password to confirm"),
+      "fajr-secret-1",
+    );
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete permanently" }));
+    await until(() => home.log.includes("onSignedOut"));
+    expect(fake.alarms.held).toEqual([]);
+    expect(store.loggedIn).toBe(false);
+    expect(sent(token, "alarm_disarmed")).toEqual([]);
+    expect(await screen.findByText("Your account has been deleted.")).toBeInTheDocument();
+  });
+
+  it("a wrong password keeps the account, the rings and the screen", async () => {
+    const { fake, store } = await signedIn();
+    await armedWithChecks(store);
+    const { home } = show();
+    await userEvent.click(screen.getByRole("button", { name: "🗑️ Delete my account" }));
+    const dialog = screen.getByRole("dialog", { name: "Delete account" });
+    await userEvent.type(within(dialog).getByLabelText("Enter your password to confirm"), "not-it");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete permanently" }));
+    expect(await screen.findByText("Wrong mobile number or password")).toBeInTheDocument();
+    expect(store.loggedIn).toBe(true);
+    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([1, 2, 3]);
+    expect(home.log).toEqual([]);
+  });
+
   it("choosing a language hands it to the shell and updates the profile here and on the server", async () => {
     const { store } = await signedIn();
     const { home } = show();

@@ -103,7 +103,7 @@ export async function logout(home: HomeState): Promise<void> {
 }
 
 /** After a deletion the dialog confirmed: no ring may go off for an account that is gone. */
-export async function deleteAccount(home: HomeState, _host: MessageHost | null): Promise<void> {
+export async function deleteAccount(home: HomeState): Promise<void> {
   const deleted = await showDeleteAccount();
   if (deleted !== true) return;
   await AlarmService.cancelAll();
@@ -310,7 +310,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
           type="button"
           className="st-delete"
           style={{ color: C.danger }}
-          onClick={() => run(host, () => deleteAccount(home, host))}
+          onClick={() => run(host, () => deleteAccount(home))}
         >
           {t("del.btn")}
         </button>

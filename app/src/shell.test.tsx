@@ -1,5 +1,5 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AlarmService, RING_CHECK, RING_MAIN, RING_SUHOOR, RingPayload } from "./alarm-service";
 import { Api } from "./api";
 import { setConfig } from "./config";
@@ -9,7 +9,7 @@ import { installPlatform } from "./platform";
 import { type FakePlatform, fakePlatform } from "./platform/fake";
 import type { AlarmRecord, PrefValue } from "./platform/types";
 import { rootTick } from "./root-tick";
-import { restoreTheme, setAppLang, setThemeMode, TulvaneApp } from "./shell";
+import { main, restoreTheme, setAppLang, setThemeMode, TulvaneApp } from "./shell";
 import { STEP_TIMEOUT_MS, startUp } from "./shell/startup";
 import { AlarmPlan, AppStore, dayKey } from "./store";
 import { startTestServer, type TestServer } from "./test/server";
@@ -162,6 +162,39 @@ describe("start-up steps", () => {
       expect(document.querySelector(".tv-app")).toHaveAttribute("lang", lang);
     },
   );
+});
+
+describe("entry", () => {
+  async function run(p: FakePlatform) {
+    fake = p;
+    const container = document.body.appendChild(document.createElement("div"));
+    const started = main(p, container);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const root = await started;
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    onTestFinished(() => {
+      act(() => root.unmount());
+      container.remove();
+    });
+    return container;
+  }
+
+  it("starts the app on the platform it is given", async () => {
+    const shown = await run(fakePlatform({ prefs: { lang: "bn" } }));
+    expect(
+      within(shown).getAllByRole("button", { name: I18n.t("auth.register", {}, "bn") }),
+    ).toHaveLength(2);
+    expect(document.title).toBe("Tulvane Pro");
+  });
+
+  it("shows the error page when the preference store cannot open", async () => {
+    const p = fakePlatform();
+    p.prefs.open = () => Promise.reject(new Error("storage is gone"));
+    const shown = await run(p);
+    expect(within(shown).getByRole("alert")).toHaveTextContent(
+      "Tulvane error: Error: storage is gone",
+    );
+  });
 });
 
 describe("ring pages", () => {
@@ -380,7 +413,10 @@ describe("account check at start", () => {
   });
 
   it("keeps the user signed in when the server cannot be reached", async () => {
-    setConfig({ apiBase: "http://127.0.0.1:9" });
+    const before = setConfig({ apiBase: "http://127.0.0.1:9" });
+    onTestFinished(() => {
+      setConfig(before);
+    });
     await armedSignedIn("b".repeat(64));
     await show();
     // The refusal is real network traffic: give it real time.

@@ -192,11 +192,8 @@ export class Shell {
     if (!nav) return;
     const first = [...set].sort((a, b) => a.id - b.id)[0] as AlarmRecord;
     this.openRingId = first.id;
-    const route = nav.push(() => <RingPage record={first} />, {
-      kind: "page",
-      canPop: false,
-      label: "ring",
-    });
+    // Only the ring screen itself may close its page.
+    const route = nav.push(() => <RingPage record={first} />, { kind: "page", canPop: false });
     void route.closed.then(() => {
       this.openRingId = null;
       // Whatever still rings, or started meanwhile, gets its page at once.

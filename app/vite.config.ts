@@ -42,10 +42,7 @@ const pwa = VitePWA({
     orientation: "portrait",
     theme_color: THEME_COLOR,
     background_color: THEME_COLOR,
-    icons: [
-      { src: "icon.png", sizes: "512x512", type: "image/png", purpose: "any" },
-      { src: "icon.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-    ],
+    icons: [{ src: "icon.png", sizes: "512x512", type: "image/png", purpose: "any" }],
   },
   injectManifest: {
     globPatterns: ["**/*.{html,js,css,png,wav,wasm,webmanifest,woff2}"],

@@ -69,9 +69,11 @@ function RatePrompt({ route, streak }: { route: RouteHandle<number>; streak: num
       </p>
       <StarRow rating={lit} onPick={pick} size={40} centered label={t("fb.rating")} />
       <div className="fb-rate-actions">
+        {/* Focus starts on the safe answer, not on a star that would read as chosen. */}
         <button
           type="button"
           className="fb-text-button"
+          data-autofocus
           style={{ color: C.primary }}
           onClick={() => route.close(0)}
         >

@@ -49,3 +49,13 @@ export async function deleteUser(db: Kysely<Database>, id: string): Promise<void
     await tx.deleteFrom("users").where("id", "=", id).execute();
   });
 }
+
+/** Blocks or unblocks the account of a number; false when there is none. */
+export async function setBlocked(db: Kysely<Database>, mobile: string, blocked: boolean) {
+  const result = await db
+    .updateTable("users")
+    .set({ blocked: blocked ? 1 : 0 })
+    .where("mobile", "=", mobile)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { I18n } from "../app/src/i18n";
 import { nodeCanvas } from "../app/src/platform/node-canvas";
 import { renderPoster } from "../app/src/poster";
 // brings the page's `window.ringHarness` into view
@@ -108,4 +109,69 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
     .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
     .toBe("light");
   expect(problems).toEqual([]);
+});
+
+test("in Urdu a refused camera opens the math backup, and the awake check counts down", async ({
+  playwright,
+  baseURL,
+}) => {
+  // no flag that accepts every camera prompt, and no camera permission: the camera is refused
+  const browser = await playwright.chromium.launch(
+    chromiumLaunch([
+      "--use-fake-device-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ]),
+  );
+  const ur = (key: string, vars?: Record<string, unknown>) => I18n.t(key, vars, "ur");
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
+    await context.grantPermissions(["notifications", "screen-wake-lock"]);
+    const page = await context.newPage();
+    await page.goto("/test-pages/ring.html");
+    await page.waitForFunction(() => window.ringHarness !== undefined);
+    await page.evaluate(() => window.ringHarness.ready);
+    await page.evaluate(
+      (code) => window.ringHarness.seed("KITCHEN", code, { steps: 0, lang: "ur", theme: "dark" }),
+      CODE,
+    );
+    await page.evaluate(() => window.ringHarness.ringMain("KITCHEN", 300));
+
+    await expect(page.locator(".ring-status")).toHaveText(ur("ring.cam_fail"), {
+      timeout: 10_000,
+    });
+    await page.getByRole("button", { name: ur("ring.math") }).click();
+    await expect(page.getByText(ur("ring.math_solve", { p: "0/3" }))).toBeVisible();
+    await page.screenshot({ path: join(DOCS, "ring-math-ur.png") });
+
+    for (let i = 0; i < 3; i++) {
+      const question = (await page.locator(".ring-math-question").textContent()) ?? "";
+      const [a, b, c] = (question.match(/\d+/g) ?? []).map(Number) as [number, number, number];
+      const box = page.getByRole("textbox");
+      await box.fill(String(a * b + c));
+      await box.press("Enter");
+    }
+    await expect(page.getByRole("heading", { name: ur("dua.title") })).toBeVisible();
+    await page.screenshot({ path: join(DOCS, "dua-ur.png") });
+    await page.getByRole("button", { name: ur("dua.done") }).click();
+    await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+
+    await page.evaluate(() => window.ringHarness.ringCheck("KITCHEN", 500));
+    const timer = page.getByRole("timer");
+    await expect(timer).toBeVisible({ timeout: 10_000 });
+    const first = Number(await timer.textContent());
+    expect(first).toBeLessThanOrEqual(60);
+    await expect.poll(async () => Number(await timer.textContent())).toBeLessThan(first);
+    await page.screenshot({ path: join(DOCS, "ring-check-ur.png") });
+    await page.getByRole("button", { name: ur("awake.yes") }).click();
+    await expect(page.getByText(ur("toast.awake_ok"))).toBeVisible();
+    expect(await page.evaluate(() => window.ringHarness.held())).toEqual([
+      expect.objectContaining({ id: 1 }),
+    ]);
+  } finally {
+    await browser.close();
+  }
 });

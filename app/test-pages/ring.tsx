@@ -9,6 +9,7 @@ import { installPlatform } from "../src/platform";
 import type { AlarmRecord } from "../src/platform/types";
 import { webPlatform } from "../src/platform/web";
 import { RingPayload } from "../src/ring-payload";
+import { rootTick } from "../src/root-tick";
 import { installRestoreTheme } from "../src/shell/restore-theme";
 import { AppStore, type StationId, secretKey } from "../src/store";
 import { applyThemeMode, ThemeRoot } from "../src/theme";
@@ -46,11 +47,9 @@ function onRinging(ringing: AlarmRecord[]) {
 }
 
 function Home() {
-  const store = AppStore.I;
   return (
     <main style={{ padding: 24 }}>
       <h1>Home</h1>
-      <p data-testid="history">{JSON.stringify(store.history.map((e) => e.toJson()))}</p>
     </main>
   );
 }
@@ -76,13 +75,21 @@ const ready = (async () => {
 const harness = {
   ready,
   /** Stores the station's code and arms the default plan, so a mission can re-arm. */
-  async seed(zone: StationId, code: string, settings: { steps?: number; theme?: string } = {}) {
+  async seed(
+    zone: StationId,
+    code: string,
+    settings: { steps?: number; theme?: string; lang?: string } = {},
+  ) {
     const prefs = platform.prefs;
     await prefs.setString(secretKey(zone), code);
     await prefs.setInt("steps", settings.steps ?? 15);
     await prefs.setString("theme", settings.theme ?? "light");
     await AppStore.I.setArmed(true, AppStore.I.formPlan);
     applyThemeMode();
+    I18n.setLang(settings.lang ?? "en");
+    document.documentElement.lang = I18n.lang;
+    document.documentElement.dir = I18n.dir;
+    rootTick.bump();
   },
   /** Rings the main ring `inMs` from now for the station, with its stored code. */
   ringMain(zone: StationId, inMs = 0) {
@@ -99,6 +106,18 @@ const harness = {
     return platform.alarms.set(
       AlarmService.build(AlarmService.sirenAsset(), at, "", RING_MAIN, payload, "Fajr"),
     );
+  },
+  /** Rings the awake check of a Fajr ring at the station `inMs` from now. */
+  ringCheck(zone: StationId, inMs = 0) {
+    const payload = new RingPayload({
+      kind: "main",
+      zone,
+      secret: AppStore.I.secretFor(zone),
+      wake: "fajr",
+      day: "",
+      alarm: "",
+    });
+    return AlarmService.scheduleAwakeCheck(payload, { delay: inMs / 1000 });
   },
   ringing: () => platform.alarms.ringing().map((r) => r.id),
   held: async () => (await platform.alarms.list()).map((r) => ({ id: r.id, dateTime: r.dateTime })),

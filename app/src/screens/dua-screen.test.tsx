@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { lazy } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LANGS } from "../catalogue";
 import { I18n, t } from "../i18n";
@@ -100,6 +101,32 @@ describe("DarkScope", () => {
     expect(openDarkScopes.value).toBe(1);
     expect(bumps).toBe(0);
     expect(document.documentElement.dataset.theme).toBe("dark");
+  });
+
+  it("stays open and counted while its page is still loading", async () => {
+    const { nav } = await mount();
+    let loaded!: () => void;
+    const gate = new Promise<void>((r) => {
+      loaded = r;
+    });
+    const Late = lazy(async () => {
+      await gate;
+      return { default: () => <Probe label="late" /> };
+    });
+    act(() => {
+      nav.push(() => (
+        <DarkScope>
+          <Late />
+        </DarkScope>
+      ));
+    });
+    await flush();
+    expect(openDarkScopes.value).toBe(1);
+    await act(async () => loaded());
+    await flush();
+    expect(screen.getByText("late dark")).toBeInTheDocument();
+    expect(openDarkScopes.value).toBe(1);
+    expect(bumps).toBe(0);
   });
 });
 

@@ -260,6 +260,7 @@ describe("rating prompt", () => {
       subject: "Invite friends",
     });
 
+    expect(store.rateDone).toBe(true);
     await settled(() => feedbackSent().length > before, "the rating");
     expect(feedbackSent().at(-1)).toEqual(
       expect.objectContaining({ type: "rating", rating: 5, message: "", source: "prompt" }),
@@ -375,6 +376,32 @@ describe("feedback sheet", () => {
     send();
     await settled(() => error() !== null, "the error");
     expect(error()).toBe("Server error. Try again later.");
+  });
+
+  it("rises above an on-screen keyboard that covers the bottom of the page", async () => {
+    await phone();
+    const view = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
+    vi.stubGlobal("visualViewport", view);
+    vi.stubGlobal("innerHeight", 844);
+    try {
+      const { done } = await start(() => showFeedbackSheet());
+      const layer = sheet().parentElement as HTMLElement;
+      expect(layer.style.paddingBottom).toBe("");
+      act(() => {
+        view.height = 844 - 300;
+        view.dispatchEvent(new Event("resize"));
+      });
+      expect(layer.style.paddingBottom).toBe("300px");
+      act(() => {
+        view.height = 844;
+        view.dispatchEvent(new Event("resize"));
+      });
+      expect(layer.style.paddingBottom).toBe("");
+      fireEvent.click(within(sheet()).getByRole("button", { name: "Cancel" }));
+      await done;
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("Cancel closes the sheet without a request", async () => {

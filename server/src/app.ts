@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
+import type { Kysely } from "kysely";
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
 import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limit";
 import type { ServerContext } from "./context";
@@ -17,6 +18,7 @@ import { dataRoutes } from "./routes/data";
 import { webRoutes } from "./routes/web";
 import { openDatabase } from "./storage/database";
 import { pruneSessions } from "./storage/sessions";
+import type { Database } from "./storage/tables";
 
 export interface ServerOptions {
   /** `sqlite:PATH`, `sqlite::memory:` or `postgres://…`. */
@@ -66,12 +68,20 @@ const STATUS_CODES: Record<number, ErrorCode> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { db } = await openDatabase(options.databaseUrl, options.poolSize);
+  try {
+    return await assemble(options, db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<FastifyInstance> {
   const prefix = (options.prefix ?? "").replace(/\/+$/, "");
-  const { db, kind } = await openDatabase(options.databaseUrl, options.poolSize);
   const passwordCost = options.passwordCost ?? OWASP_COST;
   const ctx: ServerContext = {
     db,
-    kind,
     tokenTtlMs: (options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS) * DAY_MS,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     passwordCost,

@@ -2,12 +2,10 @@
 import type { Kysely } from "kysely";
 import type { DummyHash, PasswordCost } from "./auth/passwords";
 import type { RateLimits } from "./auth/rate-limit";
-import type { DatabaseKind } from "./storage/database";
 import type { Database, UserRow } from "./storage/tables";
 
 export interface ServerContext {
   db: Kysely<Database>;
-  kind: DatabaseKind;
   tokenTtlMs: number;
   limits: RateLimits;
   passwordCost: PasswordCost;

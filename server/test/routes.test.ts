@@ -433,3 +433,26 @@ describe("the envelope around everything else", () => {
     expect(res).toMatchObject(fail(status, error));
   });
 });
+
+describe("a path prefix", () => {
+  it("serves the routes under it and nowhere else", async () => {
+    const prefixed = await testServer({ prefix: "/api/v1" });
+    try {
+      expect((await prefixed.post("register", registration())).status).toBe(200);
+      const at = (url: string) =>
+        prefixed.inject({
+          method: "POST",
+          url,
+          headers: { "content-type": "application/json" },
+          payload: "{}",
+        });
+      expect(await at("/index.php?r=me")).toMatchObject(fail(404, "notfound"));
+      expect(await at("/api/v1/index.php?r=me")).toMatchObject(fail(401, "unauthorized"));
+      expect(await prefixed.inject({ method: "GET", url: "/api/v1/index.php?r=me" })).toMatchObject(
+        fail(405, "method"),
+      );
+    } finally {
+      await prefixed.close();
+    }
+  });
+});

@@ -499,7 +499,9 @@ export class RingController {
         zone: entry.zone,
       });
       if (p.kind === "main") {
-        const kind = (WAKE_KINDS.includes(p.wake) ? p.wake : "custom") as WakeKind;
+        // a payload without a known wake kind re-arms the plan's own main ring
+        const planKind: WakeKind = store.armedPlan?.mode === "custom" ? "custom" : "fajr";
+        const kind = WAKE_KINDS.includes(p.wake) ? (p.wake as WakeKind) : planKind;
         await quietly(() => AlarmService.scheduleNextOf(kind));
         if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
       }

@@ -175,3 +175,48 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
     await browser.close();
   }
 });
+
+test("another station's poster is refused with the wrong-code line; the torch turns the page white", async ({
+  playwright,
+  baseURL,
+}) => {
+  const other = join(HERE, "test-results", "ring-other-poster.y4m");
+  const png = await renderPoster("TULVAN_WASHROOM_ABCDEFGHJK", "WASHROOM", nodeCanvas());
+  writeFileSync(other, y4mFromPng(Buffer.from(png)));
+  const browser = await playwright.chromium.launch(
+    chromiumLaunch([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${other}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ]),
+  );
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
+    await context.grantPermissions(["camera", "notifications", "screen-wake-lock"]);
+    const page = await context.newPage();
+    await page.goto("/test-pages/ring.html");
+    await page.waitForFunction(() => window.ringHarness !== undefined);
+    await page.evaluate(() => window.ringHarness.ready);
+    await page.evaluate((code) => window.ringHarness.seed("KITCHEN", code, { steps: 0 }), CODE);
+    await page.evaluate(() => window.ringHarness.ringMain("KITCHEN", 300));
+
+    await expect(page.getByText("❌ WRONG QR! Scan your kitchen station.")).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByRole("button", { name: "🧮 Math in 2:5" })).toBeDisabled();
+    expect(await page.evaluate(() => window.ringHarness.ringing())).toEqual([1]);
+    await page.screenshot({ path: join(DOCS, "ring-wrong-code.png") });
+
+    await page.getByRole("button", { name: "🔦 Torch" }).click();
+    await expect(page.locator(".ring-mission")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await page.screenshot({ path: join(DOCS, "ring-torch.png") });
+    expect(await page.evaluate(() => window.ringHarness.history())).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});

@@ -164,3 +164,31 @@ describe("logs", () => {
     }
   });
 });
+
+describe("clean-up", () => {
+  it("drops expired sessions and the counters of past windows, and nothing else", async () => {
+    const { pruneSessions } = await import("../src/storage/sessions");
+    const { countAttempt, pruneCounters } = await import("../src/auth/rate-limit");
+    let now = Date.UTC(2026, 0, 1);
+    const server = await testServer({ tokenTtlDays: 1, now: () => now });
+    try {
+      const old = await signUp(server);
+      await countAttempt(server.db, "login:addr:10.1.1.1", 60, now);
+      now += 2 * 86_400_000;
+      const fresh = await signUp(server);
+      await countAttempt(server.db, "login:addr:10.1.1.1", 60, now);
+      const before = await server.db.selectFrom("rate_limits").select("window_start").execute();
+      expect(before.some((c) => Number(c.window_start) < now - 86_400_000)).toBe(true);
+      await pruneSessions(server.db, now);
+      await pruneCounters(server.db, 60, now);
+      const sessions = await server.db.selectFrom("sessions").select("user_id").execute();
+      expect(sessions.map((s) => s.user_id)).toEqual([fresh.id]);
+      expect(old.id).not.toBe(fresh.id);
+      const counters = await server.db.selectFrom("rate_limits").select("window_start").execute();
+      expect(counters.length).toBeGreaterThan(0);
+      expect(counters.every((c) => Number(c.window_start) > now - 86_400_000)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -66,6 +66,18 @@ describe("register", () => {
   });
 });
 
+describe("register at the same moment", () => {
+  it("lets one of two registrations of a number through and answers exists to the other", async () => {
+    const body = registration();
+    const replies = await Promise.all([
+      server.post("register", body),
+      server.post("register", body),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.status === 409)?.body).toEqual({ ok: false, error: "exists" });
+  });
+});
+
 describe("login", () => {
   it("signs in with the right password and gives a new token each time", async () => {
     const { mobile, password, id } = await signUp(server);

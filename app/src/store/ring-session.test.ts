@@ -18,6 +18,8 @@ describe("ring session", () => {
     ["a number key", '{"key":1,"walked":9,"unlocked":true}'],
     ["no key", '{"walked":9}'],
     ["walked as text", '{"key":"1@1767571800000","walked":"9"}'],
+    // 1e400 decodes as Infinity: no count of steps, and no free pass through the step lock
+    ["walked beyond any number", '{"key":"1@1767571800000","walked":1e400,"unlocked":false}'],
     ["not JSON", '{"key":"1@1767571800000"'],
     ["a list", '["1@1767571800000"]'],
   ])("gives no session for %s", async (_, text) => {

@@ -27,7 +27,8 @@ export class RingSession implements RingSessionJson {
     if (!isJsonObject(json) || typeof json.key !== "string") return null;
     const w = json.walked;
     let walked = 0;
-    if (typeof w === "number") walked = Math.max(0, Math.trunc(w));
+    // 1e400 decodes as Infinity, which is no count of steps
+    if (typeof w === "number" && Number.isFinite(w)) walked = Math.max(0, Math.trunc(w));
     else if (w !== undefined && w !== null) return null;
     return new RingSession({ key: json.key, walked, unlocked: json.unlocked === true });
   }

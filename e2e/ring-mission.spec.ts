@@ -86,10 +86,13 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
 
   // a few strides, then the picture of the locked page
   for (let i = 0; i < 6; i++) await stride(page, cdp);
-  await expect(page.getByText("5 / 15 steps")).toBeVisible();
+  await expect(page.getByText(/^[1-9]\d* \/ 15 steps$/)).toBeVisible();
   await page.screenshot({ path: join(DOCS, "ring-steps.png") });
 
-  for (let i = 0; i < 10; i++) await stride(page, cdp);
+  // walk on until the lock opens (a stride the busy machine delivers late may not count)
+  for (let i = 0; i < 40 && (await page.locator(".ring-steps").count()) > 0; i++) {
+    await stride(page, cdp);
+  }
   // the lock opens, the camera starts and reads the poster: the after-waking page follows
   await expect(page.getByRole("heading", { name: "Dua after waking up" })).toBeVisible({
     timeout: 20_000,

@@ -107,6 +107,12 @@ describe("averages", () => {
   });
 });
 
+it("takes the minute of a mean before midnight modulo 60, never negative", () => {
+  const h = [e("2026-03-01", { woke: "-1:10" }), e("2026-03-02", { woke: "0:10" })];
+  // (-50 + 10) / 2 = -20 minutes: hour 0 (truncated), minute 40
+  expect(wakeStats(h, at(2026, 3, 2)).avgWake).toBe("00:40");
+});
+
 describe("the last 30 days", () => {
   it.each([
     [3, 1, 75],

@@ -81,7 +81,7 @@ export function wakeStats(history: readonly WakeEntry[], now: Date): WakeStats {
   let avgStop: number | null = null;
   if (count > 0) {
     const mean = roundHalfAway(minutes / count);
-    avgWake = `${two(Math.trunc(mean / 60))}:${two(mean % 60)}`;
+    avgWake = `${two(Math.trunc(mean / 60))}:${two(((mean % 60) + 60) % 60)}`;
     avgStop = roundHalfAway(secs / count);
   }
 

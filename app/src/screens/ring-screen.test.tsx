@@ -487,6 +487,20 @@ describe("completion", () => {
     expect(fake.motion.subscribers).toBe(0);
   });
 
+  it("removing the page lets go of camera, sensor, voice and timers but keeps the ring and session", async () => {
+    const { fake, store, route } = await openRing({ prefs: { steps: 0 } });
+    const scanner = fake.scanner.current;
+    const spoken = fake.speech.spoken.length;
+    act(() => route.close());
+    await settle(30_000);
+    expect(scanner?.released).toBe(true);
+    expect(fake.speech.spoken).toHaveLength(spoken);
+    expect(fake.speech.engines[0]?.stops).toBeGreaterThan(0);
+    expect(fake.alarms.isRinging(RING_MAIN)).toBe(true);
+    expect(store.session(`1@${T0}`)?.unlocked).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("the back action never leaves the ring page", async () => {
     const { nav } = await openRing();
     expect(nav.back()).toBe(false);

@@ -15,7 +15,6 @@ test("logging out while armed silences the phone; deleting with the right passwo
   const token = String(await pref(page, "token"));
 
   await openTab(page, "Settings");
-  await screen(page, "settings-en");
   await page.getByRole("button", { name: "Log out", exact: true }).click();
   const confirm = page.getByRole("dialog");
   await expect(confirm).toContainText("Log out? The alarm on this phone will be disarmed.");
@@ -23,7 +22,6 @@ test("logging out while armed silences the phone; deleting with the right passwo
   await expect(
     page.getByRole("button", { name: "Create account", exact: true }).last(),
   ).toBeVisible();
-  await screen(page, "sign-in-en");
 
   // the ring time passes on the sign-in screen: nothing rings
   await page.clock.fastForward("02:00");
@@ -45,7 +43,7 @@ test("logging out while armed silences the phone; deleting with the right passwo
   await password.fill("not my password");
   await dialog.getByRole("button", { name: "Delete permanently" }).click();
   await expect(dialog.getByText("Wrong mobile number or password")).toBeVisible();
-  await screen(page, "delete-account-en");
+  await screen(page, "delete-account-wrong-en-dark");
   const [stored] = server.query<{ mobile: string }>("SELECT mobile FROM users");
   expect(stored).toBeDefined();
   // a second phone signed in to the same account

@@ -64,7 +64,7 @@ test("off line the app still opens, rings and records; back on line the outbox e
   const queued = JSON.parse(waiting) as { type: string }[];
   expect(queued.map((e) => e.type)).toEqual(expect.arrayContaining(["alarm_rang", "wake_success"]));
   await expect(sync).toHaveText(`☁️ ${queued.length} updates waiting to sync`);
-  await screen(page, "settings-waiting-en");
+  await screen(page, "settings-waiting-en-dark");
 
   // the server comes back; the next time the app opens it sends what waited
   await server.start();

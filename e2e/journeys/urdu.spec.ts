@@ -41,7 +41,6 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   expect(await left(country)).toBeLessThan(await left(mobile));
   expect(await direction(page.locator(".au-title"))).toBe("ltr");
   expect(await direction(field(page, ur["auth.name"] as string))).toBe("rtl");
-  await screen(page, "sign-in-ur");
 
   const user = newUser("عائشہ بیگم");
   await field(page, ur["auth.name"] as string).fill(user.name);
@@ -60,14 +59,12 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   expect(await direction(clock)).toBe("ltr");
   await expect(clock).toContainText(/05:\d\d:\d\d/);
   expect(await direction(page.locator(".hm-title"))).toBe("ltr");
-  await screen(page, "home-alarm-ur-dark");
 
   await page.getByRole("button", { name: ur["alarm.mode_custom"] }).click();
   await page.getByLabel(ur["alarm.time"] as string).fill("05:30");
   await page.getByRole("button", { name: ur["alarm.arm"] }).click();
   const guide = page.getByRole("dialog");
   await expect(guide).toBeVisible();
-  await screen(page, "guide-ur-dark");
   await guide.getByRole("button").first().click();
   await expect(page.getByRole("button", { name: ur["alarm.disarm"] })).toBeVisible();
 
@@ -118,7 +115,6 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   expect(days.at(-1)).toBe("2026-12-20");
   // within a row of ten, each later day stands further right
   expect(ascending((await lefts(month)).slice(0, 10))).toBe(true);
-  await screen(page, "stats-ur-dark", page.locator(".tv-week"));
 
   // stars: one to five from the left
   await tabButton(page, "tab.settings").click();
@@ -130,7 +126,6 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   const names = await stars.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
   expect(names).toEqual(["1 / 5", "2 / 5", "3 / 5", "4 / 5", "5 / 5"]);
   expect(ascending(await lefts(stars))).toBe(true);
-  await screen(page, "feedback-ur-dark");
 });
 
 async function expectHomeUr(page: Page) {

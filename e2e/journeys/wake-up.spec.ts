@@ -38,7 +38,6 @@ test("a new user registers, arms a custom alarm, walks, scans the station and is
   const recent = page.getByRole("region", { name: "Recent wake-ups" });
   await expect(recent.getByRole("listitem")).toHaveCount(1);
   await expect(recent.getByRole("listitem")).toContainText(/Woke\W+5:30 am/);
-  await screen(page, "stats-en-dark", recent);
 
   const token = String(await pref(page, "token"));
   await expect

@@ -1,0 +1,111 @@
+// The screens set under docs/screens: every screen that follows the phone's light or dark
+// setting, in English and in Urdu, walked through as a user does on a first morning.
+import type { Page } from "@playwright/test";
+import { catalogue, type Lang } from "../../app/src/catalogue";
+import { expect, test, walk } from "../fixtures/journey";
+import { field, newUser, posterVideo, screen } from "../fixtures/ui";
+
+const START = new Date("2026-12-20T05:29:00+05:30");
+
+test.describe.configure({ mode: "parallel" });
+
+const VARIANTS: { lang: Lang; scheme: "light" | "dark" }[] = [
+  { lang: "en", scheme: "light" },
+  { lang: "en", scheme: "dark" },
+  { lang: "ur", scheme: "light" },
+  { lang: "ur", scheme: "dark" },
+];
+
+for (const { lang, scheme } of VARIANTS) {
+  test(`every screen in ${lang}, ${scheme}`, async ({ launch }) => {
+    const { page, cdp, showCamera } = await launch({ clockAt: START, colorScheme: scheme });
+    const T = (key: string) => {
+      const text = catalogue[lang][key];
+      if (text === undefined) throw new Error(`no text for ${key}`);
+      return text;
+    };
+    const v = `${lang}-${scheme}`;
+    const button = (key: string) => page.getByRole("button", { name: T(key), exact: true });
+    const tab = (key: string) =>
+      page.getByRole("navigation").getByRole("button", { name: T(key), exact: true });
+    const dialog = page.getByRole("dialog");
+
+    await page.goto("/");
+    if (lang === "ur") await page.getByRole("button", { name: "اردو" }).click();
+    await expect(page.locator(".tv-app")).toHaveAttribute("dir", lang === "ur" ? "rtl" : "ltr");
+    await screen(page, `sign-in-${v}`);
+    await page.getByRole("button", { name: T("auth.privacy") }).click();
+    await expect(dialog).toContainText(T("privacy.body"));
+    await screen(page, `privacy-${v}`);
+    await dialog.getByRole("button", { name: T("common.close") }).click();
+    await expect(dialog).toBeHidden();
+
+    const user = newUser(lang === "ur" ? "عائشہ بیگم" : "Amina Rahman");
+    await field(page, T("auth.name")).fill(user.name);
+    await field(page, T("auth.mobile")).fill(user.mobile);
+    await field(page, T("auth.city")).fill(user.city);
+    await field(page, T("auth.password")).fill(user.password);
+    await page.getByLabel(T("auth.terms")).check();
+    await button("auth.create_btn").last().click();
+    await expect(tab("tab.alarm")).toBeVisible({ timeout: 15_000 });
+    await screen(page, `home-alarm-${v}`);
+    await screen(page, `home-alarm-end-${v}`, button("alarm.test"));
+
+    const texts = { tab: T("tab.qr"), select: T("qr.title"), share: T("qr.share") };
+    showCamera(await posterVideo(page, T("zone.WASHROOM"), texts));
+    await screen(page, `qr-${v}`);
+
+    await tab("tab.alarm").click();
+    await button("alarm.mode_custom").click();
+    await page.getByLabel(T("alarm.time")).fill("05:30");
+    await button("alarm.arm").click();
+    await expect(dialog).toBeVisible();
+    await screen(page, `guide-${v}`);
+    await dialog.getByRole("button").first().click();
+    await expect(button("alarm.disarm")).toBeVisible();
+    await screen(page, `home-armed-${v}`);
+
+    await page.clock.fastForward("01:05");
+    await walk(page, cdp, 15);
+    await expect(button("dua.done")).toBeVisible({ timeout: 20_000 });
+    await button("dua.done").click();
+
+    await tab("tab.stats").click();
+    await expect(page.locator(".tv-week")).toBeVisible();
+    await screen(page, `stats-${v}`, page.locator(".tv-week"));
+    await screen(page, `stats-recent-${v}`, page.locator(".tv-recent-row").first());
+
+    await tab("tab.settings").click();
+    await screen(page, `settings-${v}`);
+    await screen(page, `settings-end-${v}`, button("del.btn"));
+
+    await button("fb.open").click();
+    await expect(dialog).toBeVisible();
+    await screen(page, `feedback-${v}`);
+    await closeDialog(page);
+
+    await button("del.btn").click();
+    await expect(dialog).toContainText(T("del.body"));
+    await screen(page, `delete-account-${v}`);
+    await dialog.getByRole("button", { name: T("common.cancel") }).click();
+    await expect(dialog).toBeHidden();
+
+    await button("set.logout").click();
+    await expect(dialog).toContainText(T("set.logout_confirm"));
+    await screen(page, `logout-${v}`);
+    await dialog.getByRole("button", { name: T("common.cancel") }).click();
+    await expect(dialog).toBeHidden();
+
+    await tab("tab.alarm").click();
+    await button("alarm.disarm").click();
+    await expect(dialog).toContainText(T("backup.off_title"));
+    await screen(page, `backup-off-${v}`);
+    await dialog.getByRole("button", { name: T("common.close") }).click();
+    await expect(button("alarm.arm")).toBeVisible();
+  });
+}
+
+async function closeDialog(page: Page) {
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toBeHidden();
+}

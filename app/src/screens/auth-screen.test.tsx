@@ -133,6 +133,12 @@ describe("input checks", () => {
 });
 
 describe("the form", () => {
+  it("checks the form on Enter in any field, not only on the button", async () => {
+    await user.type(field("auth.name"), "A{Enter}");
+    expect(errorLine()).toBe(I18n.t("err.name"));
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("switching to sign-in hides the registration fields and keeps what was typed", async () => {
     await fill({ name: "Amina", mobile: "9812345678", password: "secret1", terms: true });
     await pickMode("auth.login");
@@ -287,6 +293,16 @@ describe("against the server", () => {
     await pickMode("auth.login");
     await fill({ mobile, password: "secret1" });
     await user.dblClick(submitButton());
+    await until(() => !document.querySelector(".au-page"), "the home screen");
+    expect(server.received("login")).toHaveLength(1);
+  });
+
+  it("signs in with Enter from the password field, as once only", async () => {
+    const mobile = nextMobile();
+    await registerOnServer(mobile, "secret1");
+    await pickMode("auth.login");
+    await fill({ mobile, password: "secret1" });
+    await user.keyboard("{Enter}{Enter}");
     await until(() => !document.querySelector(".au-page"), "the home screen");
     expect(server.received("login")).toHaveLength(1);
   });

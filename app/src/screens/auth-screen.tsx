@@ -87,6 +87,8 @@ interface FieldProps {
   autoCapitalize?: string;
   end?: ReactNode;
   extra?: React.InputHTMLAttributes<HTMLInputElement>;
+  /** Enter in the field: submits the form. */
+  onEnter?: () => void;
 }
 
 /** A text input with a floating label. */
@@ -100,6 +102,7 @@ function Field({
   autoCapitalize,
   end,
   extra,
+  onEnter,
 }: FieldProps) {
   const id = useId();
   return (
@@ -114,6 +117,13 @@ function Field({
         placeholder=" "
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          // Not while an input method is still composing a word.
+          if (e.key === "Enter" && !e.nativeEvent.isComposing && onEnter) {
+            e.preventDefault();
+            onEnter();
+          }
+        }}
         {...extra}
       />
       <label className="au-float" htmlFor={id}>
@@ -216,6 +226,11 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
     }
   };
 
+  // The same as the main button, which is disabled while busy.
+  const enter = () => {
+    if (!busy) void submit();
+  };
+
   const half = (register: boolean, label: string) => {
     const on = registering === register;
     return (
@@ -263,6 +278,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           <Field
             label={t("auth.name")}
             value={name}
+            onEnter={enter}
             onChange={setName}
             autoComplete="name"
             autoCapitalize="words"
@@ -285,6 +301,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           <Field
             label={t("auth.mobile")}
             value={mobile}
+            onEnter={enter}
             onChange={setMobile}
             type="tel"
             inputMode="tel"
@@ -297,12 +314,14 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
             <Field
               label={t("auth.city")}
               value={city}
+              onEnter={enter}
               onChange={setCity}
               autoComplete="address-level2"
             />
             <Field
               label={t("auth.email")}
               value={email}
+              onEnter={enter}
               onChange={setEmail}
               type="email"
               inputMode="email"
@@ -314,6 +333,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         <Field
           label={t("auth.password")}
           value={password}
+          onEnter={enter}
           onChange={setPassword}
           type={shown ? "text" : "password"}
           autoComplete={registering ? "new-password" : "current-password"}

@@ -333,6 +333,41 @@ describe("controls", () => {
     home.unmount();
   });
 
+  it("leaves the time field alone while it is typed into, and follows the store otherwise", async () => {
+    const home = await mountHome(CUSTOM, { at: at(2, 0) });
+    const field = screen.getByLabelText("WAKE-UP TIME") as HTMLInputElement;
+    field.focus();
+    // A browser keeps the digits typed so far only while nothing writes the field's value.
+    const writes: string[] = [];
+    const own = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value");
+    Object.defineProperty(field, "value", {
+      configurable: true,
+      get: () => own?.get?.call(field),
+      set: (v: string) => {
+        writes.push(v);
+        own?.set?.call(field, v);
+      },
+    });
+    fireEvent.change(field, { target: { value: "06:03" } });
+    await home.settle();
+    fireEvent.change(field, { target: { value: "06:30" } });
+    await home.settle();
+    // The screen wrote nothing back while the field had the focus.
+    expect(writes).toEqual([]);
+    expect(field.value).toBe("06:30");
+    expect([AppStore.I.hour, AppStore.I.minute]).toEqual([6, 30]);
+    delete (field as { value?: string }).value;
+    // Half typed and left: the field shows the stored time again.
+    fireEvent.change(field, { target: { value: "" } });
+    fireEvent.blur(field);
+    expect(field.value).toBe("06:30");
+    field.blur();
+    await AppStore.I.setForm({ hour: 7, minute: 15 });
+    await home.settle();
+    expect(field.value).toBe("07:15");
+    home.unmount();
+  });
+
   it("dims and locks the station selector with a random station, also while not armed", async () => {
     const home = await mountHome({ random_zone: true, zone: "KITCHEN" }, { at: at(2, 0) });
     const zone = screen.getByLabelText("QR STATION");

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
@@ -207,6 +207,12 @@ function TimeBox({ time, locked }: { time: Date; locked: boolean }) {
   const input = useRef<HTMLInputElement>(null);
   const s = AppStore.I;
   const value = `${two(s.hour)}:${two(s.minute)}`;
+  // Writing the field while it has the focus would drop the digits typed so far (the browser
+  // starts the segment afresh), so it follows the store only when the focus is elsewhere.
+  useEffect(() => {
+    const el = input.current;
+    if (el && el !== el.ownerDocument.activeElement && el.value !== value) el.value = value;
+  });
   return (
     <div
       className="hm-time-box"
@@ -221,8 +227,12 @@ function TimeBox({ time, locked }: { time: Date; locked: boolean }) {
         type="time"
         className="hm-time-input"
         aria-label={t("alarm.time")}
-        value={value}
+        defaultValue={value}
         disabled={locked}
+        onBlur={(e) => {
+          // A time left half typed goes back to the stored one.
+          if (e.currentTarget.value !== value) e.currentTarget.value = value;
+        }}
         onClick={() => {
           try {
             input.current?.showPicker?.();

@@ -62,6 +62,7 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   page,
   context,
 }) => {
+  test.setTimeout(120_000);
   await context.grantPermissions([
     "camera",
     "accelerometer",
@@ -71,6 +72,12 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   ]);
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
+  const wasm: string[] = [];
+  const foreign: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).hostname !== "127.0.0.1") foreign.push(r.url());
+    if (r.url().includes(".wasm")) wasm.push(r.url());
+  });
   const cdp = await accelerometer(page);
   await page.goto("/test-pages/ring.html");
   await page.waitForFunction(() => window.ringHarness !== undefined);
@@ -88,6 +95,8 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   for (let i = 0; i < 6; i++) await stride(page, cdp);
   await expect(page.getByText(/^[1-9]\d* \/ 15 steps$/)).toBeVisible();
   await page.screenshot({ path: join(DOCS, "ring-steps.png") });
+  // the QR reader is not loaded while the camera is locked
+  expect(wasm).toEqual([]);
 
   // walk on until the lock opens (a stride the busy machine delivers late may not count)
   for (let i = 0; i < 40 && (await page.locator(".ring-steps").count()) > 0; i++) {
@@ -95,7 +104,7 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   }
   // the lock opens, the camera starts and reads the poster: the after-waking page follows
   await expect(page.getByRole("heading", { name: "Dua after waking up" })).toBeVisible({
-    timeout: 20_000,
+    timeout: 30_000,
   });
   expect(await page.evaluate(() => window.ringHarness.ringing())).toEqual([]);
   const history = await page.evaluate(() => window.ringHarness.history());
@@ -104,6 +113,8 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   const held = await page.evaluate(() => window.ringHarness.held());
   expect(held.map((r) => r.id).sort()).toEqual([1, 2, 3]);
   await page.screenshot({ path: join(DOCS, "dua-after-waking.png") });
+  expect(wasm.length).toBeGreaterThan(0);
+  expect(foreign).toEqual([]);
 
   await page.getByRole("button", { name: "Alhamdulillah ✓" }).click();
   await expect(page.getByText("Mission complete — good morning! ☀️")).toBeVisible();

@@ -63,7 +63,7 @@ for (const { lang, scheme } of VARIANTS) {
     await screen(page, `guide-${v}`);
     await dialog.getByRole("button").first().click();
     await expect(button("alarm.disarm")).toBeVisible();
-    await screen(page, `home-armed-${v}`);
+    await screen(page, `home-armed-${v}`, page.locator(".hm-clock-time"));
 
     await page.clock.fastForward("01:05");
     await walk(page, cdp, 15);

@@ -133,6 +133,16 @@ describe("settings", () => {
     expect(fake.calls.map((c) => c.key)).toContain("permissions.openAppSettings");
   });
 
+  it("shows nothing when the phone cannot open its settings page", async () => {
+    const { fake } = await phone({ token: "t", user: user({ name: "A" }) });
+    fake.faults.fail("permissions.openAppSettings");
+    show();
+    await userEvent.click(screen.getByRole("button", { name: "Open app settings" }));
+    await until(() => fake.faults.count("permissions.openAppSettings") === 1);
+    await act(async () => {});
+    expect(screen.queryByText("Server error. Try again later.")).toBeNull();
+  });
+
   it.each([
     [{ name: "A", mobile: "+919830012345" }, "+919830012345"],
     [{ name: "A" }, ""],
@@ -302,6 +312,24 @@ describe("with the account server", () => {
     expect(store.loggedIn).toBe(false);
     expect(sent(token, "alarm_disarmed")).toEqual([]);
     expect(await screen.findByText("Your account has been deleted.")).toBeInTheDocument();
+  });
+
+  it("a deletion that ends after the screen has gone still cancels every ring, and says nothing", async () => {
+    const { fake, store } = await signedIn();
+    await armedWithChecks(store);
+    const { home } = show();
+    await userEvent.click(screen.getByRole("button", { name: "🗑️ Delete my account" }));
+    const dialog = screen.getByRole("dialog", { name: "Delete account" });
+    await userEvent.type(
+      within(dialog).getByLabelText("Enter your password to confirm"),
+      "fajr-secret-1",
+    );
+    home.shown = false;
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete permanently" }));
+    await until(() => !store.loggedIn && fake.alarms.held.length === 0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText("Your account has been deleted.")).toBeNull();
+    expect(home.log).toEqual([]);
   });
 
   it("a wrong password keeps the account, the rings and the screen", async () => {

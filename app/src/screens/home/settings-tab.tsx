@@ -108,10 +108,18 @@ export async function deleteAccount(home: HomeState): Promise<void> {
   if (deleted !== true) return;
   await AlarmService.cancelAll();
   await AlarmService.cancelAwakeCheck();
-  // With the session gone the sign-in screen may already stand in this one's place; the
-  // message is the app's, so it shows either way.
+  if (!home.mounted()) return;
   snack(t("del.done"), C.success);
-  if (home.mounted()) home.onSignedOut();
+  home.onSignedOut();
+}
+
+/** Asks for this app's page in the phone's settings; whatever the phone answers, nothing changes here. */
+async function openAppSettings(): Promise<void> {
+  try {
+    await platform().permissions.openAppSettings();
+  } catch {
+    // No settings page to open on this phone.
+  }
 }
 
 // A click handler must not leave a failed step unseen.
@@ -274,7 +282,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
             <BigButton
               outlined
               label={t("set.open_settings")}
-              onPress={() => run(host, () => platform().permissions.openAppSettings())}
+              onPress={() => void openAppSettings()}
             />
           </Gap>
         </Panel>

@@ -274,6 +274,24 @@ describe("against the server", () => {
     expect(seen[0]).toBe(I18n.t("err.badlogin"));
   });
 
+  it("gives the focus back to the button after a refused sign-in", async () => {
+    const mobile = nextMobile();
+    await registerOnServer(mobile, "secret1");
+    await pickMode("auth.login");
+    await fill({ mobile, password: "wrong-one" });
+    submitButton().focus();
+    await user.keyboard("{Enter}");
+    expect(submitButton()).toBeDisabled();
+    // A browser moves the focus of a button that turns disabled to the page's body.
+    document.body.tabIndex = -1;
+    document.body.focus();
+    document.body.removeAttribute("tabindex");
+    expect(document.activeElement).toBe(document.body);
+    await until(() => errorLine() !== null, "the error");
+    expect(errorLine()).toBe(I18n.t("err.badlogin"));
+    expect(submitButton()).toHaveFocus();
+  });
+
   it("says the server cannot be reached when it is not there", async () => {
     const before = setConfig({ apiBase: "http://127.0.0.1:9" });
     try {

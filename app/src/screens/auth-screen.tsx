@@ -167,6 +167,18 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
   const [password, setPassword] = useState("");
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  const submitBox = useRef<HTMLDivElement>(null);
+  // The main button loses the focus while it is disabled; it gets it back when it had it at the
+  // press and nothing else has taken it meanwhile.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (busy || !refocus.current) return;
+    refocus.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) {
+      submitBox.current?.querySelector("button")?.focus();
+    }
+  });
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -198,6 +210,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
       return;
     }
     busyRef.current = true;
+    refocus.current = submitBox.current?.contains(document.activeElement) ?? false;
     setBusy(true);
     try {
       if (registering) {
@@ -394,7 +407,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           </div>
         )}
 
-        <div className="au-submit">
+        <div className="au-submit" ref={submitBox}>
           <BigButton
             label={busy ? "…" : registering ? t("auth.create_btn") : t("auth.login_btn")}
             onPress={busy ? undefined : () => void submit()}

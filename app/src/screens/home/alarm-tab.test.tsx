@@ -246,6 +246,22 @@ describe("disarming", () => {
     home.unmount();
   });
 
+  it("gives the focus back to the arm button, also after the reminder", async () => {
+    const home = await mountHome(armed(), { at: at(4, 0) });
+    disarmButton().focus();
+    fireEvent.click(disarmButton());
+    // A browser moves the focus of a button that turns disabled to the page's body.
+    document.body.tabIndex = -1;
+    document.body.focus();
+    document.body.removeAttribute("tabindex");
+    await home.settle();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await home.settle();
+    expect(dialog()).toBeNull();
+    expect(armButton()).toHaveFocus();
+    home.unmount();
+  });
+
   it("shows no reminder with the backup switch off", async () => {
     const home = await mountHome(armed({ backup_clock: false }), { at: at(4, 0) });
     fireEvent.click(disarmButton());

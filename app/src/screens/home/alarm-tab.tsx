@@ -261,6 +261,23 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
   const times = plan.mode === "fajr" ? Schedule.prayer(home.now, plan) : null;
   const lock = <V,>(handler: (v: V) => void) => (armed ? undefined : handler);
   const zoneLocked = armed || plan.randomZone;
+  const buttons = useRef<HTMLDivElement>(null);
+  // The arm button loses the focus while it is disabled (and to the dialogs that follow); it
+  // gets it back when it had it at the press and nothing else has taken it meanwhile.
+  const refocus = useRef(false);
+  const busy = home.busy;
+  useEffect(() => {
+    if (busy || !refocus.current) return;
+    refocus.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) {
+      buttons.current?.querySelector("button")?.focus();
+    }
+  });
+  const pressArm = () => {
+    refocus.current = buttons.current?.contains(document.activeElement) ?? false;
+    void toggleArm(home);
+  };
 
   return (
     <div className="hm-alarm-tab">
@@ -372,22 +389,22 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
         </p>
       )}
 
-      <div className="hm-buttons">
-        {home.busy ? (
+      <div className="hm-buttons" ref={buttons}>
+        {busy ? (
           <BigButton label="…" />
         ) : armed ? (
           <BigButton
             label={t("alarm.disarm")}
             color={C.danger}
             labelColor="#FFFFFF"
-            onPress={() => void toggleArm(home)}
+            onPress={pressArm}
           />
         ) : (
           <BigButton
             label={t("alarm.arm")}
             color={C.primary}
             labelColor={C.bg}
-            onPress={() => void toggleArm(home)}
+            onPress={pressArm}
           />
         )}
         <BigButton label={t("alarm.test")} outlined onPress={() => void testSiren(home)} />

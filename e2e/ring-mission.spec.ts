@@ -1,6 +1,7 @@
 // A ring through the browser platform, the step lock opened by walking (emulated accelerometer)
 // and the mission completed by the station's poster held in front of the (fake) camera.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
@@ -16,9 +17,15 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const DOCS = join(HERE, "..", "docs");
 const CODE = "TULVAN_KITCHEN_7KQ2M9XZAB";
 
-const video = join(HERE, "test-results", "ring-poster.y4m");
-mkdirSync(dirname(video), { recursive: true });
-writeFileSync(video, y4mFromPng(Buffer.from(await renderPoster(CODE, "KITCHEN", nodeCanvas()))));
+// Camera files of the worker that plays them, in a folder of its own: another run clearing the
+// shared results folder must not pull the picture from under a playing camera.
+const inWorker = process.env.TEST_WORKER_INDEX !== undefined;
+const CAMERA_DIR = inWorker ? mkdtempSync(join(tmpdir(), "tulvane-ring-camera-")) : tmpdir();
+const video = join(CAMERA_DIR, "ring-poster.y4m");
+if (inWorker) {
+  writeFileSync(video, y4mFromPng(Buffer.from(await renderPoster(CODE, "KITCHEN", nodeCanvas()))));
+  test.afterAll(() => rmSync(CAMERA_DIR, { recursive: true, force: true }));
+}
 
 test.use({
   launchOptions: chromiumLaunch([
@@ -194,7 +201,7 @@ test("another station's poster is refused with the wrong-code line; the torch tu
   playwright,
   baseURL,
 }) => {
-  const other = join(HERE, "test-results", "ring-other-poster.y4m");
+  const other = join(CAMERA_DIR, "ring-other-poster.y4m");
   const png = await renderPoster("TULVAN_WASHROOM_ABCDEFGHJK", "WASHROOM", nodeCanvas());
   writeFileSync(other, y4mFromPng(Buffer.from(png)));
   const browser = await playwright.chromium.launch(

@@ -6,9 +6,9 @@ import { setConfig } from "../config";
 import { I18n } from "../i18n";
 import { installPlatform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fake";
-import { TulvaneApp } from "../shell";
+import { setThemeMode, TulvaneApp } from "../shell";
 import { startUp } from "../shell/startup";
-import { AppStore } from "../store";
+import { AppStore, type ThemeMode } from "../store";
 import { startTestServer, type TestServer } from "../test/server";
 import { FORGOT_MESSAGE } from "./auth-screen";
 
@@ -91,6 +91,19 @@ async function until(condition: () => boolean, what: string) {
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
+/** WCAG contrast of two `rgb(…)` colours. */
+function contrast(a: string, b: string): number {
+  const lum = (rgb: string) => {
+    const [r, g, bl] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
 const good = { name: "Amina", mobile: "9812345678", password: "secret1", terms: true };
 
 describe("input checks", () => {
@@ -138,6 +151,19 @@ describe("the form", () => {
     expect(errorLine()).toBe(I18n.t("err.name"));
     expect(server.requests).toHaveLength(0);
   });
+
+  it.each<ThemeMode>(["dark", "light"])(
+    "writes the note and the error line readably on the %s palette",
+    async (mode) => {
+      act(() => setThemeMode(mode));
+      await user.click(submitButton());
+      const page = document.querySelector(".au-page") as HTMLElement;
+      const bg = getComputedStyle(page).backgroundColor;
+      for (const el of [screen.getByRole("alert"), screen.getByText(I18n.t("auth.why"))]) {
+        expect(contrast(getComputedStyle(el).color, bg), el.textContent ?? "").toBeGreaterThan(4.5);
+      }
+    },
+  );
 
   it("switching to sign-in hides the registration fields and keeps what was typed", async () => {
     await fill({ name: "Amina", mobile: "9812345678", password: "secret1", terms: true });

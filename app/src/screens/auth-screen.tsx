@@ -31,6 +31,8 @@ export const FORGOT_MESSAGE =
   "Assalamu alaikum, I forgot my Tulvane Pro password. My mobile number: ";
 
 const ERROR_COLOR = "#FCA5A5";
+// Like the note: the pale red is for the dark background and all but vanishes on the light one.
+const ERROR_COLOR_LIGHT = "#B91C1C";
 const NOTE_TEXT = "#C7D2FE";
 // The pale note text is for the dark background; on the light one it would all but vanish.
 const NOTE_TEXT_LIGHT = "#3730A3";
@@ -415,7 +417,11 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         </div>
 
         {error !== null && (
-          <p className="au-error" role="alert" style={{ color: ERROR_COLOR }}>
+          <p
+            className="au-error"
+            role="alert"
+            style={{ color: C.dark ? ERROR_COLOR : ERROR_COLOR_LIGHT }}
+          >
             {errText(error)}
           </p>
         )}

@@ -91,6 +91,8 @@ describe("Stats tab", () => {
     expect(bar("2026-01-12")?.style.height).toBe("6px");
     expect(bar("2026-01-12")?.style.background).toBe(rgb(C.danger));
     expect(col?.querySelector(".tv-week-top")?.textContent).toBe("✕");
+    // read out as a word, not as a multiplication sign
+    expect(within(col as HTMLElement).getByRole("img", { name: "Missed" })).toHaveTextContent("✕");
     expect(col?.querySelector(".tv-week-woke")?.textContent).toBe("\u00a0");
     expect(cell("2026-01-12")?.style.background).toBe(rgb(C.missed));
   });

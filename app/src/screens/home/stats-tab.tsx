@@ -100,7 +100,12 @@ function Week({ view }: { view: StatsView }) {
                 {stopLabel(bar.main.secs)}
               </span>
             ) : bar.missed ? (
-              <span className="tv-week-cross" style={{ color: CROSS }}>
+              <span
+                className="tv-week-cross"
+                role="img"
+                aria-label={t("stats.missed")}
+                style={{ color: CROSS }}
+              >
                 ✕
               </span>
             ) : null}

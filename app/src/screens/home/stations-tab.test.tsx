@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { catalogue } from "../../catalogue";
+import { I18n } from "../../i18n";
 import { crop, decodePng, type Pixels, readQrCodes } from "../../poster/test-decode";
+import { rootTick } from "../../root-tick";
 import { AlarmPlan, AppStore, type StationId } from "../../store";
 import { type MountedHome, mountHome } from "./home-kit";
 
@@ -147,6 +150,22 @@ describe("Stations tab", () => {
     expect(idLine()).toBe(`ID: ${CODES.KITCHEN}`);
     expect(home.events()).toEqual([]);
     expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("in Urdu the confirmation reads right to left, in the page's language", async () => {
+    const home = await openTab({ ...stored(), zone: "BALCONY" });
+    act(() => {
+      I18n.setLang("ur");
+      rootTick.bump();
+    });
+    fireEvent.click(screen.getByRole("button", { name: catalogue.ur["qr.regen"] }));
+    await home.settle();
+    const text = within(screen.getByRole("dialog")).getByText(/QR/);
+    expect(text.textContent).toBe(
+      catalogue.ur["qr.regen_confirm"].replace("{zone}", catalogue.ur["zone.BALCONY"]),
+    );
+    expect(text.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    expect(text.closest("[lang]")?.getAttribute("lang")).toBe("ur");
   });
 
   it("a new code redraws the symbol and the ID line at once, and later posters carry it", async () => {

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { track } from "../../api";
-import { t } from "../../i18n";
+import { I18n, t } from "../../i18n";
 import { showDialog } from "../../navigator";
 import { PosterService } from "../../poster";
 import { qrModules } from "../../poster/qr-symbol";
@@ -87,7 +87,8 @@ export async function shareKit(home: HomeState): Promise<void> {
 
 function ConfirmRegen({ close, zone }: { close: (yes: boolean) => void; zone: StationId }) {
   return (
-    <div className="sn-dialog" style={{ background: C.card }}>
+    // The dialog layer lies outside the page: it takes the language and direction itself.
+    <div className="sn-dialog" dir={I18n.dir} lang={I18n.lang} style={{ background: C.card }}>
       <p className="sn-dialog-text" style={{ color: C.text }}>
         {t("qr.regen_confirm", { zone: t(`zone.${zone}`) })}
       </p>

@@ -4,7 +4,7 @@ import { Api, ApiError } from "../api";
 import { catalogue } from "../catalogue";
 import { type AppConfig, config, setConfig } from "../config";
 import { I18n } from "../i18n";
-import { AppNavigator, NavigatorState } from "../navigator";
+import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
 import { installPlatform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fake";
 import type { PrefValue } from "../platform/types";
@@ -166,6 +166,22 @@ describe("rating prompt", () => {
     );
     expect(litStars(dialog)).toBe(0);
     expect(events("rate_prompt").map((e) => e.meta)).toEqual([{ streak: 12 }]);
+  });
+
+  it("not while a full page covers the screens, such as a ringing alarm", async () => {
+    const { store } = await phone({ streak: 9 });
+    let ring: RouteHandle | undefined;
+    act(() => {
+      ring = nav.push(() => <main>ringing</main>, { kind: "page", canPop: false });
+    });
+    await ask();
+    expect(prompt()).toBeNull();
+    expect(events("rate_prompt")).toEqual([]);
+    expect(store.rateLater).toBe(0);
+
+    act(() => ring?.close());
+    await ask();
+    expect(prompt()).not.toBeNull();
   });
 
   it.each([

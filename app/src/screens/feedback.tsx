@@ -33,6 +33,8 @@ const navContext = (): ScreenContext => {
 };
 
 const messages = () => navigatorKey.current?.messages;
+// A full page above the screens, the ringing alarm above all, hides whoever asked.
+const coveredByPage = () => navigatorKey.current?.routes.some((r) => r.kind === "page") ?? false;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The text of a failure in the current language: its server code's text, else the generic one. */
@@ -94,7 +96,7 @@ export async function maybeAskRating(ctx: ScreenContext = navContext()): Promise
   const later = store.rateLater;
   if (later > 0 && Date.now() - later < RATE_LATER_MS) return;
   const { streak } = store.stats;
-  if (streak < RATE_STREAK || !ctx.mounted()) return;
+  if (streak < RATE_STREAK || !ctx.mounted() || coveredByPage()) return;
   track("rate_prompt", { streak });
   const answer = await showDialog<number>((route) => <RatePrompt route={route} streak={streak} />, {
     label: t("rate.q"),

@@ -1,5 +1,6 @@
 // Builds the home harness page, serves it and saves the Stats and Settings tabs in
-// English light, Bengali dark and Urdu as docs/home-{stats,settings}-{en-light,bn-dark,ur}.png.
+// English light and dark, Bengali dark, Hindi and Urdu as
+// docs/home-{stats,settings}-{en-light,en-dark,bn-dark,hi,ur}.png.
 // Usage: node scripts/screenshot-home-tabs.mjs [out-dir]
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,7 +14,9 @@ const outDir = path.resolve(process.argv[2] ?? path.join(repo, "docs"));
 
 const LOOKS = [
   { name: "en-light", lang: "en", theme: "light" },
+  { name: "en-dark", lang: "en", theme: "dark" },
   { name: "bn-dark", lang: "bn", theme: "dark" },
+  { name: "hi", lang: "hi", theme: "light" },
   { name: "ur", lang: "ur", theme: "light" },
 ];
 const TABS = [

@@ -309,6 +309,16 @@ describe("math backup", () => {
     await settle(5000);
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.getByText("Solve 3 sums (0/3)")).toBeInTheDocument();
+    expect(screen.getByRole("textbox")).toHaveFocus();
+    const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: String(a * b + c) } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
+    expect(screen.getByText("Solve 3 sums (1/3)")).toBeInTheDocument();
+    // the same button closes the panel, and opening it again starts from zero
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    expect(screen.queryByRole("textbox")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    expect(screen.getByText("Solve 3 sums (0/3)")).toBeInTheDocument();
   });
 
   it("is offered at once after a camera error", async () => {

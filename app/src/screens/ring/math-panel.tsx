@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
 import { t } from "../../i18n";
 import { BigButton, C } from "../../theme";
 import { type RingController, SUMS_NEEDED } from "./ring-controller";
@@ -6,6 +6,9 @@ import { type RingController, SUMS_NEEDED } from "./ring-controller";
 /** Three sums that stop the siren when the camera cannot. */
 export function MathPanel({ c }: { c: RingController }) {
   const id = useId();
+  const field = useRef<HTMLInputElement>(null);
+  // the panel opens for typing: put the caret in the answer field
+  useEffect(() => field.current?.focus(), []);
   return (
     <div className="ring-math" style={{ borderTopColor: C.line }}>
       <label className="ring-math-progress" htmlFor={id} style={{ color: C.muted }}>
@@ -15,6 +18,7 @@ export function MathPanel({ c }: { c: RingController }) {
         {c.mathQuestion}
       </p>
       <input
+        ref={field}
         id={id}
         className="ring-math-answer"
         type="text"

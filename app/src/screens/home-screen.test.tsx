@@ -112,6 +112,8 @@ describe("clock card and key figures", () => {
     await home.settle(3000);
     expect(screen.getByText("06:59:01")).toBeInTheDocument();
     expect(screen.getByText("⏰ Alarm in 0h 1m · \u20687:00 am\u2069")).toBeInTheDocument();
+    // the bar is named by the line above it
+    expect(screen.getByRole("progressbar", { name: /^⏰ Alarm in 0h 1m/ })).toBeInTheDocument();
     // the key figure shows the armed plan's ring, not the form plan's
     const next = screen.getByText("Next alarm").previousElementSibling;
     expect(next).toHaveTextContent("7:00 am");

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { fmtAmPm, fmtClock, fmtDate, fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
 import type { PrayerTimes } from "../../prayer";
@@ -78,6 +79,7 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
   const starOpacity = p === "fajr" ? 0.35 : p === "night" || p === "predawn" ? 1 : 0;
   const until = next ? untilRing(now, next.time) : null;
   const progress = next ? dayProgress(now, next.time) : 0;
+  const countdownId = useId();
   return (
     <section className="hm-clock" data-phase={p} aria-label={t(`phase.${p}`)}>
       {/* One layer per phase; the shown one fades in over the last. */}
@@ -112,7 +114,7 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
         </div>
         {next && until && (
           <div className="hm-countdown">
-            <div className="hm-countdown-text">
+            <div className="hm-countdown-text" id={countdownId}>
               {t("home.rings_in", {
                 kind: t(`kind.${next.kind}`),
                 h: nf(until.h),
@@ -123,6 +125,7 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
             <div
               className="hm-countdown-bar"
               role="progressbar"
+              aria-labelledby={countdownId}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(progress * 100)}

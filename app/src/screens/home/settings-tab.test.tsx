@@ -314,7 +314,7 @@ describe("with the account server", () => {
     expect(await screen.findByText("Your account has been deleted.")).toBeInTheDocument();
   });
 
-  it("a deletion that ends after the screen has gone still cancels every ring, and says nothing", async () => {
+  it("a deletion that ends after the screen has gone still cancels every ring and says so", async () => {
     const { fake, store } = await signedIn();
     await armedWithChecks(store);
     const { home } = show();
@@ -326,9 +326,10 @@ describe("with the account server", () => {
     );
     home.shown = false;
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete permanently" }));
-    await until(() => !store.loggedIn && fake.alarms.held.length === 0);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText("Your account has been deleted.")).toBeNull();
+    expect(await screen.findByText("Your account has been deleted.")).toBeInTheDocument();
+    expect(fake.alarms.held).toEqual([]);
+    expect(store.loggedIn).toBe(false);
+    // the shell already shows the sign-in screen: no second hand-back
     expect(home.log).toEqual([]);
   });
 

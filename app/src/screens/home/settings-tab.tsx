@@ -108,9 +108,10 @@ export async function deleteAccount(home: HomeState): Promise<void> {
   if (deleted !== true) return;
   await AlarmService.cancelAll();
   await AlarmService.cancelAwakeCheck();
-  if (!home.mounted()) return;
+  // The root builds the sign-in screen as soon as the dialog closes on a cleared session, so
+  // this screen is usually gone by now; the message belongs to the app and shows either way.
   snack(t("del.done"), C.success);
-  home.onSignedOut();
+  if (home.mounted()) home.onSignedOut();
 }
 
 /** Asks for this app's page in the phone's settings; whatever the phone answers, nothing changes here. */

@@ -7,7 +7,7 @@ import { AppNavigator, NavigatorState } from "../src/navigator";
 import { installPlatform } from "../src/platform";
 import { webPlatform } from "../src/platform/web";
 import { rootTick } from "../src/root-tick";
-import { showDeleteAccount, showFeedbackSheet } from "../src/screens/feedback";
+import { shareInvite, showDeleteAccount, showFeedbackSheet } from "../src/screens/feedback";
 import { HomeScreen } from "../src/screens/home-screen";
 import { AlarmPlan, AppStore, addDays, dayKey, type ThemeMode, WakeEntry } from "../src/store";
 import { applyThemeMode, ThemeRoot } from "../src/theme";
@@ -73,6 +73,7 @@ declare global {
       ready: Promise<void>;
       sheet(rating?: number): void;
       deleteAccount(): void;
+      invite(): void;
     };
   }
 }
@@ -81,4 +82,5 @@ window.feedbackHarness = {
   ready: start(),
   sheet: (rating = 0) => void showFeedbackSheet({ rating }),
   deleteAccount: () => void showDeleteAccount(),
+  invite: () => void shareInvite(),
 };

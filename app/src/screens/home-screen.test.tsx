@@ -80,6 +80,11 @@ describe("avatar letter", () => {
 
   it("shows in the header and opens the settings tab", async () => {
     const home = await mountHome({ user: JSON.stringify({ name: "  " }) });
+    // The product title heads the page, written left to right in every language.
+    expect(screen.getByRole("heading", { level: 1, name: "Tulvane Pro" })).toHaveAttribute(
+      "dir",
+      "ltr",
+    );
     const avatar = screen.getByRole("button", { name: "Account" });
     expect(avatar).toHaveTextContent("?");
     fireEvent.click(avatar);

@@ -253,9 +253,9 @@ function Header({ home }: { home: HomeController }) {
   return (
     <header className="hm-header">
       <img className="hm-app-icon" src={iconUrl} alt="" width={32} height={32} />
-      <span className="hm-title" dir="ltr" style={{ color: C.primary }}>
+      <h1 className="hm-title" dir="ltr" style={{ color: C.primary }}>
         Tulvane Pro
-      </span>
+      </h1>
       <span className="hm-gap" />
       <button
         type="button"

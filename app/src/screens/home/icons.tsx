@@ -70,7 +70,16 @@ export function ThemeIcon({ mode }: { mode: ThemeMode }) {
     <Icon size={20}>
       <circle cx="12" cy="12" r="8" />
       <path d="M12 4a8 8 0 0 1 0 16z" fill="currentColor" />
-      <text x="6.2" y="15.5" fontSize="8" fontWeight="800" stroke="none" fill="currentColor">
+      {/* Right to left, the letter would end at x and fall outside the circle. */}
+      <text
+        x="6.2"
+        y="15.5"
+        fontSize="8"
+        fontWeight="800"
+        stroke="none"
+        fill="currentColor"
+        direction="ltr"
+      >
         A
       </text>
     </Icon>

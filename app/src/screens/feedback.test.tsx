@@ -184,6 +184,19 @@ describe("rating prompt", () => {
     expect(prompt()).not.toBeNull();
   });
 
+  it("a second check while the prompt is still open does not stack another", async () => {
+    const { store } = await phone({ streak: 9 });
+    const first = await ask();
+    await ask();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(events("rate_prompt")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Later" }));
+    await advance(0);
+    await first.done;
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(store.rateLater).toBe(NOW.getTime());
+  });
+
   it.each([
     ["Later", () => fireEvent.click(screen.getByRole("button", { name: "Later" }))],
     [

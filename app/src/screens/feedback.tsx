@@ -2,7 +2,13 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "re
 import { Api, ApiError, inviteUrl, track } from "../api";
 import { nf } from "../fmt";
 import { errText as codeText, I18n, t } from "../i18n";
-import { navigatorKey, type RouteHandle, showBottomSheet, showDialog } from "../navigator";
+import {
+  type NavigatorState,
+  navigatorKey,
+  type RouteHandle,
+  showBottomSheet,
+  showDialog,
+} from "../navigator";
 import { platform } from "../platform";
 import { AppStore } from "../store";
 import { alpha, BigButton, C, StarRow, showToast } from "../theme";
@@ -86,6 +92,11 @@ function RatePrompt({ route, streak }: { route: RouteHandle<number>; streak: num
   );
 }
 
+// One prompt at a time: one left open under a ringing alarm is still there when the next check comes.
+let openPrompt: { nav: NavigatorState; route: RouteHandle<number> } | null = null;
+const promptOpen = () =>
+  openPrompt !== null && openPrompt.nav === navigatorKey.current && openPrompt.route.mounted;
+
 /**
  * Asks a signed-in user with a week's streak for a rating, once: any star ends the asking
  * for good, "Later" (or a tap outside) for 30 days.
@@ -96,11 +107,15 @@ export async function maybeAskRating(ctx: ScreenContext = navContext()): Promise
   const later = store.rateLater;
   if (later > 0 && Date.now() - later < RATE_LATER_MS) return;
   const { streak } = store.stats;
-  if (streak < RATE_STREAK || !ctx.mounted() || coveredByPage()) return;
+  const nav = navigatorKey.current;
+  if (streak < RATE_STREAK || !ctx.mounted() || !nav || coveredByPage() || promptOpen()) return;
   track("rate_prompt", { streak });
-  const answer = await showDialog<number>((route) => <RatePrompt route={route} streak={streak} />, {
+  const route = nav.push<number>((r) => <RatePrompt route={r} streak={streak} />, {
+    kind: "dialog",
     label: t("rate.q"),
   });
+  openPrompt = { nav, route };
+  const answer = await route.closed;
   if (answer === undefined || answer === 0) {
     await store.setRateLater(Date.now());
     return;

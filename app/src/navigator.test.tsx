@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { I18n } from "./i18n";
 import {
   AppNavigator,
   NavigatorState,
@@ -84,5 +85,24 @@ describe("NavigatorState", () => {
     expect(screen.getByText("second")).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByText("second")).toBeNull();
+  });
+});
+
+describe("direction of what floats above the pages", () => {
+  it("gives toasts and dialogs the current language and direction", () => {
+    const { nav } = mount();
+    const before = I18n.lang;
+    try {
+      I18n.setLang("ur");
+      act(() => {
+        nav.messages.show("پیغام");
+        showDialog(() => <p>ٹھیک</p>);
+      });
+      expect(screen.getByRole("status")).toHaveAttribute("dir", "rtl");
+      expect(screen.getByRole("dialog")).toHaveAttribute("dir", "rtl");
+      expect(screen.getByRole("dialog")).toHaveAttribute("lang", "ur");
+    } finally {
+      I18n.setLang(before);
+    }
   });
 });

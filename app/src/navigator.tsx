@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { I18n } from "./i18n";
 import { useRootTick } from "./root-tick";
 import "./navigator.css";
 
@@ -241,6 +242,8 @@ function ToastView({ host }: { host: MessageHost }) {
       className={`toast${toast.error ? " toast-error" : ""}`}
       role="status"
       aria-live="polite"
+      dir={I18n.dir}
+      lang={I18n.lang}
       style={toast.color ? { background: toast.color, borderColor: toast.color } : undefined}
     >
       {toast.message}
@@ -289,6 +292,8 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
         className={kind === "dialog" ? "dialog" : "sheet"}
         role="dialog"
         aria-modal="true"
+        dir={I18n.dir}
+        lang={I18n.lang}
         aria-label={label}
         tabIndex={-1}
       >

@@ -171,8 +171,13 @@ const KEY_LIST: string[] = [
   ["backup.title", "backup.sub", "backup.off_title", "backup.off_body", "backup.open_clock"],
 ].flat();
 
-// The web build's extra row of the reliability card sits right after the battery row.
-const EXPECTED_KEYS = KEY_LIST.flatMap((k) => (k === "perm.battery" ? [k, "perm.keep_open"] : [k]));
+// Web-build additions, each right after the key it follows: the names of the sign-in screen's
+// icon-only controls, and the extra row of the reliability card.
+const WEB_AFTER: Record<string, string[]> = {
+  "auth.why": ["auth.show_password", "auth.country_code"],
+  "perm.battery": ["perm.keep_open"],
+};
+const EXPECTED_KEYS = KEY_LIST.flatMap((k) => [k, ...(WEB_AFTER[k] ?? [])]);
 
 const PLACEHOLDER_NAMES = new Set(
   "a b alarm fajr h kind m n p secs sunrise t time url v zone".split(" "),

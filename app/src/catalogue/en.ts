@@ -15,6 +15,8 @@ export const en: Record<string, string> = {
   "auth.login_btn": "Log in",
   "auth.forgot": "Forgot password? Message us on WhatsApp",
   "auth.why": "Your account keeps your streak and stats safe, even on a new phone.",
+  "auth.show_password": "Show password",
+  "auth.country_code": "Country code",
   "privacy.title": "Privacy",
   "privacy.body":
     "We store your name, mobile, email, city and your alarm results (wake-up time, streak) to run your account and show your stats. We never sell your data. WhatsApp updates are sent only if you tick that box. You can delete your account and all data anytime from Settings → Delete my account.",

@@ -201,14 +201,37 @@ describe("the form", () => {
 
   it("shows and hides the password", async () => {
     await fill({ password: "secret1" });
-    const eye = screen.getByRole("button", { name: I18n.t("auth.password") });
+    const eye = screen.getByRole("button", { name: I18n.t("auth.show_password") });
     expect(field("auth.password")).toHaveAttribute("type", "password");
+    expect(eye).toHaveAttribute("aria-pressed", "false");
     await user.click(eye);
     expect(field("auth.password")).toHaveAttribute("type", "text");
     expect(eye).toHaveAttribute("aria-pressed", "true");
     await user.click(eye);
     expect(field("auth.password")).toHaveAttribute("type", "password");
+    expect(eye).toHaveAttribute("aria-pressed", "false");
   });
+
+  it.each<Lang>(["en", "bn", "hi", "ur"])(
+    "names the eye button and the country list for what they do, in %s",
+    async (lang) => {
+      if (lang !== "en") await pickLang(lang);
+      const eye = screen.getByRole("button", { name: I18n.t("auth.show_password", {}, lang) });
+      const country = screen.getByRole("combobox", { name: I18n.t("auth.country_code", {}, lang) });
+      expect(country).toHaveValue("91");
+      await user.selectOptions(country, "880");
+      expect(country).toHaveValue("880");
+      // The field names now belong to the fields alone.
+      expect(screen.getAllByLabelText(I18n.t("auth.mobile", {}, lang))).toEqual([
+        field("auth.mobile"),
+      ]);
+      expect(screen.getAllByLabelText(I18n.t("auth.password", {}, lang))).toEqual([
+        field("auth.password"),
+      ]);
+      await user.click(eye);
+      expect(field("auth.password")).toHaveAttribute("type", "text");
+    },
+  );
 
   it("opens the privacy text and closes it", async () => {
     await user.click(screen.getByRole("button", { name: I18n.t("auth.privacy") }));

@@ -303,7 +303,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         <div className="au-phone" dir="ltr">
           <select
             className="au-country"
-            aria-label={t("auth.mobile")}
+            aria-label={t("auth.country_code")}
             value={country}
             onChange={(e) => setCountry(e.target.value || "91")}
           >
@@ -360,7 +360,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
             <button
               type="button"
               className="au-eye"
-              aria-label={t("auth.password")}
+              aria-label={t("auth.show_password")}
               aria-pressed={shown}
               style={{ color: C.muted }}
               onClick={() => setShown((s) => !s)}

@@ -37,7 +37,7 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   const login = page.getByRole("button", { name: ur["auth.login"], exact: true }).first();
   expect(await left(register)).toBeGreaterThan(await left(login));
   const mobile = field(page, ur["auth.mobile"] as string);
-  const country = page.getByRole("combobox", { name: ur["auth.mobile"] });
+  const country = page.getByRole("combobox", { name: ur["auth.country_code"] });
   expect(await left(country)).toBeLessThan(await left(mobile));
   expect(await direction(page.locator(".au-title"))).toBe("ltr");
   expect(await direction(field(page, ur["auth.name"] as string))).toBe("rtl");

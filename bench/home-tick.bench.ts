@@ -1,21 +1,11 @@
 // Script time of one home-screen tick on the Stats tab with a full (400-entry) history,
 // measured in Chromium on a production build of the home harness page. The tick runs once
 // a second, so it must stay well under a frame: the target is under 4 ms.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import { launchChromium, PHONE, pageErrors, serveBuiltPage } from "../scripts/chromium.mjs";
 
 const TARGET_MS = 4;
 const WARM_UP = 30;
 const TICKS = 300;
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const app = path.join(repo, "app");
-const configFile = path.join(app, "vite.config.ts");
-const outDir = await mkdtemp(path.join(tmpdir(), "tulvane-home-tick-"));
 
 const summary = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -25,49 +15,13 @@ const summary = (xs: number[]) => {
 };
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
-await build({
-  root: app,
-  configFile,
-  logLevel: "warn",
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: path.join(app, "test-pages", "home.html") },
-  },
-});
-const server = await preview({
-  root: app,
-  configFile,
-  logLevel: "warn",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0, strictPort: false },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === "string") throw new Error("preview did not listen");
-
-const args = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-if (process.getuid?.() === 0) args.push("--no-sandbox");
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args,
-});
+const server = await serveBuiltPage("home");
+const browser = await launchChromium();
 let failed = false;
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const errors: string[] = [];
-  // The harness page has no service worker of its own to register; that is no fault of the screen.
-  page.on("pageerror", (e) => {
-    if (!e.message.includes("ServiceWorker")) errors.push(e.message);
-  });
-  await page.goto(`http://127.0.0.1:${address.port}/test-pages/home.html?entries=400&lang=en`);
+  const page = await browser.newPage({ viewport: PHONE.viewport });
+  const errors = pageErrors(page, { ignoreServiceWorker: true });
+  await page.goto(`${server.origin}/test-pages/home.html?entries=400&lang=en`);
   await page.evaluate(() => window.homeHarness.ready);
   await page.locator(".hm-nav-item").nth(1).click();
   await page.locator(".tv-stats").waitFor();
@@ -133,7 +87,6 @@ try {
   failed = script.median >= TARGET_MS;
 } finally {
   await browser.close();
-  await new Promise<void>((r) => server.httpServer.close(() => r()));
-  await rm(outDir, { recursive: true, force: true });
+  await server.close();
 }
 process.exit(failed ? 1 : 0);

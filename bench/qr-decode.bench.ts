@@ -1,50 +1,21 @@
 // Time to read one 640 × 480 camera frame holding a station poster with the QR reader the app
 // ships (ZXing WebAssembly, served from our own files), in Chromium. Goal: at most 6 ms a frame.
 // Run with `npm run bench qr-decode`; CHROMIUM_PATH picks the browser.
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { createServer } from "vite";
 import { nodeCanvas } from "../app/src/platform/node-canvas";
 import { renderPoster } from "../app/src/poster";
 // brings the page's `window.qrBench` into view
 import type {} from "../app/test-pages/qr-bench";
+import { launchChromium, serveApp } from "../scripts/chromium.mjs";
 
 const GOAL_MS = 6;
 const FRAMES = 200;
 const CODE = "TULVAN_KITCHEN_7KQ2M9XZAB";
-const APP = fileURLToPath(new URL("../app", import.meta.url));
-
-const chromiumPath =
-  process.env.CHROMIUM_PATH ??
-  execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 
 const poster = Buffer.from(await renderPoster(CODE, "KITCHEN", nodeCanvas()));
 const posterUrl = `data:image/png;base64,${poster.toString("base64")}`;
 
-const server = await createServer({
-  root: APP,
-  configFile: `${APP}/vite.config.ts`,
-  logLevel: "error",
-  server: { host: "127.0.0.1", port: 0, strictPort: false },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === "object" && address ? address.port : 0;
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: [
-    "--headless",
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-  ],
-});
+const server = await serveApp({ logLevel: "error" });
+const browser = await launchChromium();
 
 const stats = (ms: number[]) => {
   const s = [...ms].sort((a, b) => a - b);
@@ -59,7 +30,7 @@ const stats = (ms: number[]) => {
 let failed = false;
 try {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/test-pages/qr-bench.html`);
+  await page.goto(`${server.origin}/test-pages/qr-bench.html`);
   await page.waitForFunction(() => window.qrBench !== undefined);
   const rows = [];
   // the whole poster in view, and held closer so that its code fills more of the frame

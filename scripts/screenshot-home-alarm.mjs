@@ -3,12 +3,10 @@
 // Usage: node scripts/screenshot-home-alarm.mjs [out-dir]
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { createServer } from "vite";
+import { launchChromium, pageErrors, phonePage, serveApp } from "./chromium.mjs";
+import { ROOT } from "./lib.mjs";
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = path.resolve(process.argv[2] ?? path.join(repo, "docs"));
+const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, "docs"));
 
 const SHOTS = [
   // before Fajr, not armed, a wake-up to answer for: the prayed card shows
@@ -18,43 +16,15 @@ const SHOTS = [
   { name: "ur", query: "lang=ur&theme=light&mode=custom", at: "2026-12-20T18:05:00+05:30" },
 ];
 
-const server = await createServer({
-  root: path.join(repo, "app"),
-  configFile: path.join(repo, "app", "vite.config.ts"),
-  server: { host: "127.0.0.1", port: 0, strictPort: false },
-  logLevel: "warn",
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === "string") throw new Error("Vite did not listen on a port");
-
-const args = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-if (process.getuid?.() === 0) args.push("--no-sandbox");
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args,
-});
+const server = await serveApp();
+const browser = await launchChromium();
 try {
   await mkdir(outDir, { recursive: true });
   for (const shot of SHOTS) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      timezoneId: "Asia/Kolkata",
-    });
-    const page = await context.newPage();
-    const errors = [];
-    page.on("pageerror", (e) => errors.push(e.message));
+    const page = await phonePage(browser, { timezoneId: "Asia/Kolkata" });
+    const errors = pageErrors(page);
     await page.clock.install({ time: new Date(shot.at) });
-    await page.goto(`http://127.0.0.1:${address.port}/test-pages/home-alarm.html?${shot.query}`);
+    await page.goto(`${server.origin}/test-pages/home-alarm.html?${shot.query}`);
     // The page's clock stands still unless moved: move it until the tab is drawn (a first
     // visit may reload once while Vite prepares its dependencies).
     for (let i = 0; i < 60 && !(await page.$(".hm-alarm-tab")); i++) {
@@ -76,7 +46,7 @@ try {
     await page.screenshot({ path: file });
     if (errors.length > 0) throw new Error(`${shot.name}: ${errors.join("; ")}`);
     console.log(file);
-    await context.close();
+    await page.context().close();
   }
 } finally {
   await browser.close();

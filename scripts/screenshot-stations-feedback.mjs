@@ -2,15 +2,18 @@
 // feedback forms as docs/stations-*.png and docs/feedback-*.png, in each language and theme.
 // Usage: node scripts/screenshot-stations-feedback.mjs [out-dir]
 // SHOTS=name,name limits the run to those shots; CLIP=selector saves only that element.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import {
+  fitWholeList,
+  launchChromium,
+  pageErrors,
+  phonePage,
+  serveBuiltPage,
+} from "./chromium.mjs";
+import { ROOT } from "./lib.mjs";
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = path.resolve(process.argv[2] ?? path.join(repo, "docs"));
+const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, "docs"));
 
 const tab = (index) => async (page) => {
   await page.locator(".hm-nav-item").nth(index).click();
@@ -149,62 +152,19 @@ SHOTS.push(
   })),
 );
 
-const app = path.join(repo, "app");
-const configFile = path.join(app, "vite.config.ts");
-const buildDir = await mkdtemp(path.join(tmpdir(), "tulvane-feedback-shots-"));
-await build({
-  root: app,
-  configFile,
-  logLevel: "warn",
-  build: {
-    outDir: buildDir,
-    emptyOutDir: true,
-    rollupOptions: { input: path.join(app, "test-pages", "feedback.html") },
-  },
-});
-const server = await preview({
-  root: app,
-  configFile,
-  logLevel: "warn",
-  build: { outDir: buildDir },
-  preview: { host: "127.0.0.1", port: 0, strictPort: false },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === "string") throw new Error("preview did not listen");
-
-const args = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-if (process.getuid?.() === 0) args.push("--no-sandbox");
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args,
-});
+const server = await serveBuiltPage("feedback");
+const browser = await launchChromium();
 const only = process.env.SHOTS?.split(",");
-const origin = `http://127.0.0.1:${address.port}`;
+const origin = server.origin;
 try {
   await mkdir(outDir, { recursive: true });
   for (const shot of SHOTS) {
     if (only && !only.includes(shot.name)) continue;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      timezoneId: "Asia/Kolkata",
-    });
+    const page = await phonePage(browser, { timezoneId: "Asia/Kolkata" });
     // No share sheet here: the invitation goes to the clipboard.
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
-    const page = await context.newPage();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
     if (shot.name.includes("keyboard")) await page.addInitScript(fakeViewport);
-    const errors = [];
-    page.on("pageerror", (e) => {
-      if (!e.message.includes("ServiceWorker")) errors.push(e.message);
-    });
+    const errors = pageErrors(page, { ignoreServiceWorker: true });
     const url = `${origin}/test-pages/feedback.html?${shot.query}`;
     await page.goto(url);
     await page.waitForFunction(() => window.feedbackHarness !== undefined);
@@ -212,13 +172,7 @@ try {
     await shot.act(page);
     await page.evaluate(() => document.fonts.ready);
     if (shot.full) {
-      // The page scrolls inside its list: grow the viewport until the whole list fits.
-      const full = await page.evaluate(() => {
-        const scroll = document.querySelector(".hm-scroll");
-        const nav = document.querySelector(".hm-nav");
-        return (scroll?.scrollHeight ?? document.body.scrollHeight) + (nav?.clientHeight ?? 0);
-      });
-      await page.setViewportSize({ width: 390, height: Math.min(4000, Math.max(844, full)) });
+      await fitWholeList(page);
     }
     await page.waitForTimeout(400);
     const file = path.join(outDir, `${shot.name}.png`);
@@ -227,10 +181,9 @@ try {
     else await page.screenshot({ path: file });
     if (errors.length > 0) throw new Error(`page errors on ${url}:\n${errors.join("\n")}`);
     console.log(`saved ${path.relative(process.cwd(), file)}`);
-    await context.close();
+    await page.context().close();
   }
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
-  await rm(buildDir, { recursive: true, force: true });
+  await server.close();
 }

@@ -14,6 +14,7 @@ import { type FakePlatform, fakePlatform } from "./platform/fake";
 import type { AlarmRecord, PrefValue } from "./platform/types";
 import { Schedule } from "./prayer";
 import { AlarmPlan, type AlarmPlanFields, AppStore } from "./store";
+import { alarmRecord } from "./test/alarm-record";
 
 // 00:30 in the night: today's Fajr, Suhoor and a 05:30 custom ring are all still ahead.
 const NIGHT = new Date(2026, 2, 1, 0, 30);
@@ -70,44 +71,20 @@ describe("scheduleAll", () => {
     const fajr = Schedule.next(plan, "fajr");
     expect(fajr?.time.getDate()).toBe(1);
     expect(heldIds()).toEqual([RING_MAIN]);
-    expect(p.alarms.record(RING_MAIN)).toEqual({
-      id: 1,
-      dateTime: fajr?.time.getTime(),
-      assetAudioPath: "assets/audio/nuclear.wav",
-      volume: 1,
-      fadeDurationMs: 45_000,
-      fadeSteps: [],
-      volumeEnforced: true,
-      showVolumeUi: true,
-      loopAudio: true,
-      vibrate: true,
-      warningNotificationOnKill: true,
-      androidFullScreenIntent: true,
-      allowAlarmOverlap: false,
-      allowSameSecond: false,
-      iOSBackgroundAudio: true,
-      androidStopAlarmOnTermination: false,
-      preferConnectedAudioDevice: false,
-      payload: new RingPayload({
-        kind: "main",
-        zone: "KITCHEN",
-        secret: AppStore.I.secretFor("KITCHEN"),
-        test: false,
-        wake: "fajr",
-        day: "2026-03-01",
-        alarm: fajr?.hm,
-      }).encode(),
-      snoozeSeconds: null,
-      staleAfterSeconds: 900,
-      useAlarmClockFacility: true,
-      notificationTitle: "🕌 FAJR TIME — WAKE UP!",
-      notificationBody: "Walk to your kitchen and scan the QR.",
-      notificationStopButton: null,
-      notificationIcon: null,
-      notificationIconColor: 0xffef4444,
-      keepNotificationAfterAlarmEnds: false,
-      stopOnNotificationOpen: false,
-    });
+    expect(p.alarms.record(RING_MAIN)).toEqual(
+      alarmRecord(1, fajr?.time.getTime() ?? 0, {
+        payload: new RingPayload({
+          kind: "main",
+          zone: "KITCHEN",
+          secret: AppStore.I.secretFor("KITCHEN"),
+          test: false,
+          wake: "fajr",
+          day: "2026-03-01",
+          alarm: fajr?.hm,
+        }).encode(),
+        notificationTitle: "🕌 FAJR TIME — WAKE UP!",
+      }),
+    );
     expect(AppStore.I.secretFor("KITCHEN")).toMatch(/^TULVAN_KITCHEN_[A-Z2-9]{10}$/);
   });
 

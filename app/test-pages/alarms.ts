@@ -6,42 +6,20 @@ import type { AlarmRecord } from "../src/platform/types";
 import { webPlatform } from "../src/platform/web";
 import type { WebAlarms } from "../src/platform/web/alarms";
 import { wakeLockHeld } from "../src/platform/web/wake-lock";
+import { alarmRecord } from "../src/test/alarm-record";
 
 const platform = installPlatform(webPlatform());
 const alarms = platform.alarms as WebAlarms;
 
 function record(id: number, dateTime: number, siren: string): AlarmRecord {
   const steady = id === 2;
-  return {
-    id,
-    dateTime,
+  return alarmRecord(id, dateTime, {
     assetAudioPath: steady ? "assets/audio/check.wav" : `assets/audio/${siren}.wav`,
     volume: steady ? 0.8 : 1,
     fadeDurationMs: steady ? 0 : 45_000,
-    fadeSteps: [],
-    volumeEnforced: true,
-    showVolumeUi: true,
-    loopAudio: true,
-    vibrate: true,
-    warningNotificationOnKill: true,
-    androidFullScreenIntent: true,
-    allowAlarmOverlap: false,
-    allowSameSecond: false,
-    iOSBackgroundAudio: true,
-    androidStopAlarmOnTermination: false,
-    preferConnectedAudioDevice: false,
     payload: JSON.stringify({ kind: "test", id }),
-    snoozeSeconds: null,
-    staleAfterSeconds: 900,
-    useAlarmClockFacility: true,
     notificationTitle: "TEST MODE",
-    notificationBody: "Walk to your kitchen and scan the QR.",
-    notificationStopButton: null,
-    notificationIcon: null,
-    notificationIconColor: 0xffef4444,
-    keepNotificationAfterAlarmEnds: false,
-    stopOnNotificationOpen: false,
-  };
+  });
 }
 
 const status = document.getElementById("status");

@@ -1,42 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { alarmRecord } from "../../test/alarm-record";
 import type { AlarmRecord } from "../types";
 import { type FakePlatform, FakePortError, fakePlatform } from "./index";
 
 const T0 = new Date(2026, 2, 1, 4, 0, 0).getTime();
-
-function rec(id: number, dateTime: number, extra: Partial<AlarmRecord> = {}): AlarmRecord {
-  return {
-    id,
-    dateTime,
-    assetAudioPath: "assets/audio/nuclear.wav",
-    volume: 1,
-    fadeDurationMs: 45_000,
-    fadeSteps: [],
-    volumeEnforced: true,
-    showVolumeUi: true,
-    loopAudio: true,
-    vibrate: true,
-    warningNotificationOnKill: true,
-    androidFullScreenIntent: true,
-    allowAlarmOverlap: false,
-    allowSameSecond: false,
-    iOSBackgroundAudio: true,
-    androidStopAlarmOnTermination: false,
-    preferConnectedAudioDevice: false,
-    payload: "{}",
-    snoozeSeconds: null,
-    staleAfterSeconds: 900,
-    useAlarmClockFacility: true,
-    notificationTitle: "t",
-    notificationBody: "b",
-    notificationStopButton: null,
-    notificationIcon: null,
-    notificationIconColor: 0xffef4444,
-    keepNotificationAfterAlarmEnds: false,
-    stopOnNotificationOpen: false,
-    ...extra,
-  };
-}
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -55,7 +22,7 @@ describe("fake alarms", () => {
   it("rings an alarm when the fake clock reaches it, not before", async () => {
     const seen: number[][] = [];
     p.alarms.onRinging((set) => seen.push(set.map((r) => r.id)));
-    expect(await p.alarms.set(rec(1, T0 + 2000))).toBe(true);
+    expect(await p.alarms.set(alarmRecord(1, T0 + 2000))).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
     expect(p.alarms.isRinging(1)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -70,12 +37,12 @@ describe("fake alarms", () => {
   });
 
   it("replaces the same id and any alarm in the same second", async () => {
-    await p.alarms.set(rec(1, T0 + 60_000));
-    await p.alarms.set(rec(1, T0 + 120_000));
+    await p.alarms.set(alarmRecord(1, T0 + 60_000));
+    await p.alarms.set(alarmRecord(1, T0 + 120_000));
     expect((await p.alarms.list()).map((r) => r.dateTime)).toEqual([T0 + 120_000]);
-    await p.alarms.set(rec(5, T0 + 120_400));
+    await p.alarms.set(alarmRecord(5, T0 + 120_400));
     expect(await ids()).toEqual([5]);
-    await p.alarms.set(rec(1, T0 + 121_000));
+    await p.alarms.set(alarmRecord(1, T0 + 121_000));
     expect(await ids()).toEqual([1, 5]);
     // The replaced alarm's timer must not ring it any more.
     await vi.advanceTimersByTimeAsync(125_000);
@@ -83,19 +50,19 @@ describe("fake alarms", () => {
   });
 
   it("replacing a ringing alarm takes it out of the ringing set", async () => {
-    await p.alarms.set(rec(2, T0 + 1000));
+    await p.alarms.set(alarmRecord(2, T0 + 1000));
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.alarms.isRinging(2)).toBe(true);
     const seen: number[][] = [];
     p.alarms.onRinging((set) => seen.push(set.map((r) => r.id)));
-    await p.alarms.set(rec(2, T0 + 60_000));
+    await p.alarms.set(alarmRecord(2, T0 + 60_000));
     expect(seen).toEqual([[2], []]);
   });
 
   it("stops an empty id without error and gives a new subscriber the current set at once", async () => {
     await expect(p.alarms.stop(3)).resolves.toBeUndefined();
-    await p.alarms.set(rec(4, T0 + 10_000));
-    await p.alarms.set(rec(1, T0 + 20_000));
+    await p.alarms.set(alarmRecord(4, T0 + 10_000));
+    await p.alarms.set(alarmRecord(1, T0 + 20_000));
     p.alarms.ringNow(4);
     p.alarms.ringNow(1);
     const first = vi.fn();
@@ -105,8 +72,8 @@ describe("fake alarms", () => {
   });
 
   it("check rings what a jump of the clock made due and drops stale rings", async () => {
-    await p.alarms.set(rec(1, T0 + 60_000));
-    await p.alarms.set(rec(2, T0 + 45 * 60_000));
+    await p.alarms.set(alarmRecord(1, T0 + 60_000));
+    await p.alarms.set(alarmRecord(2, T0 + 45 * 60_000));
     vi.setSystemTime(T0 + 50 * 60_000);
     p.alarms.check();
     expect(p.alarms.ringing().map((r) => r.id)).toEqual([2]);
@@ -115,7 +82,7 @@ describe("fake alarms", () => {
   });
 
   it("keeps its own copy of a record", async () => {
-    const r = rec(1, T0 + 1000);
+    const r = alarmRecord(1, T0 + 1000);
     await p.alarms.set(r);
     r.payload = "changed";
     expect(p.alarms.record(1)?.payload).toBe("{}");
@@ -125,9 +92,9 @@ describe("fake alarms", () => {
 describe("faults", () => {
   it("answers, fails for a number of calls, and records every call", async () => {
     p.faults.answer("alarms.set", false, 1);
-    expect(await p.alarms.set(rec(1, T0 + 1000))).toBe(false);
+    expect(await p.alarms.set(alarmRecord(1, T0 + 1000))).toBe(false);
     expect(await ids()).toEqual([]);
-    expect(await p.alarms.set(rec(1, T0 + 1000))).toBe(true);
+    expect(await p.alarms.set(alarmRecord(1, T0 + 1000))).toBe(true);
 
     p.faults.fail("clockApp.sendIntent");
     await expect(p.clockApp.sendIntent("x", {})).rejects.toBeInstanceOf(FakePortError);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { alarmRecord } from "../../../test/alarm-record";
 import type { AlarmRecord } from "../../types";
 import { type AlarmBook, decodeBook, encodeBook, setInBook, takeDue } from "./alarm-book";
 import { fadeVolume } from "./fade";
@@ -8,39 +9,12 @@ import type { RingSound, SoundState } from "./ring-sound";
 
 const T0 = new Date(2026, 11, 20, 4, 30, 0).getTime();
 
-function record(id: number, dateTime: number, more: Partial<AlarmRecord> = {}): AlarmRecord {
-  return {
-    id,
-    dateTime,
+const record = (id: number, dateTime: number, more: Partial<AlarmRecord> = {}) =>
+  alarmRecord(id, dateTime, {
     assetAudioPath: "assets/audio/hazard.wav",
-    volume: 1,
-    fadeDurationMs: 45_000,
-    fadeSteps: [],
-    volumeEnforced: true,
-    showVolumeUi: true,
-    loopAudio: true,
-    vibrate: true,
-    warningNotificationOnKill: true,
-    androidFullScreenIntent: true,
-    allowAlarmOverlap: false,
-    allowSameSecond: false,
-    iOSBackgroundAudio: true,
-    androidStopAlarmOnTermination: false,
-    preferConnectedAudioDevice: false,
     payload: `{"kind":"main","id":${id}}`,
-    snoozeSeconds: null,
-    staleAfterSeconds: 900,
-    useAlarmClockFacility: true,
-    notificationTitle: "WAKE UP",
-    notificationBody: "Walk to your kitchen and scan the QR.",
-    notificationStopButton: null,
-    notificationIcon: null,
-    notificationIconColor: 0xffef4444,
-    keepNotificationAfterAlarmEnds: false,
-    stopOnNotificationOpen: false,
     ...more,
-  };
-}
+  });
 
 const entries = (book: AlarmBook) => book.map((e) => [e.record.id, e.record.dateTime]);
 

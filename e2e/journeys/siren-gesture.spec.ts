@@ -1,0 +1,86 @@
+import { type BrowserContext, chromium } from "@playwright/test";
+import { expect, test } from "../fixtures/journey";
+import { armCustom, newUser, registerUser } from "../fixtures/ui";
+import { chromiumLaunch } from "../playwright.config";
+
+/** The next whole minute at least 25 s away, as the Alarm tab's "HH:MM" in Kolkata. */
+function ringTime(): { hhmm: string; at: number } {
+  const minute = 60_000;
+  const at = Math.ceil((Date.now() + 25_000) / minute) * minute;
+  const hhmm = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Asia/Kolkata",
+    hour: "2-digit",
+    minute: "2-digit",
+    hour12: false,
+  }).format(at);
+  return { hhmm, at };
+}
+
+test("without autoplay, the siren the browser holds back starts with the first tap on the ring page", async ({
+  server,
+}, testInfo) => {
+  // One browser profile on disk, used by two sessions of the browser: the evening's, where
+  // the user taps around, and the night's, started afresh and never touched.
+  const profile = testInfo.outputPath("profile");
+  // No fake clock here: the browser counts the test's clock moves as taps on the page.
+  const session = async (): Promise<BrowserContext> => {
+    const context = await chromium.launchPersistentContext(profile, {
+      ...chromiumLaunch(),
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      locale: "en-IN",
+      timezoneId: "Asia/Kolkata",
+    });
+    await context.grantPermissions(["notifications", "screen-wake-lock"], { origin: server.url });
+    return context;
+  };
+
+  const ring = ringTime();
+  const evening = await session();
+  const first = evening.pages()[0] ?? (await evening.newPage());
+  await registerUser(first, newUser("Hamza Qureshi"));
+  await armCustom(first, ring.hhmm);
+  await evening.close();
+
+  const night = await session();
+  try {
+    // Every play() and how it ended, told through the console: reading it from the page
+    // would itself count as a tap.
+    await night.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const src = this.currentSrc || this.src;
+        const attempt = play.call(this);
+        attempt.then(
+          () => console.log(`audio played ${src}`),
+          (e: Error) => console.log(`audio refused ${e.name} ${src}`),
+        );
+        return attempt;
+      };
+    });
+    const page = night.pages()[0] ?? (await night.newPage());
+    const audio: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("audio ")) audio.push(m.text());
+    });
+    await page.goto("/");
+    // From here until the tap the test only listens: each look into the page (even a check
+    // that a button is visible) counts for the browser as the user's touch.
+    await expect
+      .poll(() => audio.some((a) => a.startsWith("audio refused NotAllowedError")), {
+        timeout: ring.at - Date.now() + 10_000,
+      })
+      .toBe(true);
+    expect(audio.filter((a) => a.startsWith("audio played"))).toEqual([]);
+    const ringPage = page.locator(".tv-ring-page");
+
+    // the first tap anywhere starts the siren
+    await ringPage.getByRole("heading", { name: "🚨 WAKE UP! 🚨" }).click();
+    await expect
+      .poll(() => audio.filter((a) => a.startsWith("audio played")))
+      .toEqual([expect.stringMatching(/nuclear.*\.wav/)]);
+    await expect(ringPage.getByText("🔒 CAMERA LOCKED")).toBeVisible();
+  } finally {
+    await night.close();
+  }
+});

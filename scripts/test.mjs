@@ -6,6 +6,7 @@ import {
   ensureNodeModules,
   ensurePostgres,
   fail,
+  freePort,
   log,
   ROOT,
   run,
@@ -58,6 +59,8 @@ await suite("Build the app", "npm", ["run", "build", "-w", "app"]);
 if (existsSync(join(ROOT, "e2e", "playwright.config.ts"))) {
   await suite("Browser tests (Playwright, Chromium)", "npx", ["playwright", "test", "-c", "e2e"], {
     CHROMIUM_PATH: chromium,
+    // a free port, so that a dev server left running elsewhere cannot block the run
+    E2E_PORT: String(process.env.E2E_PORT ?? (await freePort())),
   });
 }
 log("All suites passed");

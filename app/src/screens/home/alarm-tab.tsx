@@ -19,7 +19,7 @@ import {
   two,
 } from "../../store";
 import { BigButton, C, Panel } from "../../theme";
-import { Dropdown, Label, Preview, SwitchRow } from "./blocks";
+import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import { showOemGuide } from "./reliability-card";
@@ -122,24 +122,7 @@ export async function offerBackupOff(): Promise<void> {
         <p className="hm-dialog-body" style={{ color: C.text2 }}>
           {t("backup.off_body")}
         </p>
-        <div className="hm-dialog-actions">
-          <button
-            type="button"
-            className="hm-text-button"
-            style={{ color: C.primary }}
-            onClick={() => route.close(false)}
-          >
-            {t("common.close")}
-          </button>
-          <button
-            type="button"
-            className="hm-filled-button"
-            style={{ background: C.primary, color: C.onPrimary }}
-            onClick={() => route.close(true)}
-          >
-            {t("backup.open_clock")}
-          </button>
-        </div>
+        <DialogActions route={route} no={t("common.close")} yes={t("backup.open_clock")} />
       </div>
     ),
     { label: t("backup.off_title") },

@@ -1,4 +1,5 @@
 import { type ReactNode, useId } from "react";
+import type { RouteHandle } from "../../navigator";
 import { alpha, C, Panel } from "../../theme";
 import "./home.css";
 
@@ -129,5 +130,37 @@ export function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) 
         />
       </div>
     </Panel>
+  );
+}
+
+/** A yes-or-no dialog's buttons: a text button that answers no, a filled one that answers yes. */
+export function DialogActions({
+  route,
+  no,
+  yes,
+}: {
+  route: RouteHandle<boolean>;
+  no: string;
+  yes: string;
+}) {
+  return (
+    <div className="hm-dialog-actions">
+      <button
+        type="button"
+        className="hm-text-button"
+        style={{ color: C.primary }}
+        onClick={() => route.close(false)}
+      >
+        {no}
+      </button>
+      <button
+        type="button"
+        className="hm-filled-button"
+        style={{ background: C.primary, color: C.onPrimary }}
+        onClick={() => route.close(true)}
+      >
+        {yes}
+      </button>
+    </div>
   );
 }

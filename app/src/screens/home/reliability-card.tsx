@@ -5,6 +5,7 @@ import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
 import { AppStore } from "../../store";
 import { alpha, C } from "../../theme";
+import { DialogActions } from "./blocks";
 import type { HomeFrame, HomeState } from "./home-state";
 
 const AWAKE_TEST_DELAY_S = 10;
@@ -103,24 +104,7 @@ export async function showOemGuide(): Promise<void> {
             </p>
           ))}
         </div>
-        <div className="hm-dialog-actions">
-          <button
-            type="button"
-            className="hm-text-button"
-            style={{ color: C.primary }}
-            onClick={() => route.close(false)}
-          >
-            {t("oem.done")}
-          </button>
-          <button
-            type="button"
-            className="hm-filled-button"
-            style={{ background: C.primary, color: C.onPrimary }}
-            onClick={() => route.close(true)}
-          >
-            {t("oem.open")}
-          </button>
-        </div>
+        <DialogActions route={route} no={t("oem.done")} yes={t("oem.open")} />
       </div>
     ),
     { label: t("oem.title") },

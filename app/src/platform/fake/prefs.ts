@@ -1,3 +1,4 @@
+import { prefReads } from "../pref-reads";
 import type { PrefsPort, PrefValue } from "../types";
 
 export interface FakePrefs extends PrefsPort {
@@ -30,20 +31,7 @@ export function fakePrefs(initial: Record<string, PrefValue> = {}): FakePrefs {
       memory.clear();
       for (const [k, v] of stored) memory.set(k, v);
     },
-    get: (key) => memory.get(key),
-    getString(key) {
-      const v = memory.get(key);
-      return typeof v === "string" ? v : undefined;
-    },
-    getInt(key) {
-      const v = memory.get(key);
-      return typeof v === "number" && Number.isInteger(v) ? v : undefined;
-    },
-    getBool(key) {
-      const v = memory.get(key);
-      return typeof v === "boolean" ? v : undefined;
-    },
-    keys: () => [...memory.keys()],
+    ...prefReads(memory),
     setString: (key, value) => write(key, value),
     setInt: (key, value) => write(key, Math.trunc(value)),
     setBool: (key, value) => write(key, value),

@@ -1,3 +1,4 @@
+import { prefReads } from "../pref-reads";
 import type { PrefsPort, PrefValue } from "../types";
 
 const PREFIX = "tulvane:";
@@ -39,20 +40,7 @@ export function webPrefs(storage: Storage = globalThis.localStorage): PrefsPort 
         if (value !== undefined) memory.set(name.slice(PREFIX.length), value);
       }
     },
-    get: (key) => memory.get(key),
-    getString(key) {
-      const v = memory.get(key);
-      return typeof v === "string" ? v : undefined;
-    },
-    getInt(key) {
-      const v = memory.get(key);
-      return typeof v === "number" && Number.isInteger(v) ? v : undefined;
-    },
-    getBool(key) {
-      const v = memory.get(key);
-      return typeof v === "boolean" ? v : undefined;
-    },
-    keys: () => [...memory.keys()],
+    ...prefReads(memory),
     setString(key, value) {
       memory.set(key, value);
       return persist(key, { t: "s", v: value });

@@ -3,7 +3,7 @@ import { track } from "../../api";
 import { I18n, t } from "../../i18n";
 import { showDialog } from "../../navigator";
 import { PosterService } from "../../poster";
-import { qrModules } from "../../poster/qr-symbol";
+import { qrRuns } from "../../poster/qr-symbol";
 import { AppStore, STATIONS, type StationId } from "../../store";
 import { BigButton, C, Panel } from "../../theme";
 import { Dropdown } from "./blocks";
@@ -25,21 +25,9 @@ const cancelled = (e: unknown) => (e as { name?: unknown } | null)?.name === "Ab
 
 /** Path data of the dark modules, one rectangle per run of a row, in module units. */
 export function qrPath(text: string): { size: number; d: string } {
-  const { size, dark } = qrModules(text);
-  let d = "";
-  for (let row = 0; row < size; row++) {
-    let col = 0;
-    while (col < size) {
-      if (!dark(row, col)) {
-        col++;
-        continue;
-      }
-      const start = col;
-      while (col < size && dark(row, col)) col++;
-      d += `M${start} ${row}h${col - start}v1h${start - col}z`;
-    }
-  }
-  return { size, d };
+  const { size, runs } = qrRuns(text);
+  const d = runs.map(([row, start, end]) => `M${start} ${row}h${end - start}v1h${start - end}z`);
+  return { size, d: d.join("") };
 }
 
 /** The symbol of `code`: black square modules edge to edge on white, no quiet zone of its own. */

@@ -1,6 +1,6 @@
 // Malformed and hostile requests: each gets the envelope and a 4xx, and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cidOf, event, registration, signUp, type TestServer, testServer } from "./helpers";
+import { cidOf, event, ROUTES, registration, signUp, type TestServer, testServer } from "./helpers";
 
 let server: TestServer;
 type Person = Awaited<ReturnType<typeof signUp>>;
@@ -29,19 +29,6 @@ beforeAll(async () => {
   await server.post("events", { events: [wake] }, bob.token);
 });
 afterAll(() => server.close());
-
-const ROUTES = [
-  "login",
-  "register",
-  "me",
-  "logout",
-  "profile",
-  "delete_account",
-  "feedback",
-  "history",
-  "events",
-  "visit",
-];
 
 /** A body each route accepts; the cases below break one thing in it. */
 const valid: Record<string, () => Record<string, unknown>> = {

@@ -1,6 +1,6 @@
 // Seeded random requests across the routes: no reply may be a 5xx or leave the envelope.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { cidOf, event, registration, signUp, type TestServer, testServer } from "./helpers";
+import { cidOf, event, ROUTES, registration, signUp, type TestServer, testServer } from "./helpers";
 
 const SEED = 20261219;
 const RUNS = 10_000;
@@ -25,19 +25,6 @@ beforeAll(async () => {
   ({ token, mobile } = await signUp(server));
 });
 afterAll(() => server.close());
-
-const ROUTES = [
-  "login",
-  "register",
-  "me",
-  "logout",
-  "profile",
-  "delete_account",
-  "feedback",
-  "history",
-  "events",
-  "visit",
-];
 
 it(`answers ${RUNS} random requests without a 5xx and always in the envelope`, async () => {
   const rnd = prng(SEED);

@@ -7,10 +7,27 @@ import type { Kysely } from "kysely";
 import pg from "pg";
 import { buildServer, type ServerOptions } from "../src/app";
 import type { PasswordCost } from "../src/auth/passwords";
+import type { RouteName } from "../src/protocol";
 import type { Database } from "../src/storage/tables";
 
 /** A cheap scrypt cost so that tests can sign in often; the real cost has its own test. */
 export const TEST_COST: PasswordCost = { ln: 10, r: 8, p: 1 };
+
+// Keyed by route so that the compiler asks for a route added to the protocol.
+const EVERY_ROUTE: Record<RouteName, true> = {
+  login: true,
+  register: true,
+  me: true,
+  logout: true,
+  profile: true,
+  delete_account: true,
+  feedback: true,
+  history: true,
+  events: true,
+  visit: true,
+};
+/** Every route of the protocol. */
+export const ROUTES = Object.keys(EVERY_ROUTE) as RouteName[];
 
 export const testDb = process.env.TULVANE_TEST_DB ?? "sqlite";
 export const onPostgres = testDb.startsWith("postgres");

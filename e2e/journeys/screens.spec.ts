@@ -1,7 +1,7 @@
 // The screens set under docs/screens: every screen that follows the phone's light or dark
 // setting, in English and in Urdu, walked through as a user does on a first morning.
 import type { Page } from "@playwright/test";
-import { catalogue, type Lang } from "../../app/src/catalogue";
+import { catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
 import { expect, test, walk } from "../fixtures/journey";
 import { field, newUser, posterVideo, screen } from "../fixtures/ui";
 
@@ -14,6 +14,9 @@ const VARIANTS: { lang: Lang; scheme: "light" | "dark" }[] = [
   { lang: "en", scheme: "dark" },
   { lang: "ur", scheme: "light" },
   { lang: "ur", scheme: "dark" },
+  // the other two scripts, once each, to see their fonts
+  { lang: "bn", scheme: "dark" },
+  { lang: "hi", scheme: "light" },
 ];
 
 for (const { lang, scheme } of VARIANTS) {
@@ -31,7 +34,7 @@ for (const { lang, scheme } of VARIANTS) {
     const dialog = page.getByRole("dialog");
 
     await page.goto("/");
-    if (lang === "ur") await page.getByRole("button", { name: "اردو" }).click();
+    if (lang !== "en") await page.getByRole("button", { name: LANG_NAMES[lang] }).click();
     await expect(page.locator(".tv-app")).toHaveAttribute("dir", lang === "ur" ? "rtl" : "ltr");
     await screen(page, `sign-in-${v}`);
     await page.getByRole("button", { name: T("auth.privacy") }).click();
@@ -41,6 +44,8 @@ for (const { lang, scheme } of VARIANTS) {
     await expect(dialog).toBeHidden();
 
     const user = newUser(lang === "ur" ? "عائشہ بیگم" : "Amina Rahman");
+    if (lang === "bn") user.city = "কলকাতা";
+    if (lang === "hi") user.city = "लखनऊ";
     await field(page, T("auth.name")).fill(user.name);
     await field(page, T("auth.mobile")).fill(user.mobile);
     await field(page, T("auth.city")).fill(user.city);

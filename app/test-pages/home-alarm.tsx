@@ -1,15 +1,12 @@
 // The home screen's Alarm tab on the browser platform with a signed-in account, for
 // screenshots. Query: lang, theme ("light" | "dark" | "auto"), armed (1 = armed Fajr plan
 // with Ramadan mode), mode ("fajr" | "custom"), woke (1 = a Fajr wake-up today, unanswered).
-import { createRoot } from "react-dom/client";
 import { I18n } from "../src/i18n";
-import { AppNavigator, NavigatorState } from "../src/navigator";
 import { installPlatform } from "../src/platform";
 import { webPlatform } from "../src/platform/web";
-import { rootTick } from "../src/root-tick";
-import { HomeScreen } from "../src/screens/home-screen";
 import { AppStore, dayKey, type ThemeMode, WakeEntry } from "../src/store";
-import { applyThemeMode, ThemeRoot } from "../src/theme";
+import { applyThemeMode } from "../src/theme";
+import { renderHome } from "./home-root";
 
 const q = new URLSearchParams(location.search);
 
@@ -53,29 +50,9 @@ async function start() {
   await store.setThemeMode((q.get("theme") as ThemeMode | null) ?? "light");
   applyThemeMode();
 
-  const onTheme = (mode: ThemeMode) => {
-    void store.setThemeMode(mode).then(() => {
-      applyThemeMode();
-      rootTick.bump();
-    });
-  };
-  const onLang = (code: string) => {
-    void store.setLang(code).then(() => {
-      I18n.setLang(code);
-      rootTick.bump();
-    });
-  };
-  const nav = new NavigatorState();
   const root = document.getElementById("root");
   if (!root) return;
-  createRoot(root).render(
-    <ThemeRoot>
-      <AppNavigator
-        nav={nav}
-        root={() => <HomeScreen onLang={onLang} onTheme={onTheme} onSignedOut={() => {}} />}
-      />
-    </ThemeRoot>,
-  );
+  renderHome(root);
 }
 
 void start();

@@ -3,15 +3,12 @@
 // entries (history size, default 400), pending (queued events).
 import "./tick-hook";
 import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { I18n } from "../src/i18n";
-import { AppNavigator, NavigatorState } from "../src/navigator";
 import { installPlatform } from "../src/platform";
 import { webPlatform } from "../src/platform/web";
-import { rootTick } from "../src/root-tick";
-import { HomeScreen } from "../src/screens/home-screen";
 import { AppStore, addDays, dayKey, type ThemeMode, WakeEntry } from "../src/store";
-import { applyThemeMode, ThemeRoot } from "../src/theme";
+import { applyThemeMode } from "../src/theme";
+import { renderHome } from "./home-root";
 import { holdTicks, runHeldTicks } from "./tick-hook";
 
 const q = new URLSearchParams(location.search);
@@ -71,30 +68,10 @@ async function start() {
   await store.setThemeMode((q.get("theme") as ThemeMode | null) ?? "light");
   applyThemeMode();
 
-  const onTheme = (mode: ThemeMode) => {
-    void store.setThemeMode(mode).then(() => {
-      applyThemeMode();
-      rootTick.bump();
-    });
-  };
-  const onLang = (code: string) => {
-    void store.setLang(code).then(() => {
-      I18n.setLang(code);
-      rootTick.bump();
-    });
-  };
-  const nav = new NavigatorState();
   holdTicks();
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root");
-  createRoot(root).render(
-    <ThemeRoot>
-      <AppNavigator
-        nav={nav}
-        root={() => <HomeScreen onTheme={onTheme} onLang={onLang} onSignedOut={() => {}} />}
-      />
-    </ThemeRoot>,
-  );
+  renderHome(root);
 }
 
 declare global {

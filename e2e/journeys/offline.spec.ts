@@ -39,6 +39,11 @@ test("off line the app still opens, rings and records; back on line the outbox e
   expect(before).toBeGreaterThan(0);
 
   await server.stop();
+  // with the server gone, whatever loads comes from the service worker's cache
+  const cached: string[] = [];
+  page.on("response", (r) => {
+    if (r.ok() && r.fromServiceWorker()) cached.push(new URL(r.url()).pathname);
+  });
   await page.reload();
   await expectHome(page);
   await expect(page.getByRole("button", { name: "Alarm", exact: true })).toBeVisible();
@@ -52,6 +57,12 @@ test("off line the app still opens, rings and records; back on line the outbox e
     timeout: 20_000,
   });
   await page.getByRole("button", { name: "Alhamdulillah ✓" }).click();
+  // the page, the siren, the QR reader and the icon all came from the phone
+  for (const kind of [/^\/$/, /\.wav$/, /\.wasm$/, /\.png$/])
+    expect(
+      cached.some((path) => kind.test(path)),
+      String(kind),
+    ).toBe(true);
 
   await openTab(page, "Stats");
   await expect(

@@ -1,10 +1,11 @@
 // The client against the real account server (in-memory SQLite on a free port).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Api, ApiError, track } from "./api";
+import { Api, track } from "./api";
 import { setConfig } from "./config";
 import { errText } from "./i18n";
 import { freshStore } from "./store/test-store";
 import { WakeEntry } from "./store/wake-entry";
+import { codeOf } from "./test/code-of";
 import { startTestServer, type TestServer } from "./test/server";
 
 let server: TestServer;
@@ -26,16 +27,6 @@ async function registeredPhone(prefs = {}) {
   const mobile = newMobile();
   await Api.register("Amina Rahman", mobile, "amina@example.org", "Kolkata", PASSWORD, "en", false);
   return { ...phone, mobile, token: phone.store.token as string };
-}
-
-async function codeOf(call: Promise<unknown>): Promise<string> {
-  try {
-    await call;
-    return "success";
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
 }
 
 const rows = (table: "users" | "events" | "feedback" | "visits") =>

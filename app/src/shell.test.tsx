@@ -12,7 +12,7 @@ import { rootTick } from "./root-tick";
 import { main, restoreTheme, setAppLang, setThemeMode, TulvaneApp } from "./shell";
 import { STEP_TIMEOUT_MS, startUp } from "./shell/startup";
 import { AlarmPlan, AppStore, dayKey } from "./store";
-import { startTestServer, type TestServer } from "./test/server";
+import { registerOnServer, startTestServer, type TestServer } from "./test/server";
 import { darkActive, openDarkScopes } from "./theme";
 
 // Real time, for waiting on the real server while the app's clock is fake.
@@ -362,26 +362,7 @@ describe("account check at start", () => {
     server = await startTestServer();
     // The server's own work needs real timers.
     vi.useRealTimers();
-    const reg = await server.app.inject({
-      method: "POST",
-      url: "/index.php?r=register",
-      payload: {
-        name: "Amina Khan",
-        mobile: "+919812345670",
-        email: "",
-        city: "Delhi",
-        password: "secret1",
-        lang: "en",
-        marketing_ok: false,
-        terms: true,
-        anon_id: "0".repeat(24),
-        utm: { utm_source: "app" },
-        platform: "android-app",
-        app_version: "2.4.1",
-        tz: "IST",
-      },
-    });
-    const { token, user } = reg.json() as { token: string; user: object };
+    const { token, user } = await registerOnServer(server, "+919812345670", "secret1");
     vi.useFakeTimers({ shouldAdvanceTime: false });
     vi.setSystemTime(new Date(2026, 2, 10, 4, 0));
     await boot({ token, user: JSON.stringify(user) });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError, dailyPing } from "../api";
 import { freshStore } from "../store/test-store";
+import { codeOf } from "../test/code-of";
 import { json, type ReplyServer, startReplyServer } from "../test/reply-server";
 import { until } from "../test/until";
 import { REQUEST_LIMIT_MS } from "./post";
@@ -26,16 +27,6 @@ async function signedIn(prefs: Record<string, string> = {}) {
   const { store } = await freshStore({ anon_id: ANON, ...prefs });
   await store.setSession("tok-abc", USER);
   return store;
-}
-
-async function codeOf(call: Promise<unknown>): Promise<string> {
-  try {
-    await call;
-    return "success";
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
 }
 
 describe("the reply decides", () => {

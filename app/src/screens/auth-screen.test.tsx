@@ -9,7 +9,7 @@ import { type FakePlatform, fakePlatform } from "../platform/fake";
 import { setThemeMode, TulvaneApp } from "../shell";
 import { startUp } from "../shell/startup";
 import { AppStore, type ThemeMode } from "../store";
-import { startTestServer, type TestServer } from "../test/server";
+import { registerOnServer, startTestServer, type TestServer } from "../test/server";
 import { FORGOT_MESSAGE } from "./auth-screen";
 
 let server: TestServer;
@@ -34,27 +34,8 @@ beforeEach(async () => {
 });
 afterEach(() => fake.dispose());
 
-async function registerOnServer(mobile: string, password: string, lang = "en") {
-  const res = await server.app.inject({
-    method: "POST",
-    url: "/index.php?r=register",
-    payload: {
-      name: "Amina Khan",
-      mobile: `+91${mobile}`,
-      email: "",
-      city: "Delhi",
-      password,
-      lang,
-      marketing_ok: false,
-      terms: true,
-      anon_id: "0".repeat(24),
-      utm: { utm_source: "app" },
-      platform: "android-app",
-      app_version: "2.4.1",
-      tz: "IST",
-    },
-  });
-  expect(res.json()).toMatchObject({ ok: true });
+async function registerElsewhere(mobile: string, password: string, lang = "en") {
+  await registerOnServer(server, `+91${mobile}`, password, lang);
   server.requests.length = 0;
 }
 
@@ -293,7 +274,7 @@ describe("against the server", () => {
     { lang: "ur", mode: "login", setup: "badlogin" },
   ])("shows $setup in $lang and keeps what was typed", async ({ lang, mode, setup }) => {
     const mobile = nextMobile();
-    await registerOnServer(mobile, "secret1");
+    await registerElsewhere(mobile, "secret1");
     await pickLang(lang);
     if (mode === "login") await pickMode("auth.login");
     const password = setup === "badlogin" ? "wrong-one" : "secret1";
@@ -310,7 +291,7 @@ describe("against the server", () => {
 
   it("says too many attempts once the server's limit is reached", async () => {
     const mobile = nextMobile();
-    await registerOnServer(mobile, "secret1");
+    await registerElsewhere(mobile, "secret1");
     await pickMode("auth.login");
     await fill({ mobile, password: "wrong-one" });
     const seen: (string | null)[] = [];
@@ -325,7 +306,7 @@ describe("against the server", () => {
 
   it("gives the focus back to the button after a refused sign-in", async () => {
     const mobile = nextMobile();
-    await registerOnServer(mobile, "secret1");
+    await registerElsewhere(mobile, "secret1");
     await pickMode("auth.login");
     await fill({ mobile, password: "wrong-one" });
     submitButton().focus();
@@ -356,7 +337,7 @@ describe("against the server", () => {
 
   it("sends one request for a double press", async () => {
     const mobile = nextMobile();
-    await registerOnServer(mobile, "secret1");
+    await registerElsewhere(mobile, "secret1");
     await pickMode("auth.login");
     await fill({ mobile, password: "secret1" });
     await user.dblClick(submitButton());
@@ -366,7 +347,7 @@ describe("against the server", () => {
 
   it("signs in with Enter from the password field, as once only", async () => {
     const mobile = nextMobile();
-    await registerOnServer(mobile, "secret1");
+    await registerElsewhere(mobile, "secret1");
     await pickMode("auth.login");
     await fill({ mobile, password: "secret1" });
     await user.keyboard("{Enter}{Enter}");
@@ -376,7 +357,7 @@ describe("against the server", () => {
 
   it("lands right to left when the account's language is Urdu", async () => {
     const mobile = nextMobile();
-    await registerOnServer(mobile, "secret1", "ur");
+    await registerElsewhere(mobile, "secret1", "ur");
     await pickMode("auth.login");
     await fill({ mobile, password: "secret1" });
     await user.click(submitButton());

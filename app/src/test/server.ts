@@ -70,3 +70,37 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
 }
+
+/**
+ * Registers Amina Khan of Delhi straight on the server, as another phone would; resolves with
+ * the new account's token and user.
+ */
+export async function registerOnServer(
+  server: TestServer,
+  mobile: string,
+  password: string,
+  lang = "en",
+): Promise<{ token: string; user: object }> {
+  const res = await server.app.inject({
+    method: "POST",
+    url: "/index.php?r=register",
+    payload: {
+      name: "Amina Khan",
+      mobile,
+      email: "",
+      city: "Delhi",
+      password,
+      lang,
+      marketing_ok: false,
+      terms: true,
+      anon_id: "0".repeat(24),
+      utm: { utm_source: "app" },
+      platform: "android-app",
+      app_version: "2.4.1",
+      tz: "IST",
+    },
+  });
+  const reply = res.json() as { ok?: boolean; token: string; user: object };
+  if (reply.ok !== true) throw new Error(`registration refused: ${res.body}`);
+  return { token: reply.token, user: reply.user };
+}

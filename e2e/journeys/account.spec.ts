@@ -13,6 +13,13 @@ test("logging out while armed silences the phone; deleting with the right passwo
   await registerUser(page, user);
   await armCustom(page, "05:30");
   const token = String(await pref(page, "token"));
+  const held = () =>
+    page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem("tulvane.alarms") ?? "{}") as { alarms?: unknown[] })
+          .alarms ?? [],
+    );
+  expect((await held()).length).toBeGreaterThan(0);
 
   await openTab(page, "Settings");
   await page.getByRole("button", { name: "Log out", exact: true }).click();
@@ -28,6 +35,7 @@ test("logging out while armed silences the phone; deleting with the right passwo
   await page.waitForTimeout(1500);
   await expect(page.locator(".tv-ring-page")).toHaveCount(0);
   expect(await pref(page, "armed")).not.toBe(true);
+  expect(await held()).toEqual([]);
   // and the session is gone on the server too
   expect((await server.api("history", {}, token)).status).toBe(401);
 

@@ -38,6 +38,11 @@ const cell = (day: string) =>
 const plain = (el: Element | null | undefined) => el?.textContent?.replace(/[\u2068\u2069]/g, "");
 const figure = (key: string) =>
   document.querySelector(`[data-figure="${key}"] .tv-stats-value`)?.textContent;
+/** The six figures of the summary grid, in their order. */
+const figures = () =>
+  ["stat.streak", "stat.best", "stat.avg_wake", "stat.avg_stop", "stat.success", "stat.prayed"].map(
+    figure,
+  );
 
 beforeEach(() => I18n.setLang("en"));
 afterEach(() => I18n.setLang("en"));
@@ -46,16 +51,7 @@ describe("Stats tab", () => {
   it("an empty history: zero figures, flat bars, blank calendar, the empty text", async () => {
     await phone();
     show();
-    expect(
-      [
-        "stat.streak",
-        "stat.best",
-        "stat.avg_wake",
-        "stat.avg_stop",
-        "stat.success",
-        "stat.prayed",
-      ].map(figure),
-    ).toEqual(["0 🔥", "0", "--", "--", "--", "0"]);
+    expect(figures()).toEqual(["0 🔥", "0", "--", "--", "--", "0"]);
 
     const bars = [...document.querySelectorAll<HTMLElement>(".tv-week-col")];
     expect(bars.map((c) => c.dataset.day)).toEqual([
@@ -181,16 +177,7 @@ describe("Stats tab", () => {
       entry({ day: "2026-01-14", kind: "suhoor", woke: "03:40", secs: 20 }),
     ]);
     show();
-    expect(
-      [
-        "stat.streak",
-        "stat.best",
-        "stat.avg_wake",
-        "stat.avg_stop",
-        "stat.success",
-        "stat.prayed",
-      ].map(figure),
-    ).toEqual(["3 🔥", "3", "5:06 am", "46s", "75%", "1"]);
+    expect(figures()).toEqual(["3 🔥", "3", "5:06 am", "46s", "75%", "1"]);
   });
 
   it("in Bengali the figures take Bengali digits; in Urdu chart and calendar still run oldest first from the left", async () => {

@@ -24,6 +24,7 @@ const tabButton = (page: Page, key: string) =>
 
 test("in Urdu the app reads right to left, and the clock, phone row, charts, calendar and stars left to right", async ({
   launch,
+  server,
 }) => {
   const { page, cdp } = await launch({ clockAt: START });
   await page.goto("/");
@@ -50,6 +51,8 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   await page.getByLabel(ur["auth.terms"] as string).check();
   await page.getByRole("button", { name: ur["auth.create_btn"], exact: true }).last().click();
   await expect(tabButton(page, "tab.alarm")).toBeVisible({ timeout: 15_000 });
+  // the account was made in the language it was made in
+  expect(server.query("SELECT name, lang FROM users")).toEqual([{ name: user.name, lang: "ur" }]);
   await expect(app).toHaveAttribute("dir", "rtl");
 
   // home: the tabs start on the right, the clock still reads hh:mm:ss from the left

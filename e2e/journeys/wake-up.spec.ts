@@ -43,4 +43,16 @@ test("a new user registers, arms a custom alarm, walks, scans the station and is
   await expect
     .poll(async () => (await server.api("history", {}, token)).body.wakes)
     .toEqual([expect.objectContaining({ day: "2026-12-20", kind: "custom", method: "qr" })]);
+
+  // the events of the morning, each once, the arming with its custom time
+  const events = server.query<{ type: string; meta: string }>("SELECT type, meta FROM events");
+  const once = (type: string) => events.filter((e) => e.type === type);
+  for (const type of ["alarm_armed", "alarm_rang", "wake_success"])
+    expect(once(type)).toHaveLength(1);
+  expect(JSON.parse(once("alarm_armed")[0]?.meta ?? "{}")).toMatchObject({
+    mode: "custom",
+    time: "05:30",
+    offset: null,
+    steps: 15,
+  });
 });

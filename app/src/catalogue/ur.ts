@@ -70,7 +70,7 @@ export const ur: Record<string, string> = {
   "alarm.test": "⚡ سائرن ٹیسٹ کریں",
   "alarm.locked": "یہ سیٹنگز بدلنے کے لیے پہلے الارم بند کریں۔",
   "alarm.native_hint":
-    'فون لاک ہو یا ایپ بند ہو، تب بھی بجتا ہے۔ فون چارج رکھیں۔ Xiaomi، Oppo، Vivo، Realme اور Samsung پر Autostart کی اجازت بھی دیں اور بیٹری کو "No restrictions" پر رکھیں۔',
+    'فون لاک ہو یا ایپ بند ہو، تب بھی بجتا ہے۔ فون چارج رکھیں۔ Xiaomi، Oppo، Vivo، Realme اور Samsung پر Autostart کی اجازت بھی دیں اور بیٹری کو \u2068"No restrictions"\u2069 پر رکھیں۔',
   "offset.at": "عین فجر کے وقت",
   "offset.before": "فجر سے {n} منٹ پہلے",
   "offset.after": "فجر کے {n} منٹ بعد",
@@ -135,7 +135,7 @@ export const ur: Record<string, string> = {
   "set.help": "مدد اور رائے",
   "set.oem": "🔋 بیٹری اور Autostart",
   "set.oem_sub":
-    'Xiaomi، Oppo، Vivo، Realme، Samsung: Autostart اور "No restrictions" کی اجازت دیں',
+    'Xiaomi، Oppo، Vivo، Realme، Samsung: Autostart اور \u2068"No restrictions"\u2069 کی اجازت دیں',
   "set.open_settings": "ایپ سیٹنگز کھولیں",
   "set.oem_guide": "📋 فون سیٹ اپ گائیڈ",
   "steps.n": "{n} قدم",
@@ -230,10 +230,10 @@ export const ur: Record<string, string> = {
   "oem.intro":
     "Oppo، Realme، OnePlus، Vivo، Xiaomi اور کچھ Samsung فون سوائپ کر کے ہٹائی گئی ایپس کو روک دیتے ہیں، اس لیے الارم تبھی بجتا ہے جب آپ ایپ دوبارہ کھولیں۔ یہ ایک بار کر لیں:",
   "oem.s1":
-    '1. ایپ سیٹنگز ← بیٹری ← "Allow background activity" آن کریں (یا "No restrictions" / "Don\'t optimize")۔',
-  "oem.s2": '2. Tulvane Pro کے لیے "Auto launch" / "Autostart" آن کریں۔',
+    '1. ایپ سیٹنگز ← بیٹری ← \u2068"Allow background activity"\u2069 آن کریں (یا \u2068"No restrictions"\u2069 / \u2068"Don\'t optimize"\u2069)۔',
+  "oem.s2": '2. Tulvane Pro کے لیے \u2068"Auto launch"\u2069 / \u2068"Autostart"\u2069 آن کریں۔',
   "oem.s3":
-    '3. حالیہ ایپس (Recents) میں Tulvane Pro کو لاک کریں (کارڈ کو نیچے کھینچیں یا ⋮ ← Lock دبائیں) اور کبھی "Clear all" استعمال نہ کریں۔',
+    '3. حالیہ ایپس (Recents) میں Tulvane Pro کو لاک کریں (کارڈ کو نیچے کھینچیں یا ⋮ ← Lock دبائیں) اور کبھی \u2068"Clear all"\u2069 استعمال نہ کریں۔',
   "oem.s4":
     "4. ٹیسٹ: اپنا وقت 2 منٹ آگے کا سیٹ کریں، اسے آن کریں، فون لاک کریں اور ایپ کو سوائپ کر کے ہٹا دیں۔ الارم کو خود بخود بجنا چاہیے۔",
   "oem.open": "ایپ سیٹنگز کھولیں",
@@ -243,6 +243,6 @@ export const ur: Record<string, string> = {
     "آپ کے فون کی اپنی گھڑی ایپ میں بھی 3 منٹ بعد کا روزانہ الارم لگا دیتا ہے — اگر فون اس ایپ کو بند کر دے تب بھی بجتا ہے۔",
   "backup.off_title": "بیک اپ الارم",
   "backup.off_body":
-    "آپ کے فون کی گھڑی ایپ میں بیک اپ الارم (“Tulvane backup”) ابھی تک آن ہے۔ اگر ضرورت نہ ہو تو اسے وہاں بند کر دیں۔",
+    "آپ کے فون کی گھڑی ایپ میں بیک اپ الارم (\u2068“Tulvane backup”\u2069) ابھی تک آن ہے۔ اگر ضرورت نہ ہو تو اسے وہاں بند کر دیں۔",
   "backup.open_clock": "گھڑی کھولیں",
 };

@@ -276,6 +276,27 @@ describe("with the account server", () => {
     expect(home.log).toEqual(["onSignedOut"]);
   });
 
+  it("a second confirmed logout while the first is still under way does nothing", async () => {
+    const { fake, store } = await signedIn();
+    await armedWithChecks(store);
+    const token = store.token;
+    const held = fake.faults.hang("alarms.stop");
+    const { home } = show();
+    for (let i = 0; i < 2; i++) {
+      await userEvent.click(screen.getByRole("button", { name: "Log out" }));
+      await userEvent.click(
+        within(screen.getByRole("dialog")).getByRole("button", { name: "Log out" }),
+      );
+    }
+    expect(held.pending).toBe(1);
+    held.release();
+    await until(() => home.log.includes("onSignedOut"));
+    await until(() => store.outbox.length === 0);
+    expect(sent(token, "alarm_disarmed")).toHaveLength(1);
+    expect(server.received("logout").filter((r) => r.token === token)).toHaveLength(1);
+    expect(home.log).toEqual(["onSignedOut"]);
+  });
+
   it("logging out while not armed queues no event but still cancels the awake check", async () => {
     const { fake, store } = await signedIn();
     await armedWithChecks(store);

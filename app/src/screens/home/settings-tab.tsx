@@ -87,19 +87,27 @@ function ConfirmDialog({
  * Confirms, disarms (with the event the final flush carries), cancels the awake check,
  * signs out on the server and the phone, and hands back to the shell.
  */
+// Set before the first wait of a confirmed logout, so a second confirmation meanwhile does nothing.
+let loggingOut = false;
+
 export async function logout(home: HomeState): Promise<void> {
   const yes = await showDialog<boolean>(
     (route) => <ConfirmDialog route={route} text={t("set.logout_confirm")} yes={t("set.logout")} />,
     { label: t("set.logout") },
   );
-  if (yes !== true) return;
-  if (AppStore.I.armed) {
-    await AlarmService.cancelAll();
-    track("alarm_disarmed", { reason: "logout" });
+  if (yes !== true || loggingOut) return;
+  loggingOut = true;
+  try {
+    if (AppStore.I.armed) {
+      await AlarmService.cancelAll();
+      track("alarm_disarmed", { reason: "logout" });
+    }
+    await AlarmService.cancelAwakeCheck();
+    await Api.logout();
+    home.onSignedOut();
+  } finally {
+    loggingOut = false;
   }
-  await AlarmService.cancelAwakeCheck();
-  await Api.logout();
-  home.onSignedOut();
 }
 
 /** After a deletion the dialog confirmed: no ring may go off for an account that is gone. */

@@ -249,6 +249,9 @@ describe("step lock", () => {
       prefs: { ring_session: JSON.stringify({ key, walked: 12, unlocked: false }) },
     });
     expect(screen.getByText("12 / 15 steps")).toBeInTheDocument();
+    const bar = screen.getByRole("progressbar", { name: t("ring.locked") });
+    expect(bar).toHaveAttribute("aria-valuenow", "12");
+    expect(bar).toHaveAttribute("aria-valuetext", "12 / 15 steps");
     expect(store.session(key)?.walked).toBe(12);
   });
 });
@@ -312,8 +315,12 @@ describe("math backup", () => {
     expect(screen.getByRole("textbox")).toHaveFocus();
     const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
     fireEvent.change(screen.getByRole("textbox"), { target: { value: String(a * b + c) } });
-    fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
+    // a press of Submit puts the caret back in the field for the next sum
+    const submit = screen.getByRole("button", { name: t("ring.submit") });
+    submit.focus();
+    fireEvent.click(submit);
     expect(screen.getByText("Solve 3 sums (1/3)")).toBeInTheDocument();
+    expect(screen.getByRole("textbox")).toHaveFocus();
     // the same button closes the panel, and opening it again starts from zero
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.queryByRole("textbox")).toBeNull();

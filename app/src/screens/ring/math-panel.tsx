@@ -39,7 +39,14 @@ export function MathPanel({ c }: { c: RingController }) {
           }
         }}
       />
-      <BigButton label={t("ring.submit")} onPress={() => c.submitMath()} />
+      <BigButton
+        label={t("ring.submit")}
+        onPress={() => {
+          c.submitMath();
+          // the next sum is typed at once, without a tap back into the field
+          if (!c.done) field.current?.focus();
+        }}
+      />
     </div>
   );
 }

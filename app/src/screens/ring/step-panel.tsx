@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { t } from "../../i18n";
 import { BigButton, C } from "../../theme";
 import type { RingController } from "./ring-controller";
@@ -8,9 +9,10 @@ export function StepPanel({ c }: { c: RingController }) {
   const shown = c.stepsShown;
   const ratio = target > 0 ? shown / target : 1;
   const label = t("ring.steps", { a: shown, b: target });
+  const lockedId = useId();
   return (
     <div className="ring-steps">
-      <p className="ring-locked" style={{ color: C.warning }}>
+      <p id={lockedId} className="ring-locked" style={{ color: C.warning }}>
         {t("ring.locked")}
       </p>
       <p className="ring-walk" style={{ color: C.muted }}>
@@ -19,6 +21,7 @@ export function StepPanel({ c }: { c: RingController }) {
       <div
         className="ring-bar"
         role="progressbar"
+        aria-labelledby={lockedId}
         aria-valuemin={0}
         aria-valuemax={target}
         aria-valuenow={shown}

@@ -473,6 +473,45 @@ describe("completion", () => {
     expect(screen.getByText("home page")).toBeInTheDocument();
   });
 
+  it("a page removed while completing still records and re-arms, and shows nothing", async () => {
+    const { fake, store, nav, route } = await openRing({
+      prefs: { steps: 0 },
+      before: (_fake, s) => s.setArmed(true, s.formPlan),
+    });
+    act(() => {
+      fake.scanner.detect([CODE]);
+      route.close();
+    });
+    await settle();
+    expect(store.history).toHaveLength(1);
+    expect(events(store, "wake_success")).toHaveLength(1);
+    expect(fake.alarms.isRinging(RING_MAIN)).toBe(false);
+    expect(fake.alarms.record(RING_MAIN)?.dateTime).toBeGreaterThan(T0 + 12 * 3600_000);
+    expect(fake.alarms.record(RING_CHECK)).toBeDefined();
+    expect(nav.routes).toHaveLength(0);
+    expect(screen.queryByText("Dua after waking up")).toBeNull();
+  });
+
+  it("a check ring stopped elsewhere closes its page and leaves the fallback re-ring", async () => {
+    const at = T0 + 300_000;
+    const { fake, store, nav } = await openRing({
+      id: RING_CHECK,
+      ringAt: at,
+      openAt: at,
+      payload: { kind: "check" },
+      before: () =>
+        AlarmService.scheduleAwakeCheck(new RingPayload(JSON.parse(payloadOf({}))), {
+          delay: 0,
+        }),
+    });
+    await act(() => fake.alarms.stop(RING_CHECK));
+    await settle(50);
+    expect(nav.routes).toHaveLength(0);
+    expect(fake.alarms.record(RING_FORCE)?.dateTime).toBe(at + 60_000);
+    expect(events(store, "awake_failed")).toEqual([]);
+    expect(events(store, "awake_confirmed")).toEqual([]);
+  });
+
   it("a ring completed within its first second is recorded with 1 second", async () => {
     const { fake, store } = await openRing({ prefs: { steps: 0 } });
     act(() => fake.scanner.detect([CODE]));

@@ -298,9 +298,17 @@ describe("scanner", () => {
     fireEvent.click(screen.getByRole("button", { name: t("ring.torch") }));
     await settle();
     expect(document.querySelector(".ring-mission")).toHaveClass("ring-torch");
+    expect(screen.getByRole("button", { name: t("ring.torch") })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     fireEvent.click(screen.getByRole("button", { name: t("ring.torch") }));
     await settle();
     expect(document.querySelector(".ring-mission")).not.toHaveClass("ring-torch");
+    expect(screen.getByRole("button", { name: t("ring.torch") })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
   });
 });
 

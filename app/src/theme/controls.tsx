@@ -12,6 +12,10 @@ export interface BigButtonProps {
   outlined?: boolean;
   /** Accessible name, for a label that is not plain text. */
   ariaLabel?: string;
+  /** For a button that switches something on and off. */
+  pressed?: boolean;
+  /** For a button that opens and closes a panel. */
+  expanded?: boolean;
 }
 
 /** The full-width button of every screen. */
@@ -22,6 +26,8 @@ export function BigButton({
   labelColor,
   outlined,
   ariaLabel,
+  pressed,
+  expanded,
 }: BigButtonProps) {
   const disabled = onPress === undefined;
   const fill = color ?? C.primary;
@@ -46,6 +52,8 @@ export function BigButton({
       style={style}
       disabled={disabled}
       aria-label={ariaLabel}
+      aria-pressed={pressed}
+      aria-expanded={expanded}
       onClick={onPress}
     >
       {label}

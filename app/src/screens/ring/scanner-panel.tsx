@@ -35,9 +35,19 @@ export function ScannerPanel({ c }: { c: RingController }) {
         {c.scanStatus}
       </p>
       <div className="ring-row">
-        <BigButton outlined label={t("ring.torch")} onPress={() => void c.toggleTorch()} />
+        <BigButton
+          outlined
+          label={t("ring.torch")}
+          pressed={c.torchOn}
+          onPress={() => void c.toggleTorch()}
+        />
         {c.mathUnlocked ? (
-          <BigButton outlined label={t("ring.math")} onPress={() => c.toggleMath()} />
+          <BigButton
+            outlined
+            label={t("ring.math")}
+            expanded={c.mathOpen}
+            onPress={() => c.toggleMath()}
+          />
         ) : (
           <BigButton outlined label={t("ring.math_in", { t: mathCountdown(c.elapsed) })} />
         )}

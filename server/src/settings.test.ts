@@ -48,7 +48,9 @@ describe("readSettings", () => {
   });
 
   it("reads TRUST_PROXY as a flag or a list of proxies", () => {
-    expect(readSettings([], { TRUST_PROXY: "true" }).server.trustProxy).toBe(true);
+    expect(readSettings([], { TRUST_PROXY: "true" }).server.trustProxy).toBe(
+      "loopback,linklocal,uniquelocal",
+    );
     expect(readSettings([], { TRUST_PROXY: "10.0.0.1,10.0.0.2" }).server.trustProxy).toBe(
       "10.0.0.1,10.0.0.2",
     );

@@ -62,7 +62,7 @@ export const SETTINGS = {
   trustProxy: {
     env: "TRUST_PROXY",
     flag: "trust-proxy",
-    help: "take the client address from X-Forwarded-For: 'true' or the proxies' addresses",
+    help: "take the client address from X-Forwarded-For: 'true' (proxies on private networks) or the proxies' addresses",
   },
   logLevel: { env: "LOG_LEVEL", flag: "log-level", help: "info, warn, error… (info)" },
 } satisfies Record<string, Spec>;
@@ -82,6 +82,8 @@ function integer(name: string, text: string, min: number, max: number): number {
   if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
   return n;
 }
+
+export const PRIVATE_PROXIES = "loopback,linklocal,uniquelocal";
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
@@ -137,7 +139,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
 
   const proxy = raw("trustProxy");
   let trustProxy: ServerOptions["trustProxy"] = false;
-  if (proxy === "true") trustProxy = true;
+  // "true" trusts the private networks a load balancer reaches us from, not every hop: a
+  // client's own X-Forwarded-For entries come before the one the balancer appends.
+  if (proxy === "true") trustProxy = PRIVATE_PROXIES;
   else if (proxy !== undefined && proxy !== "false") trustProxy = proxy;
 
   const logLevel = raw("logLevel") ?? "info";

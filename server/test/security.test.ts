@@ -3,6 +3,7 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REDACT } from "../src/app";
 import { hashPassword, OWASP_COST, verifyPassword } from "../src/auth/passwords";
+import { readSettings } from "../src/settings";
 import { registration, signUp, TEST_COST, type TestServer, testServer } from "./helpers";
 
 describe("password hashes", () => {
@@ -106,6 +107,54 @@ describe("rate limits", () => {
     expect((await server.post("delete_account", { mobile, password }, token)).status).toBe(429);
     expect((await server.post("me", {}, token)).status).toBe(200);
   });
+});
+
+describe("client address behind a proxy", () => {
+  // The load balancer appends the address it saw; whatever the client wrote comes before it.
+  const attempts = async (trustProxy: string, forwarded: (i: number) => string, n: number) => {
+    const server = await testServer({
+      trustProxy: readSettings([], { TRUST_PROXY: trustProxy }).server.trustProxy,
+      limits: { windowSeconds: 600, perMobile: 100, perAddress: 3 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const res = await server.inject({
+          method: "POST",
+          url: "/index.php?r=login",
+          remoteAddress: "10.0.0.1",
+          headers: { "content-type": "application/json", "x-forwarded-for": forwarded(i) },
+          payload: JSON.stringify({ mobile: "+917000000001", password: "wrong1" }),
+        });
+        statuses.push(res.status);
+      }
+      return statuses;
+    } finally {
+      await server.close();
+    }
+  };
+
+  it.each(["true", "10.0.0.1"])(
+    "with TRUST_PROXY=%s, a forged X-Forwarded-For does not reset the count per address",
+    async (setting) => {
+      expect(await attempts(setting, (i) => `198.51.100.${i}, 203.0.113.5`, 4)).toEqual([
+        401, 401, 401, 429,
+      ]);
+    },
+  );
+
+  it("counts the clients that the proxy names apart", async () => {
+    expect(await attempts("true", (i) => `203.0.113.${i}`, 4)).toEqual([401, 401, 401, 401]);
+  });
+
+  it.each(["true", "10.0.0.1,10.0.0.2"])(
+    "with TRUST_PROXY=%s, walks back through two proxies and no further",
+    async (setting) => {
+      expect(await attempts(setting, (i) => `198.51.100.${i}, 203.0.113.5, 10.0.0.2`, 4)).toEqual([
+        401, 401, 401, 429,
+      ]);
+    },
+  );
 });
 
 describe("session lifetime", () => {

@@ -110,6 +110,14 @@ describe("malformed bodies on every route", () => {
     }
   });
 
+  it("a well-formed meta nested past reason is refused as input, not failed on", async () => {
+    const deep = `${"[".repeat(20_000)}1${"]".repeat(20_000)}`;
+    const payload = `{"events":[{"type":"x","meta":{"a":${deep}},"ts":"2026-01-05T05:00:00.000","cid":"${cidOf(9, "deep")}"}]}`;
+    await expectNothingStored(() => raw("events", payload), "deep meta");
+    const res = await raw("events", payload);
+    expect(res).toMatchObject({ status: 400, body: { ok: false, error: "invalid" } });
+  });
+
   it("an oversized body is refused with 413", async () => {
     const big = JSON.stringify({
       type: "bug",

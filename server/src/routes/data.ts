@@ -10,6 +10,21 @@ import { wakeHistory } from "../storage/history";
 import { insertFeedback, recordVisit } from "../storage/records";
 import { API_PATH, on, routeSchema } from "./api-route";
 
+/** Deepest nesting a meta may have; the app sends flat ones. */
+const MAX_META_DEPTH = 16;
+
+/** Whether a JSON value nests no deeper than the limit (checked without recursion). */
+function nestsWithin(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [v, depth] = top;
+    if (v === null || typeof v !== "object") continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   return async (api) => {
     api.post(
@@ -41,6 +56,10 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       { ...on("events"), schema: routeSchema(S.EventsRequest, S.EventsReply) },
       async (req) => {
         const { user } = await requireAccount(ctx, req);
+        // Deeper nesting would overflow the stack when the meta is written out.
+        if (!req.body.events.every((e) => nestsWithin(e.meta, MAX_META_DEPTH))) {
+          throw new ApiFailure(400, "invalid");
+        }
         const stored = await storeEvents(ctx.db, user.id, req.body.events, ctx.now());
         return { ok: true as const, stored };
       },

@@ -46,6 +46,14 @@ describe("rate limits", () => {
     });
   });
   afterAll(() => server.close());
+  const from = (ip: string, route: string, body: unknown) =>
+    server.inject({
+      method: "POST",
+      url: `/index.php?r=${route}`,
+      remoteAddress: ip,
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify(body),
+    });
 
   it("answers toomany after the attempts allowed per number, until the window passes", async () => {
     const { mobile, password } = await signUp(server);
@@ -63,14 +71,6 @@ describe("rate limits", () => {
   });
 
   it("answers toomany after the attempts allowed per client address, across numbers", async () => {
-    const from = (ip: string, route: string, body: unknown) =>
-      server.inject({
-        method: "POST",
-        url: `/index.php?r=${route}`,
-        remoteAddress: ip,
-        headers: { "content-type": "application/json" },
-        payload: JSON.stringify(body),
-      });
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) {
       statuses.push(
@@ -88,6 +88,35 @@ describe("rate limits", () => {
       (await from("10.0.0.8", "login", { mobile: "+917000000099", password: "secret1" })).status,
     ).toBe(401);
     expect((await from("10.0.0.7", "register", registration())).status).toBe(200);
+    now += 600_000;
+  });
+
+  it("counts an IPv6 network of one subscriber (/64) as one address", async () => {
+    const login = (ip: string, i: number) =>
+      from(ip, "login", { mobile: `+9171000000${i}`, password: "secret1" });
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      statuses.push((await login(`2001:db8:1:2:${i.toString(16)}::${i + 1}`, 10 + i)).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    // The neighbouring network is another subscriber.
+    expect((await login("2001:db8:1:3::1", 20)).status).toBe(401);
+    now += 600_000;
+  });
+
+  it("counts an IPv4 address the same in its IPv6-mapped form", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const ip = i % 2 === 0 ? "10.0.0.9" : "::ffff:10.0.0.9";
+      statuses.push(
+        (await from(ip, "login", { mobile: `+9172000000${10 + i}`, password: "secret1" })).status,
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    // Mapped addresses are not one IPv6 network: another IPv4 client is not held back.
+    expect(
+      (await from("::ffff:10.0.0.10", "login", { mobile: "+917200000020", password: "x" })).status,
+    ).toBe(401);
     now += 600_000;
   });
 

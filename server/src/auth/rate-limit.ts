@@ -1,5 +1,6 @@
 // Attempt counters in fixed windows, kept in the database so that every app server behind a
 // load balancer counts the same attempts.
+import ipaddr from "ipaddr.js";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../storage/tables";
 import { sha256 } from "./tokens";
@@ -14,6 +15,22 @@ export interface RateLimits {
 }
 
 export const DEFAULT_LIMITS: RateLimits = { windowSeconds: 900, perMobile: 10, perAddress: 100 };
+
+/**
+ * The address an attempt is counted under. One subscriber holds a whole IPv6 /64 and can
+ * pick any address in it, so IPv6 counts by network; an IPv4 address counts as itself, also
+ * in its IPv6-mapped form.
+ */
+export function addressSubject(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  let addr = ipaddr.parse(ip);
+  if (addr.kind() === "ipv6" && (addr as ipaddr.IPv6).isIPv4MappedAddress()) {
+    addr = (addr as ipaddr.IPv6).toIPv4Address();
+  }
+  if (addr.kind() === "ipv4") return addr.toString();
+  const net = (addr as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16));
+  return `${net.join(":")}::/64`;
+}
 
 /** Counts one attempt for the subject and gives the number of attempts in the current window. */
 export async function countAttempt(

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords";
-import { countAttempt } from "../auth/rate-limit";
+import { addressSubject, countAttempt } from "../auth/rate-limit";
 import { requireAccount } from "../auth/session";
 import { newId, newToken, sha256 } from "../auth/tokens";
 import type { ServerContext } from "../context";
@@ -32,7 +32,12 @@ async function limitAttempts(
   const { windowSeconds, perMobile, perAddress } = ctx.limits;
   const now = ctx.now();
   const byMobile = await countAttempt(ctx.db, `${action}:mobile:${mobile}`, windowSeconds, now);
-  const byAddress = await countAttempt(ctx.db, `${action}:addr:${req.ip}`, windowSeconds, now);
+  const byAddress = await countAttempt(
+    ctx.db,
+    `${action}:addr:${addressSubject(req.ip)}`,
+    windowSeconds,
+    now,
+  );
   if (byMobile > perMobile || byAddress > perAddress) throw new ApiFailure(429, "toomany");
 }
 

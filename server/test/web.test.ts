@@ -43,6 +43,12 @@ describe("the built app", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it.each(["/", "/index.html"])("%s may be framed by the app's own pages only", async (url) => {
+    const res = await get(url);
+    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
+  });
+
   it("revalidates the page instead of downloading it again", async () => {
     const first = await get("/index.html");
     const again = await server.inject({

@@ -23,6 +23,11 @@ export async function webRoutes(app: FastifyInstance, dir: string | undefined): 
       cacheControl: false,
       setHeaders(res, path) {
         res.header("cache-control", isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
+        // The app's own gallery frames its pages; no other site may, or it could overlay them.
+        if (path.endsWith(".html")) {
+          res.header("x-frame-options", "SAMEORIGIN");
+          res.header("content-security-policy", "frame-ancestors 'self'");
+        }
       },
     });
   }

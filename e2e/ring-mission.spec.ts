@@ -17,6 +17,11 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const DOCS = join(HERE, "..", "docs");
 const CODE = "TULVAN_KITCHEN_7KQ2M9XZAB";
 
+/** A picture for docs/, written only by `npm run screens`. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.TULVANE_SCREENS === "1") await page.screenshot({ path: join(DOCS, name) });
+}
+
 // Camera files of the worker that plays them, in a folder of its own: another run clearing the
 // shared results folder must not pull the picture from under a playing camera.
 const inWorker = process.env.TEST_WORKER_INDEX !== undefined;
@@ -101,7 +106,7 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   // a few strides, then the picture of the locked page
   for (let i = 0; i < 6; i++) await stride(page, cdp);
   await expect(page.getByText(/^[1-9]\d* \/ 15 steps$/)).toBeVisible();
-  await page.screenshot({ path: join(DOCS, "ring-steps.png") });
+  await shot(page, "ring-steps.png");
   // the QR reader is not loaded while the camera is locked
   expect(wasm).toEqual([]);
 
@@ -119,7 +124,7 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   expect(history[0]).toMatchObject({ kind: "fajr", method: "qr", steps: 15, zone: "KITCHEN" });
   const held = await page.evaluate(() => window.ringHarness.held());
   expect(held.map((r) => r.id).sort()).toEqual([1, 2, 3]);
-  await page.screenshot({ path: join(DOCS, "dua-after-waking.png") });
+  await shot(page, "dua-after-waking.png");
   expect(wasm.length).toBeGreaterThan(0);
   expect(foreign).toEqual([]);
 
@@ -166,7 +171,7 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
     });
     await page.getByRole("button", { name: ur("ring.math") }).click();
     await expect(page.getByText(ur("ring.math_solve", { p: "0/3" }))).toBeVisible();
-    await page.screenshot({ path: join(DOCS, "ring-math-ur.png") });
+    await shot(page, "ring-math-ur.png");
 
     for (let i = 0; i < 3; i++) {
       const question = (await page.locator(".ring-math-question").textContent()) ?? "";
@@ -176,7 +181,7 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
       await box.press("Enter");
     }
     await expect(page.getByRole("heading", { name: ur("dua.title") })).toBeVisible();
-    await page.screenshot({ path: join(DOCS, "dua-ur.png") });
+    await shot(page, "dua-ur.png");
     await page.getByRole("button", { name: ur("dua.done") }).click();
     await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
 
@@ -186,7 +191,7 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
     const first = Number(await timer.textContent());
     expect(first).toBeLessThanOrEqual(60);
     await expect.poll(async () => Number(await timer.textContent())).toBeLessThan(first);
-    await page.screenshot({ path: join(DOCS, "ring-check-ur.png") });
+    await shot(page, "ring-check-ur.png");
     await page.getByRole("button", { name: ur("awake.yes") }).click();
     await expect(page.getByText(ur("toast.awake_ok"))).toBeVisible();
     expect(await page.evaluate(() => window.ringHarness.held())).toEqual([
@@ -231,11 +236,11 @@ test("another station's poster is refused with the wrong-code line; the torch tu
     });
     await expect(page.getByRole("button", { name: "🧮 Math in 2:5" })).toBeDisabled();
     expect(await page.evaluate(() => window.ringHarness.ringing())).toEqual([1]);
-    await page.screenshot({ path: join(DOCS, "ring-wrong-code.png") });
+    await shot(page, "ring-wrong-code.png");
 
     await page.getByRole("button", { name: "🔦 Torch" }).click();
     await expect(page.locator(".ring-mission")).toHaveCSS("background-color", "rgb(255, 255, 255)");
-    await page.screenshot({ path: join(DOCS, "ring-torch.png") });
+    await shot(page, "ring-torch.png");
     expect(await page.evaluate(() => window.ringHarness.history())).toEqual([]);
   } finally {
     await browser.close();

@@ -88,6 +88,18 @@ export class AlarmService {
     if (item) await AlarmService.setItem(kind === "suhoor" ? RING_SUHOOR : RING_MAIN, item);
   }
 
+  /**
+   * After a main ring's mission: sets the plan's own next ring of that id (Suhoor after the
+   * Suhoor ring of a Ramadan plan, else the plan's main ring), whatever the ring's payload said.
+   */
+  static async rearmAfter(ringId: number): Promise<void> {
+    const plan = AppStore.I.armedPlan;
+    if (!plan) return;
+    await AlarmService.scheduleNextOf(
+      ringId === RING_SUHOOR && plan.ramadan ? "suhoor" : mainKindOf(plan),
+    );
+  }
+
   /** Rings the siren test 2 seconds from now for the form plan's station. */
   static startTest(): Promise<boolean> {
     const store = AppStore.I;

@@ -27,6 +27,8 @@ export type OutboxEvent = JsonObject;
 export type StoreListener = () => void;
 
 export const OUTBOX_CAP = 300;
+/** Events the server refused as malformed, kept for a look rather than sent again. */
+export const REFUSED_CAP = 50;
 const PRAYED_ASK_DAYS = 40;
 
 /** `AppStore.I` was read before `AppStore.init` finished. */
@@ -159,7 +161,16 @@ export class AppStore {
 
   /** Drops the account's data; keeps plans, codes, language, theme and other settings. */
   async clearSession(): Promise<void> {
-    for (const key of ["token", "user", "outbox", "history", "history_unread", "prayed_ask"]) {
+    const accountKeys = [
+      "token",
+      "user",
+      "outbox",
+      "outbox_refused",
+      "history",
+      "history_unread",
+      "prayed_ask",
+    ];
+    for (const key of accountKeys) {
       await this.prefs.remove(key);
     }
     await this.prefs.setBool("armed", false);
@@ -358,6 +369,17 @@ export class AppStore {
   setOutbox(events: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
     const kept = events.length > OUTBOX_CAP ? events.slice(events.length - OUTBOX_CAP) : events;
     return this.prefs.setString("outbox", JSON.stringify(kept));
+  }
+
+  /** Events the server refused as malformed, oldest first; unreadable text reads as none. */
+  get outboxRefused(): OutboxEvent[] {
+    const list = this.json("outbox_refused");
+    return Array.isArray(list) ? list.filter(isJsonObject) : [];
+  }
+  /** Keeps a refused event apart (the newest `REFUSED_CAP`); does not notify. */
+  setAsideEvent(event: OutboxEvent): Promise<void> {
+    const kept = [...this.outboxRefused, event].slice(-REFUSED_CAP);
+    return this.prefs.setString("outbox_refused", JSON.stringify(kept));
   }
 
   // ---- rating prompt and setup guide flags (written without notifying)

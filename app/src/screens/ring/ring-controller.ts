@@ -288,7 +288,10 @@ export class RingController {
   addStep(): void {
     const session = this.session;
     if (this.done || !session || session.unlocked) return;
-    if (this.manualSteps && this.detector && this.detector.events >= 1) this.manualSteps = false;
+    // a sensor that woke up late ends manual mode; one that broke never does
+    const detector = this.detector;
+    if (this.manualSteps && detector && !detector.failed && detector.events >= 1)
+      this.manualSteps = false;
     const walked = session.walked + 1;
     const unlocked = walked >= this.stepTarget;
     this.session = new RingSession({ key: session.key, walked, unlocked });
@@ -531,7 +534,7 @@ export class RingController {
   async confirmAwake(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    await quietly(() => AlarmService.cancelAwakeCheck());
+    await quietly(() => AlarmService.cancelAwakeCheck({ test: this.p.test }));
     if (!this.p.test) track("awake_confirmed", { day: this.p.day, kind: this.p.wake });
     if (!this.shown) return;
     const host = this.view.messages;

@@ -233,6 +233,29 @@ describe("opening", () => {
   });
 });
 
+describe("numbers in the interface language", () => {
+  it("in Bengali the steps and the ringing time use Bengali digits and words", async () => {
+    I18n.setLang("bn");
+    const key = `1@${T0 - 75_000}`;
+    await openRing({
+      ringAt: T0 - 75_000,
+      prefs: { ring_session: JSON.stringify({ key, walked: 12, unlocked: false }) },
+    });
+    expect(screen.getByText("১২ / ১৫ কদম")).toBeInTheDocument();
+    expect(screen.getByText(/^বাজছে /)).toHaveTextContent(/^বাজছে ১ মিনিট ১৫ সেকেন্ড · /);
+    expect(document.body.textContent).not.toMatch(/[0-9]/);
+  });
+
+  it("in Bengali the math count-down and the sums progress use Bengali digits", async () => {
+    I18n.setLang("bn");
+    await openRing({ ringAt: T0 - 175_000, prefs: { steps: 0 } });
+    expect(screen.getByRole("button", { name: "🧮 অঙ্ক ০:০৫ পরে" })).toBeDisabled();
+    await settle(5000);
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    expect(screen.getByText("৩টি অঙ্ক কষুন (০/৩)")).toBeInTheDocument();
+  });
+});
+
 describe("step lock", () => {
   it("falls back to manual taps at double the target when no sample comes, and back when one does", async () => {
     const { fake, store } = await openRing();
@@ -695,7 +718,8 @@ describe("voice", () => {
   it.each([
     ["bn", ["en"], "en-IN", "en"],
     ["hi", "all", "hi-IN", "hi"],
-    ["ur", ["hi"], "hi-IN", "ur"],
+    ["ur", ["hi"], "hi-IN", "hi"],
+    ["ur", ["en"], "en-IN", "en"],
     ["en", [], "en-IN", "en"],
   ] as const)(
     "interface %s with voices %j speaks with %s in %s",

@@ -17,6 +17,7 @@ import { API_PATH, routeConstraint } from "./routes/api-route";
 import { dataRoutes } from "./routes/data";
 import { webRoutes } from "./routes/web";
 import { openDatabase } from "./storage/database";
+import { pruneQuota } from "./storage/events";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
 
@@ -196,6 +197,7 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
     try {
       await pruneSessions(db, now);
       await pruneCounters(db, ctx.limits.windowSeconds, now);
+      await pruneQuota(db, now);
     } catch (err) {
       app.log.warn({ failure: { type: (err as Error).name } }, "maintenance failed");
     }

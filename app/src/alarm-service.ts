@@ -17,6 +17,17 @@ export const RING_FORCE = 3;
 export const RING_TEST = 4;
 /** The Suhoor ring of Ramadan mode. */
 export const RING_SUHOOR = 5;
+/** The awake check's test from the settings, apart from a real check that may be waiting. */
+export const RING_CHECK_TEST = 6;
+/** The test's re-ring. */
+export const RING_FORCE_TEST = 7;
+
+/** The ids of an awake check and its re-ring: a test never touches a real pair. */
+export function awakeCheckIds(test: boolean): { check: number; force: number } {
+  return test
+    ? { check: RING_CHECK_TEST, force: RING_FORCE_TEST }
+    : { check: RING_CHECK, force: RING_FORCE };
+}
 
 export const CHECK_ASSET = "assets/audio/check.wav";
 
@@ -140,13 +151,14 @@ export class AlarmService {
     { delay = 300, test = false }: { delay?: number; test?: boolean } = {},
   ): Promise<void> {
     const alarms = platform().alarms;
+    const ids = awakeCheckIds(test);
     const t1 = Date.now() + delay * 1000;
     await alarms.set(
       AlarmService.build(
         CHECK_ASSET,
         new Date(t1),
         t("notify.awake_body"),
-        RING_CHECK,
+        ids.check,
         new RingPayload({ ...payload, kind: "check", test }),
         t("notify.awake"),
         { escalate: false },
@@ -154,24 +166,34 @@ export class AlarmService {
     );
     await alarms.set(
       AlarmService.forceRecord(
+        ids.force,
         new Date(t1 + CHECK_TO_FORCE_MS),
         new RingPayload({ ...payload, kind: "force", test }),
       ),
     );
   }
 
-  /** Cancels the awake check and its re-ring. */
-  static async cancelAwakeCheck(): Promise<void> {
-    await platform().alarms.stop(RING_CHECK);
-    await platform().alarms.stop(RING_FORCE);
+  /** Cancels the awake check and its re-ring: the real pair, or the test's pair. */
+  static async cancelAwakeCheck({ test = false }: { test?: boolean } = {}): Promise<void> {
+    const ids = awakeCheckIds(test);
+    await platform().alarms.stop(ids.check);
+    await platform().alarms.stop(ids.force);
   }
 
-  /** Replaces the awake check by the re-ring, one second from now. */
+  /** Cancels every awake check, real and test (no ring may outlive the account). */
+  static async cancelAllAwakeChecks(): Promise<void> {
+    await AlarmService.cancelAwakeCheck();
+    await AlarmService.cancelAwakeCheck({ test: true });
+  }
+
+  /** Replaces the awake check by the re-ring, one second from now, under the check's own pair. */
   static async escalateAwakeCheck(payload: RingPayload): Promise<void> {
     const alarms = platform().alarms;
-    await alarms.stop(RING_CHECK);
+    const ids = awakeCheckIds(payload.test);
+    await alarms.stop(ids.check);
     await alarms.set(
       AlarmService.forceRecord(
+        ids.force,
         new Date(Date.now() + ESCALATE_LEAD_MS),
         new RingPayload({ ...payload, kind: "force" }),
       ),
@@ -265,12 +287,12 @@ export class AlarmService {
     return t("notify.wake_body", { zone: AlarmService.zoneName(zone) });
   }
 
-  private static forceRecord(time: Date, payload: RingPayload): AlarmRecord {
+  private static forceRecord(id: number, time: Date, payload: RingPayload): AlarmRecord {
     return AlarmService.build(
       AlarmService.sirenAsset(),
       time,
       AlarmService.wakeBody(payload.zone),
-      RING_FORCE,
+      id,
       payload,
       t("ring.title_force"),
     );

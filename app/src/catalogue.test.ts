@@ -115,6 +115,7 @@ const KEY_LIST: string[] = [
     "set.oem_guide",
   ],
   ["steps.n", "steps.off"],
+  ["dur.secs", "dur.mins_secs", "dur.mins"],
   [
     "ring.title",
     "ring.title_fajr",
@@ -252,5 +253,22 @@ describe("catalogue", () => {
         .map(([key]) => key);
       expect(untranslated).toEqual([]);
     });
+  });
+
+  it("starts no line of an Urdu notification with a Latin letter, so it is laid out right to left", () => {
+    const ur = catalogue.ur;
+    const lines = Object.keys(ur)
+      .filter((key) => key.startsWith("notify."))
+      .flatMap((key) =>
+        ["WASHROOM", "KITCHEN", "BALCONY"].map((zone) => ({
+          key,
+          text: (ur[key] ?? "").replaceAll("{zone}", ur[`zonep.${zone}`] ?? ""),
+        })),
+      )
+      .flatMap(({ key, text }) => text.split("\n").map((line) => ({ key, line })));
+    const firstStrong = (line: string) => line.match(/[\p{L}]/u)?.[0] ?? "";
+    const latin = lines.filter(({ line }) => /[A-Za-z]/.test(firstStrong(line)));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(latin).toEqual([]);
   });
 });

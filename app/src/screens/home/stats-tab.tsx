@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo } from "react";
-import { fmtHM, fmtSecs, fmtShortDate, fmtWeekday, nf } from "../../fmt";
+import { fmtHM, fmtMins, fmtSecs, fmtShortDate, fmtWeekday, nf } from "../../fmt";
 import { I18n, t } from "../../i18n";
 import { AppStore, parseDay, type WakeEntry } from "../../store";
 import { C, Panel } from "../../theme";
@@ -39,7 +39,7 @@ const LEGEND: ReadonlyArray<[DayTone, string]> = [
 
 /** Time to stop above a bar: seconds under a minute, else whole minutes. */
 export function stopLabel(secs: number): string {
-  return secs < 60 ? `${nf(secs)}s` : `${nf(Math.floor(secs / 60))}m`;
+  return secs < 60 ? fmtSecs(secs) : fmtMins(Math.floor(secs / 60));
 }
 
 function StatsPanel({ title, children }: { title: string; children: ReactNode }) {

@@ -79,4 +79,20 @@ describe("catalogue", () => {
       expect(untranslated).toEqual([]);
     });
   });
+
+  it("starts no line of an Urdu notification with a Latin letter, so it is laid out right to left", () => {
+    const ur = catalogue.ur;
+    const lines = CATALOGUE_KEYS.filter((key) => key.startsWith("notify."))
+      .flatMap((key) =>
+        (["WASHROOM", "KITCHEN", "BALCONY"] as const).map((zone) => ({
+          key,
+          text: ur[key].replaceAll("{zone}", ur[`zonep.${zone}`]),
+        })),
+      )
+      .flatMap(({ key, text }) => text.split("\n").map((line) => ({ key, line })));
+    const firstStrong = (line: string) => line.match(/[\p{L}]/u)?.[0] ?? "";
+    const latin = lines.filter(({ line }) => /[A-Za-z]/.test(firstStrong(line)));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(latin).toEqual([]);
+  });
 });

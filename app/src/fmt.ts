@@ -64,8 +64,26 @@ export function nf(n: number): string {
 
 /** Seconds alone below a minute, else minutes and seconds ("1m 15s"); no hour unit. */
 export function fmtSecs(secs: number): string {
-  if (secs < 60) return `${nf(secs)}s`;
-  return `${nf(Math.floor(secs / 60))}m ${nf(secs % 60)}s`;
+  if (secs < 60) return I18n.t("dur.secs", { n: nf(secs) });
+  return I18n.t("dur.mins_secs", { m: nf(Math.floor(secs / 60)), n: nf(secs % 60) });
+}
+
+/** Whole minutes ("3m"). */
+export function fmtMins(mins: number): string {
+  return I18n.t("dur.mins", { m: nf(mins) });
+}
+
+const twoDigits = new Map<string, Intl.NumberFormat>();
+
+/** A count-down as minutes and two-digit seconds ("3:00", "0:09"), in the language's digits. */
+export function fmtMinSec(secs: number): string {
+  const locale = I18n.locale;
+  let f = twoDigits.get(locale);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, { minimumIntegerDigits: 2, useGrouping: false });
+    twoDigits.set(locale, f);
+  }
+  return `${nf(Math.floor(secs / 60))}:${f.format(secs % 60)}`;
 }
 
 const jm: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };

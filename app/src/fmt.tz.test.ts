@@ -36,7 +36,7 @@ describe.each([
   {
     lang: "bn",
     nf: "১২,৩৪,৫৬৭",
-    secs: "১m ১৫s",
+    secs: "১ মিনিট ১৫ সেকেন্ড",
     hm: "৫:০৭ AM",
     hmZero: "১২:০৭ AM",
     time: "৫:০৭ PM",
@@ -49,7 +49,7 @@ describe.each([
   {
     lang: "hi",
     nf: "12,34,567",
-    secs: "1m 15s",
+    secs: "1 मिनट 15 सेकंड",
     hm: "5:07 am",
     hmZero: "12:07 am",
     time: "5:07 pm",
@@ -62,7 +62,7 @@ describe.each([
   {
     lang: "ur",
     nf: "1,234,567",
-    secs: "1m 15s",
+    secs: "1 منٹ 15 سیکنڈ",
     hm: "5:07 AM",
     hmZero: "12:07 AM",
     time: "5:07 PM",

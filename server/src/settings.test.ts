@@ -13,7 +13,13 @@ describe("readSettings", () => {
         prefix: "",
         trustProxy: false,
         tokenTtlDays: 180,
-        limits: { windowSeconds: 900, perMobile: 10, perAddress: 100 },
+        limits: {
+          windowSeconds: 900,
+          perMobile: 10,
+          perAddress: 100,
+          visitsPerAddress: 300,
+          eventsPerDay: 2000,
+        },
       },
     });
     expect(s.server.https).toBeUndefined();

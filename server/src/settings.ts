@@ -54,6 +54,16 @@ export const SETTINGS = {
     flag: "rate-per-address",
     help: `login or registration attempts per client address and window (${DEFAULT_LIMITS.perAddress})`,
   },
+  rateVisits: {
+    env: "RATE_VISITS_PER_ADDRESS",
+    flag: "rate-visits-per-address",
+    help: `visits recorded per client address and window (${DEFAULT_LIMITS.visitsPerAddress})`,
+  },
+  eventsPerDay: {
+    env: "EVENTS_PER_DAY",
+    flag: "events-per-day",
+    help: `new events one account may store per UTC day (${DEFAULT_LIMITS.eventsPerDay})`,
+  },
   bodyLimit: {
     env: "BODY_LIMIT",
     flag: "body-limit",
@@ -164,6 +174,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
         windowSeconds: int("rateWindow", DEFAULT_LIMITS.windowSeconds, 1, 86_400),
         perMobile: int("ratePerMobile", DEFAULT_LIMITS.perMobile, 1, 1_000_000),
         perAddress: int("ratePerAddress", DEFAULT_LIMITS.perAddress, 1, 1_000_000),
+        visitsPerAddress: int("rateVisits", DEFAULT_LIMITS.visitsPerAddress, 1, 1_000_000),
+        eventsPerDay: int("eventsPerDay", DEFAULT_LIMITS.eventsPerDay, 1, 10_000_000),
       },
     },
   };

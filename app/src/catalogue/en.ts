@@ -70,7 +70,7 @@ export const en = {
   "alarm.test": "⚡ Test siren",
   "alarm.locked": "Disarm the alarm to change these settings.",
   "alarm.native_hint":
-    'Rings even when the phone is locked or the app is closed. Keep the phone charged. On Xiaomi, Oppo, Vivo, Realme and Samsung also allow Autostart and set battery to "No restrictions".',
+    'Rings even when the phone is locked or the app is closed. Keep the phone charged. On Xiaomi, Oppo, Vivo, Realme and Samsung also allow Autostart and set battery to "No\u00a0restrictions".',
   "offset.at": "At Fajr time",
   "offset.before": "{n} min before Fajr",
   "offset.after": "{n} min after Fajr",
@@ -133,11 +133,14 @@ export const en = {
   "set.theme": "Appearance",
   "set.help": "Help & feedback",
   "set.oem": "🔋 Battery & Autostart",
-  "set.oem_sub": 'Xiaomi, Oppo, Vivo, Realme, Samsung: allow Autostart and "No restrictions"',
+  "set.oem_sub": 'Xiaomi, Oppo, Vivo, Realme, Samsung: allow Autostart and "No\u00a0restrictions"',
   "set.open_settings": "Open app settings",
   "set.oem_guide": "📋 Phone setup guide",
   "steps.n": "{n} steps",
   "steps.off": "Off",
+  "dur.secs": "{n}s",
+  "dur.mins_secs": "{m}m {n}s",
+  "dur.mins": "{m}m",
   "ring.title": "🚨 WAKE UP! 🚨",
   "ring.title_fajr": "🕌 FAJR TIME — WAKE UP!",
   "ring.title_suhoor": "🌙 SUHOOR TIME — WAKE UP!",
@@ -228,10 +231,10 @@ export const en = {
   "oem.intro":
     "Oppo, Realme, OnePlus, Vivo, Xiaomi and some Samsung phones stop apps that are swiped away, so the alarm only rings when you open the app again. Do this once:",
   "oem.s1":
-    '1. App settings → Battery → turn ON "Allow background activity" (or "No restrictions" / "Don\'t optimize").',
-  "oem.s2": '2. Turn ON "Auto launch" / "Autostart" for Tulvane Pro.',
+    '1. App settings → Battery → turn ON "Allow\u00a0background\u00a0activity" (or "No\u00a0restrictions" / "Don\'t\u00a0optimize").',
+  "oem.s2": '2. Turn ON "Auto\u00a0launch" / "Autostart" for Tulvane Pro.',
   "oem.s3":
-    '3. In Recent apps, lock Tulvane Pro (pull the card down or tap ⋮ → Lock) and never use "Clear all".',
+    '3. In Recent apps, lock Tulvane Pro (pull the card down or tap ⋮ → Lock) and never use "Clear\u00a0all".',
   "oem.s4":
     "4. Test: set Custom time 2 minutes ahead, arm it, lock the phone and swipe the app away. It must ring on its own.",
   "oem.open": "Open app settings",
@@ -241,7 +244,7 @@ export const en = {
     "Also sets a daily alarm in your phone's own Clock app 3 min later — rings even if the phone kills this app.",
   "backup.off_title": "Backup alarm",
   "backup.off_body":
-    "The backup alarm in your phone's Clock app (“Tulvane backup”) is still on. Turn it off there if you don't need it.",
+    "The backup alarm in your phone's Clock app (“Tulvane\u00a0backup”) is still on. Turn it off there if you don't need it.",
   "backup.open_clock": "Open Clock",
 } satisfies Record<string, string>;
 

@@ -12,9 +12,19 @@ export interface RateLimits {
   perMobile: number;
   /** Login or registration attempts per client address in one window. */
   perAddress: number;
+  /** Visits recorded per client address in one window. */
+  visitsPerAddress: number;
+  /** New events one account may store per UTC day. */
+  eventsPerDay: number;
 }
 
-export const DEFAULT_LIMITS: RateLimits = { windowSeconds: 900, perMobile: 10, perAddress: 100 };
+export const DEFAULT_LIMITS: RateLimits = {
+  windowSeconds: 900,
+  perMobile: 10,
+  perAddress: 100,
+  visitsPerAddress: 300,
+  eventsPerDay: 2000,
+};
 
 /**
  * The address an attempt is counted under. One subscriber holds a whole IPv6 /64 and can

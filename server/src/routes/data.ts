@@ -1,17 +1,20 @@
 // What the phone reports: feedback, events, the wake history and the daily visit.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { addressSubject, countAttempt } from "../auth/rate-limit";
 import { optionalAccount, requireAccount } from "../auth/session";
 import { newId } from "../auth/tokens";
 import type { ServerContext } from "../context";
 import { ApiFailure } from "../errors";
 import * as S from "../schemas";
-import { storeEvents } from "../storage/events";
+import { QuotaExceeded, storeEvents } from "../storage/events";
 import { wakeHistory } from "../storage/history";
 import { insertFeedback, recordVisit } from "../storage/records";
 import { API_PATH, on, routeSchema } from "./api-route";
 
 /** Deepest nesting a meta may have; the app sends flat ones. */
 const MAX_META_DEPTH = 16;
+/** Largest meta as UTF-8 JSON; the app's are a few dozen bytes. */
+export const MAX_META_BYTES = 1024;
 
 /** Whether a JSON value nests no deeper than the limit (checked without recursion). */
 function nestsWithin(value: unknown, limit: number): boolean {
@@ -60,8 +63,24 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         if (!req.body.events.every((e) => nestsWithin(e.meta, MAX_META_DEPTH))) {
           throw new ApiFailure(400, "invalid");
         }
-        const stored = await storeEvents(ctx.db, user.id, req.body.events, ctx.now());
-        return { ok: true as const, stored };
+        if (
+          req.body.events.some((e) => Buffer.byteLength(JSON.stringify(e.meta)) > MAX_META_BYTES)
+        ) {
+          throw new ApiFailure(400, "invalid");
+        }
+        try {
+          const stored = await storeEvents(
+            ctx.db,
+            user.id,
+            req.body.events,
+            ctx.now(),
+            ctx.limits.eventsPerDay,
+          );
+          return { ok: true as const, stored };
+        } catch (err) {
+          if (err instanceof QuotaExceeded) throw new ApiFailure(429, "toomany");
+          throw err;
+        }
       },
     );
 
@@ -82,6 +101,14 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const b = req.body;
         if (b.anon_id === "") throw new ApiFailure(400, "invalid");
         const now = ctx.now();
+        const { windowSeconds, visitsPerAddress } = ctx.limits;
+        const visits = await countAttempt(
+          ctx.db,
+          `visit:addr:${addressSubject(req.ip)}`,
+          windowSeconds,
+          now,
+        );
+        if (visits > visitsPerAddress) throw new ApiFailure(429, "toomany");
         await recordVisit(ctx.db, {
           anonId: b.anon_id,
           day: new Date(now).toISOString().slice(0, 10),

@@ -43,7 +43,14 @@ export async function updateUser(db: Kysely<Database>, id: string, change: Profi
 export async function deleteUser(db: Kysely<Database>, id: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
     // Explicit deletes as well, so nothing depends on the cascade being switched on.
-    for (const table of ["sessions", "events", "wakes", "feedback", "visits"] as const) {
+    for (const table of [
+      "sessions",
+      "events",
+      "event_quota",
+      "wakes",
+      "feedback",
+      "visits",
+    ] as const) {
       await tx.deleteFrom(table).where("user_id", "=", id).execute();
     }
     await tx.deleteFrom("users").where("id", "=", id).execute();

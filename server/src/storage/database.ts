@@ -86,15 +86,21 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export async function openDatabase(url: string, poolSize = 10): Promise<OpenedDatabase> {
+/** The database of the URL as it is, not migrated. */
+export function connectDatabase(url: string, poolSize = 10): OpenedDatabase {
   const target = parseDatabaseUrl(url);
   const db =
     target.kind === "sqlite" ? openSqlite(target.path) : openPostgres(target.url, poolSize);
+  return { db, kind: target.kind };
+}
+
+export async function openDatabase(url: string, poolSize = 10): Promise<OpenedDatabase> {
+  const { db, kind } = connectDatabase(url, poolSize);
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, kind: target.kind };
+  return { db, kind };
 }

@@ -9,12 +9,48 @@ import { metaCount, metaDay, metaKind, metaText } from "./wake-meta";
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Stores the batch in one transaction and gives the number of events that were new. */
+/** More new events than the account may store in one UTC day. */
+export class QuotaExceeded extends Error {
+  override name = "QuotaExceeded";
+}
+
+/** Counts the day's new events in the same transaction; past the quota the batch is undone. */
+async function countStored(
+  tx: Transaction<Database>,
+  userId: string,
+  fresh: number,
+  now: number,
+  perDay: number,
+): Promise<void> {
+  if (fresh === 0) return;
+  const day = new Date(now).toISOString().slice(0, 10);
+  const row = await tx
+    .insertInto("event_quota")
+    .values({ user_id: userId, day, stored: fresh })
+    .onConflict((oc) =>
+      oc.columns(["user_id", "day"]).doUpdateSet({ stored: sql`event_quota.stored + ${fresh}` }),
+    )
+    .returning("stored")
+    .executeTakeFirstOrThrow();
+  if (Number(row.stored) > perDay) throw new QuotaExceeded();
+}
+
+/** Drops the counters of days that have ended everywhere. */
+export async function pruneQuota(db: Kysely<Database>, now: number): Promise<void> {
+  const yesterday = new Date(now - 86_400_000).toISOString().slice(0, 10);
+  await db.deleteFrom("event_quota").where("day", "<", yesterday).execute();
+}
+
+/**
+ * Stores the batch in one transaction and gives the number of events that were new; throws
+ * QuotaExceeded (storing none of it) when they would take the account past `perDay`.
+ */
 export async function storeEvents(
   db: Kysely<Database>,
   userId: string,
   events: readonly EventRecord[],
   now: number,
+  perDay = Number.POSITIVE_INFINITY,
 ): Promise<number> {
   if (events.length === 0) return 0;
   return retryOnConflict(() =>
@@ -37,6 +73,7 @@ export async function storeEvents(
         .onConflict((oc) => oc.columns(["user_id", "cid"]).doNothing())
         .returning("cid")
         .execute();
+      await countStored(tx, userId, inserted.length, now, perDay);
       // Only the events new to the server change the history; a cid repeated inside the batch
       // counts once, in its first place.
       const fresh = new Set(inserted.map((r) => r.cid));

@@ -3,19 +3,27 @@
 import type { Kysely } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import { m001Initial } from "./migrations/001-initial";
+import { m002Limits } from "./migrations/002-limits";
 
 export const migrations: Record<string, Migration> = {
   "001-initial": m001Initial,
+  "002-limits": m002Limits,
 };
 
 export class MigrationError extends Error {
   override name = "MigrationError";
 }
 
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  set: Record<string, Migration> = migrations,
+): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => set },
+    // Branches land their numbers in any order: a database that already took a later number
+    // still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -17,7 +17,7 @@ export interface Visit {
   now: number;
 }
 
-/** One row per installation and day; a later visit of the day can only add the user. */
+/** One row per installation and day; a later visit of the day can only add a user, never change it. */
 export async function recordVisit(db: Kysely<Database>, v: Visit): Promise<void> {
   await db
     .insertInto("visits")
@@ -32,7 +32,7 @@ export async function recordVisit(db: Kysely<Database>, v: Visit): Promise<void>
     })
     .onConflict((oc) =>
       oc.columns(["anon_id", "day"]).doUpdateSet({
-        user_id: sql`coalesce(excluded.user_id, visits.user_id)`,
+        user_id: sql`coalesce(visits.user_id, excluded.user_id)`,
         logged_in: sql`case when excluded.logged_in = 1 then 1 else visits.logged_in end`,
       }),
     )

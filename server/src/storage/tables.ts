@@ -83,6 +83,24 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+export interface EventQuotaTable {
+  user_id: string;
+  /** UTC day, YYYY-MM-DD. */
+  day: string;
+  stored: number;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface KnownLoginsTable {
+  /** Keyed hash of the number and the address it signed in from. */
+  key: string;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -91,6 +109,9 @@ export interface Database {
   feedback: FeedbackTable;
   visits: VisitsTable;
   rate_limits: RateLimitsTable;
+  event_quota: EventQuotaTable;
+  server_secrets: ServerSecretsTable;
+  known_logins: KnownLoginsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

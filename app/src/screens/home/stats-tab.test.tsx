@@ -184,7 +184,7 @@ describe("Stats tab", () => {
     await phone([entry({ day: "2026-01-13", secs: 45 })]);
     I18n.setLang("bn");
     const { unmount } = show();
-    expect(column("2026-01-13")?.querySelector(".tv-week-top")?.textContent).toBe("৪৫s");
+    expect(column("2026-01-13")?.querySelector(".tv-week-top")?.textContent).toBe("৪৫ সেকেন্ড");
     unmount();
     I18n.setLang("ur");
     show();

@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import type { CatalogueKey } from "../../catalogue";
-import { fmtHM, fmtSecs, fmtShortDate, fmtWeekday, nf } from "../../fmt";
+import { fmtHM, fmtMins, fmtSecs, fmtShortDate, fmtWeekday, nf } from "../../fmt";
 import { I18n, kindName, t } from "../../i18n";
 import { AppStore, parseDay, type WakeEntry } from "../../store";
 import { C, Panel } from "../../theme";
@@ -40,7 +40,7 @@ const LEGEND: ReadonlyArray<[DayTone, CatalogueKey]> = [
 
 /** Time to stop above a bar: seconds under a minute, else whole minutes. */
 export function stopLabel(secs: number): string {
-  return secs < 60 ? `${nf(secs)}s` : `${nf(Math.floor(secs / 60))}m`;
+  return secs < 60 ? fmtSecs(secs) : fmtMins(Math.floor(secs / 60));
 }
 
 function StatsPanel({ title, children }: { title: string; children: ReactNode }) {

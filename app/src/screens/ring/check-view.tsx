@@ -1,3 +1,4 @@
+import { nf } from "../../fmt";
 import { t } from "../../i18n";
 import { BigButton, C } from "../../theme";
 import type { RingController } from "./ring-controller";
@@ -15,7 +16,7 @@ export function CheckView({ c }: { c: RingController }) {
           {t("awake.sub")}
         </p>
         <p className="ring-check-count" role="timer" aria-live="off" style={{ color: C.danger }}>
-          {left}
+          {nf(left)}
         </p>
         <div className="ring-check-button">
           <BigButton

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from "react";
+import { nf } from "../../fmt";
 import { t } from "../../i18n";
 import { BigButton, C } from "../../theme";
 import { type RingController, SUMS_NEEDED } from "./ring-controller";
@@ -12,7 +13,7 @@ export function MathPanel({ c }: { c: RingController }) {
   return (
     <div className="ring-math" style={{ borderTopColor: C.line }}>
       <label className="ring-math-progress" htmlFor={id} style={{ color: C.muted }}>
-        {t("ring.math_solve", { p: `${c.mathSolved}/${SUMS_NEEDED}` })}
+        {t("ring.math_solve", { p: `${nf(c.mathSolved)}/${nf(SUMS_NEEDED)}` })}
       </label>
       <p className="ring-math-question" dir="ltr" style={{ color: C.warning }}>
         {c.mathQuestion}

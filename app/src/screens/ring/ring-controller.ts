@@ -5,7 +5,8 @@
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import type { CatalogueKey } from "../../catalogue";
-import { I18n, stationName, t } from "../../i18n";
+import { fmtMinSec, fmtSecs, nf } from "../../fmt";
+import { I18n, languageOf, stationName, t } from "../../i18n";
 import type { MessageHost } from "../../navigator";
 import { platform } from "../../platform";
 import type {
@@ -18,7 +19,7 @@ import type {
 } from "../../platform/types";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
-import { AppStore, dayKey, hmOf, RingSession, two, WakeEntry, type WakeKind } from "../../store";
+import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
 import { showToast } from "../../theme";
 
 /** How a mission ended. */
@@ -52,17 +53,14 @@ export const VOICE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {
 };
 export const LAST_RESORT_VOICE = "en-IN";
 
-const WAKE_KINDS: readonly string[] = ["fajr", "custom", "suhoor"];
-
 /** "45s" below a minute, else "1m 5s": the ringing time in the footer. */
 export function ringingTime(secs: number): string {
-  return secs < 60 ? `${secs}s` : `${Math.floor(secs / 60)}m ${secs % 60}s`;
+  return fmtSecs(secs);
 }
 
 /** "3:00", "2:05", "0:09": time left until the math backup. */
 export function mathCountdown(elapsed: number): string {
-  const left = Math.max(0, MATH_AFTER_SECS - elapsed);
-  return `${Math.floor(left / 60)}:${two(left % 60)}`;
+  return fmtMinSec(Math.max(0, MATH_AFTER_SECS - elapsed));
 }
 
 /** The key of the ring's title, by payload kind and wake kind. */
@@ -289,7 +287,10 @@ export class RingController {
   addStep(): void {
     const session = this.session;
     if (this.done || !session || session.unlocked) return;
-    if (this.manualSteps && this.detector && this.detector.events >= 1) this.manualSteps = false;
+    // a sensor that woke up late ends manual mode; one that broke never does
+    const detector = this.detector;
+    if (this.manualSteps && detector && !detector.failed && detector.events >= 1)
+      this.manualSteps = false;
     const walked = session.walked + 1;
     const unlocked = walked >= this.stepTarget;
     this.session = new RingSession({ key: session.key, walked, unlocked });
@@ -395,7 +396,7 @@ export class RingController {
         void this.complete("math");
         return;
       }
-      showToast(this.view.messages, t("ring.correct", { n: SUMS_NEEDED - this.mathSolved }));
+      showToast(this.view.messages, t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
     } else {
       showToast(this.view.messages, t("ring.wrong_ans"), { error: true });
     }
@@ -437,14 +438,18 @@ export class RingController {
     await quietly(() => tts.speak(sentence));
   }
 
-  /** Sets the first available voice of the interface language; the language the sentence is in. */
+  /**
+   * Sets the first available voice for the interface language and answers the language the
+   * sentence must be in: the voice's own (an Urdu user without an Urdu voice hears Hindi, which
+   * a Hindi voice can read, rather than Urdu script it cannot).
+   */
   async pickVoiceLang(tts: SpeechEngine): Promise<string> {
     for (const tag of VOICE_CANDIDATES[I18n.lang] ?? []) {
       try {
         const answer = await tts.isLanguageAvailable(tag);
         if (answer === true || answer === 1) {
           await tts.setLanguage(tag);
-          return I18n.lang;
+          return languageOf(tag);
         }
       } catch {
         // try the next voice
@@ -500,10 +505,8 @@ export class RingController {
         zone: entry.zone,
       });
       if (p.kind === "main") {
-        // a payload without a known wake kind re-arms the plan's own main ring
-        const planKind: WakeKind = store.armedPlan?.mode === "custom" ? "custom" : "fajr";
-        const kind = WAKE_KINDS.includes(p.wake) ? (p.wake as WakeKind) : planKind;
-        await quietly(() => AlarmService.scheduleNextOf(kind));
+        // the plan decides the next ring, not a payload that may be unreadable or out of date
+        await quietly(() => AlarmService.rearmAfter(this.record.id));
         if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
       }
     }
@@ -532,7 +535,7 @@ export class RingController {
   async confirmAwake(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    await quietly(() => AlarmService.cancelAwakeCheck());
+    await quietly(() => AlarmService.cancelAwakeCheck({ test: this.p.test }));
     if (!this.p.test) track("awake_confirmed", { day: this.p.day, kind: this.p.wake });
     if (!this.shown) return;
     const host = this.view.messages;

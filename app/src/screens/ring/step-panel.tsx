@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { nf } from "../../fmt";
 import { t } from "../../i18n";
 import { BigButton, C } from "../../theme";
 import type { RingController } from "./ring-controller";
@@ -8,7 +9,7 @@ export function StepPanel({ c }: { c: RingController }) {
   const target = c.stepTarget;
   const shown = c.stepsShown;
   const ratio = target > 0 ? shown / target : 1;
-  const label = t("ring.steps", { a: shown, b: target });
+  const label = t("ring.steps", { a: nf(shown), b: nf(target) });
   const lockedId = useId();
   return (
     <div className="ring-steps">

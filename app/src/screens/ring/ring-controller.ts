@@ -18,7 +18,7 @@ import type {
 } from "../../platform/types";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
-import { AppStore, dayKey, hmOf, RingSession, WakeEntry, type WakeKind } from "../../store";
+import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
 import { showToast } from "../../theme";
 
 /** How a mission ended. */
@@ -51,8 +51,6 @@ export const VOICE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {
   ur: ["ur-IN", "ur-PK", "hi-IN"],
 };
 export const LAST_RESORT_VOICE = "en-IN";
-
-const WAKE_KINDS: readonly string[] = ["fajr", "custom", "suhoor"];
 
 /** "45s" below a minute, else "1m 5s": the ringing time in the footer. */
 export function ringingTime(secs: number): string {
@@ -288,7 +286,10 @@ export class RingController {
   addStep(): void {
     const session = this.session;
     if (this.done || !session || session.unlocked) return;
-    if (this.manualSteps && this.detector && this.detector.events >= 1) this.manualSteps = false;
+    // a sensor that woke up late ends manual mode; one that broke never does
+    const detector = this.detector;
+    if (this.manualSteps && detector && !detector.failed && detector.events >= 1)
+      this.manualSteps = false;
     const walked = session.walked + 1;
     const unlocked = walked >= this.stepTarget;
     this.session = new RingSession({ key: session.key, walked, unlocked });
@@ -503,10 +504,8 @@ export class RingController {
         zone: entry.zone,
       });
       if (p.kind === "main") {
-        // a payload without a known wake kind re-arms the plan's own main ring
-        const planKind: WakeKind = store.armedPlan?.mode === "custom" ? "custom" : "fajr";
-        const kind = WAKE_KINDS.includes(p.wake) ? (p.wake as WakeKind) : planKind;
-        await quietly(() => AlarmService.scheduleNextOf(kind));
+        // the plan decides the next ring, not a payload that may be unreadable or out of date
+        await quietly(() => AlarmService.rearmAfter(this.record.id));
         if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
       }
     }
@@ -535,7 +534,7 @@ export class RingController {
   async confirmAwake(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    await quietly(() => AlarmService.cancelAwakeCheck());
+    await quietly(() => AlarmService.cancelAwakeCheck({ test: this.p.test }));
     if (!this.p.test) track("awake_confirmed", { day: this.p.day, kind: this.p.wake });
     if (!this.shown) return;
     const host = this.view.messages;

@@ -6,6 +6,7 @@ import {
   RING_CHECK,
   RING_FORCE,
   RING_MAIN,
+  RING_SUHOOR,
   RING_TEST,
 } from "../alarm-service";
 import { I18n, t } from "../i18n";
@@ -13,7 +14,7 @@ import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
 import type { FakePlatform } from "../platform/fake";
 import type { AlarmRecord, PrefValue } from "../platform/types";
 import { RingPayload, type RingPayloadFields } from "../ring-payload";
-import { type AppStore, RingSession, WakeEntry } from "../store";
+import { AlarmPlan, type AppStore, RingSession, WakeEntry } from "../store";
 import { freshStore } from "../store/test-store";
 import { DarkScope, RingScreen } from "./ring-screen";
 
@@ -497,6 +498,32 @@ describe("completion", () => {
       expect(nav.routes).toHaveLength(1);
       expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
       expect(screen.queryByText(t("ring.locked"))).toBeNull();
+    },
+  );
+
+  it.each([
+    ["an unreadable payload", "", RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["an unknown wake kind", { wake: "nap" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["a custom ring", { wake: "custom" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["a Fajr ring", { wake: "fajr" }, RING_MAIN, { mode: "custom" }, RING_MAIN, "custom"],
+    ["a Suhoor ring", { wake: "suhoor" }, RING_SUHOOR, { ramadan: true }, RING_SUHOOR, "suhoor"],
+    ["a Suhoor ring without Ramadan", { wake: "suhoor" }, RING_SUHOOR, {}, RING_MAIN, "fajr"],
+  ] as const)(
+    "after %s the plan's own next ring is set",
+    async (_name, payload, id, plan, nextId, wake) => {
+      const { fake, store } = await openRing({
+        id,
+        payload: typeof payload === "string" ? payload : { ...payload },
+        prefs: { steps: 0, awake: false },
+        before: (_fake, s) => s.setArmed(true, new AlarmPlan({ hour: 4, minute: 30, ...plan })),
+      });
+      act(() => fake.scanner.detect([CODE, store.secretFor(store.zone)]));
+      await settle();
+      expect(store.history).toHaveLength(1);
+      const next = fake.alarms.record(nextId);
+      expect(RingPayload.decode(next?.payload)).toMatchObject({ kind: "main", wake });
+      expect(next?.dateTime).toBeGreaterThan(T0 + 12 * 3600_000);
+      if (nextId !== id) expect(fake.alarms.record(id)).toBeUndefined();
     },
   );
 

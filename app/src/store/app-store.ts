@@ -6,7 +6,14 @@ import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./
 import { RingSession } from "./ring-session";
 import { isStationId, newSecret, type StationId, secretKey } from "./station-codes";
 import type { WakeEntry } from "./wake-entry";
-import { merged, readHistory, sortAndCap, withPrayed, withWake } from "./wake-history";
+import {
+  type HistoryRead,
+  merged,
+  readHistory,
+  sortAndCap,
+  withPrayed,
+  withWake,
+} from "./wake-history";
 import { type WakeStats, wakeStats } from "./wake-stats";
 
 export type ThemeMode = "auto" | "light" | "dark";
@@ -20,6 +27,8 @@ export type OutboxEvent = JsonObject;
 export type StoreListener = () => void;
 
 export const OUTBOX_CAP = 300;
+/** Events the server refused as malformed, kept for a look rather than sent again. */
+export const REFUSED_CAP = 50;
 const PRAYED_ASK_DAYS = 40;
 
 /** `AppStore.I` was read before `AppStore.init` finished. */
@@ -61,9 +70,9 @@ export class AppStore {
   private readonly listeners = new Set<StoreListener>();
   // The last history text read and its entries: stats reads the history every second,
   // and decoding an unchanged text again would give the same (immutable) entries.
-  private decoded: { text: string | undefined; entries: readonly WakeEntry[] } = {
+  private decoded: { text: string | undefined; read: HistoryRead } = {
     text: undefined,
-    entries: [],
+    read: readHistory(undefined),
   };
 
   private constructor(readonly prefs: PrefsPort) {}
@@ -152,7 +161,16 @@ export class AppStore {
 
   /** Drops the account's data; keeps plans, codes, language, theme and other settings. */
   async clearSession(): Promise<void> {
-    for (const key of ["token", "user", "outbox", "history", "prayed_ask"]) {
+    const accountKeys = [
+      "token",
+      "user",
+      "outbox",
+      "outbox_refused",
+      "history",
+      "history_unread",
+      "prayed_ask",
+    ];
+    for (const key of accountKeys) {
       await this.prefs.remove(key);
     }
     await this.prefs.setBool("armed", false);
@@ -353,6 +371,17 @@ export class AppStore {
     return this.prefs.setString("outbox", JSON.stringify(kept));
   }
 
+  /** Events the server refused as malformed, oldest first; unreadable text reads as none. */
+  get outboxRefused(): OutboxEvent[] {
+    const list = this.json("outbox_refused");
+    return Array.isArray(list) ? list.filter(isJsonObject) : [];
+  }
+  /** Keeps a refused event apart (the newest `REFUSED_CAP`); does not notify. */
+  setAsideEvent(event: OutboxEvent): Promise<void> {
+    const kept = [...this.outboxRefused, event].slice(-REFUSED_CAP);
+    return this.prefs.setString("outbox_refused", JSON.stringify(kept));
+  }
+
   // ---- rating prompt and setup guide flags (written without notifying)
 
   get rateDone(): boolean {
@@ -377,16 +406,37 @@ export class AppStore {
 
   // ---- wake history
 
-  /** Entries in stored order (by day, then kind); unreadable history reads as empty. */
-  get history(): WakeEntry[] {
+  private readHistory(): HistoryRead {
     const text = this.prefs.getString("history");
-    if (text !== this.decoded.text) this.decoded = { text, entries: readHistory(text) };
-    return [...this.decoded.entries];
+    if (text !== this.decoded.text || text === undefined)
+      this.decoded = { text, read: this.storedHistory(text) };
+    return this.decoded.read;
   }
 
-  /** Sorts, keeps the latest entries, writes and notifies. */
-  saveHistory(entries: readonly WakeEntry[]): Promise<void> {
-    const list = sortAndCap(entries).map((e) => e.toJson());
+  // A value of another type than text is no list either: it is kept aside like damaged text.
+  private storedHistory(text: string | undefined): HistoryRead {
+    if (text !== undefined || this.prefs.get("history") === undefined) return readHistory(text);
+    return { entries: [], unread: [], isList: false };
+  }
+
+  /** Entries in stored order (by day, then kind); elements that cannot be read are left out. */
+  get history(): WakeEntry[] {
+    return [...this.readHistory().entries];
+  }
+
+  /**
+   * Sorts, keeps the latest entries, writes and notifies. Stored elements that could not be read
+   * are written back unchanged; a stored value that is no list is first copied to
+   * `history_unread`, so nothing unread is written over.
+   */
+  async saveHistory(entries: readonly WakeEntry[]): Promise<void> {
+    const { unread, isList } = this.readHistory();
+    if (!isList) {
+      const raw = String(this.prefs.get("history"));
+      const before = this.prefs.getString("history_unread");
+      await this.prefs.setString("history_unread", before ? `${before}\n${raw}` : raw);
+    }
+    const list = [...unread, ...sortAndCap(entries).map((e) => e.toJson())];
     return this.notifyAfter(this.prefs.setString("history", JSON.stringify(list)));
   }
 

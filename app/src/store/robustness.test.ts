@@ -37,6 +37,7 @@ const KEYS = [
   "anon_id",
   "open_day",
   "outbox",
+  "outbox_refused",
   "history",
   "prayed_ask",
   "ring_session",
@@ -101,6 +102,7 @@ function readAll(store: AppStore) {
     armedPlan: store.armedPlan?.toJson() ?? null,
     openDay: store.openDay,
     outbox: store.outbox,
+    outboxRefused: store.outboxRefused,
     history: store.history,
     stats: store.stats,
     prayedAnswer: store.prayedAnswer("2026-01-05"),
@@ -143,7 +145,7 @@ function expectSane(r: Reading) {
     expect(e).toBeInstanceOf(WakeEntry);
     expect(Number.isSafeInteger(e.secs) && Number.isSafeInteger(e.steps)).toBe(true);
   }
-  for (const ev of r.outbox)
+  for (const ev of [...r.outbox, ...r.outboxRefused])
     expect(typeof ev === "object" && ev !== null && !Array.isArray(ev)).toBe(true);
   const s = r.stats;
   for (const n of [s.streak, s.bestStreak, s.prayedCount]) expect(Number.isInteger(n)).toBe(true);
@@ -228,6 +230,7 @@ const GETTERS_OF: Record<string, string[]> = {
   backup_clock: ["backupClock"],
   open_day: ["openDay"],
   outbox: ["outbox"],
+  outbox_refused: ["outboxRefused"],
   history: ["history", "stats"],
   prayed_ask: ["prayedAnswer"],
   ring_session: ["session"],

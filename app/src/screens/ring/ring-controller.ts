@@ -18,7 +18,7 @@ import type {
 } from "../../platform/types";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
-import { AppStore, dayKey, hmOf, RingSession, WakeEntry, type WakeKind } from "../../store";
+import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
 import { showToast } from "../../theme";
 
 /** How a mission ended. */
@@ -51,8 +51,6 @@ export const VOICE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {
   ur: ["ur-IN", "ur-PK", "hi-IN"],
 };
 export const LAST_RESORT_VOICE = "en-IN";
-
-const WAKE_KINDS: readonly string[] = ["fajr", "custom", "suhoor"];
 
 /** "45s" below a minute, else "1m 5s": the ringing time in the footer. */
 export function ringingTime(secs: number): string {
@@ -506,10 +504,8 @@ export class RingController {
         zone: entry.zone,
       });
       if (p.kind === "main") {
-        // a payload without a known wake kind re-arms the plan's own main ring
-        const planKind: WakeKind = store.armedPlan?.mode === "custom" ? "custom" : "fajr";
-        const kind = WAKE_KINDS.includes(p.wake) ? (p.wake as WakeKind) : planKind;
-        await quietly(() => AlarmService.scheduleNextOf(kind));
+        // the plan decides the next ring, not a payload that may be unreadable or out of date
+        await quietly(() => AlarmService.rearmAfter(this.record.id));
         if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
       }
     }

@@ -192,8 +192,12 @@ export class Shell {
     if (!nav) return;
     const first = [...set].sort((a, b) => a.id - b.id)[0] as AlarmRecord;
     this.openRingId = first.id;
-    // Only the ring screen itself may close its page.
-    const route = nav.push(() => <RingPage record={first} />, { kind: "page", canPop: false });
+    // Only the ring screen itself may close its page, and nothing may cover it.
+    const route = nav.push(() => <RingPage record={first} />, {
+      kind: "page",
+      canPop: false,
+      onTop: true,
+    });
     void route.closed.then(() => {
       this.openRingId = null;
       // Whatever still rings, or started meanwhile, gets its page at once.

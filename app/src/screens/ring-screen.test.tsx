@@ -441,6 +441,22 @@ describe("math backup", () => {
     expect(store.history[0]).toMatchObject({ method: "math" });
     expect(fake.alarms.isRinging(RING_MAIN)).toBe(false);
   });
+
+  it("the last word of the sums ends with the ring page: none stays over the after-waking page", async () => {
+    const { fake } = await openRing({ ringAt: T0 - 200_000, prefs: { steps: 0 } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    const q = screen.getByText(/ = \?$/).textContent ?? "";
+    const [a = 0, b = 0, c = 0] = (q.match(/\d+/g) ?? []).map(Number);
+    const box = screen.getByRole("textbox");
+    fireEvent.change(box, { target: { value: String(a * b + c) } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    const toast = () => document.querySelector(".toast");
+    expect(toast()).toHaveTextContent("Correct! 2 more");
+    act(() => fake.scanner.detect([CODE]));
+    await settle();
+    expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
+    expect(toast()).toBeNull();
+  });
 });
 
 const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" };

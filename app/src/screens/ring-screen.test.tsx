@@ -254,6 +254,12 @@ describe("numbers in the interface language", () => {
     await settle(5000);
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.getByText("৩টি অঙ্ক কষুন (০/৩)")).toBeInTheDocument();
+    // an answer typed in Bengali digits counts
+    const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
+    const bengali = String(a * b + c).replace(/\d/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: bengali } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
+    expect(screen.getByText("৩টি অঙ্ক কষুন (১/৩)")).toBeInTheDocument();
   });
 });
 

@@ -3,6 +3,7 @@ import type { PrefsPort } from "../platform/types";
 import { AlarmPlan, type AlarmPlanFields, type PlanMode } from "./alarm-plan";
 import { addDays, dayKey } from "./day";
 import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
+import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
 import { RingSession } from "./ring-session";
 import { isStationId, newSecret, type StationId, secretKey } from "./station-codes";
 import type { WakeEntry } from "./wake-entry";
@@ -31,7 +32,7 @@ export class StoreNotReadyError extends Error {
 }
 
 // Form plan fields in the order they are written, with their preference keys.
-const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
+const FORM_KEYS: ReadonlyArray<[Exclude<keyof AlarmPlanFields, "place">, string]> = [
   ["mode", "mode"],
   ["hour", "hour"],
   ["minute", "minute"],
@@ -43,6 +44,9 @@ const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
   ["zone", "zone"],
   ["randomZone", "random_zone"],
 ];
+
+// The stored place, one key per part; coordinates as decimal text (the store keeps no fractions).
+const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place_country"] as const;
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -254,6 +258,19 @@ export class AppStore {
     return this.bool("random_zone", AlarmPlan.DEFAULTS.randomZone);
   }
 
+  /** The searched or located place; null when absent or when any of its keys is damaged. */
+  get place(): Place | null {
+    const name = this.str("place_name");
+    if (name === null) return null;
+    return placeOf({
+      name,
+      lat: parseCoordinate(this.str("place_lat"), 90),
+      lng: parseCoordinate(this.str("place_lng"), 180),
+      zone: this.str("place_zone"),
+      country: this.str("place_country") ?? "",
+    });
+  }
+
   get formPlan(): AlarmPlan {
     return new AlarmPlan({
       mode: this.mode,
@@ -266,6 +283,7 @@ export class AppStore {
       suhoor: this.suhoor,
       zone: this.zone,
       randomZone: this.randomZone,
+      place: this.place,
     });
   }
 
@@ -282,8 +300,12 @@ export class AppStore {
     }
   }
 
-  /** Writes only the given form values, in table order; notifies once. */
+  /**
+   * Writes only the given form values, in table order; notifies once. A `place` is written
+   * first (null removes it), so a `city` of "place" given with it finds it stored.
+   */
   async setForm(values: Partial<AlarmPlanFields>): Promise<void> {
+    if (values.place !== undefined) await this.writePlace(values.place);
     for (const [field, key] of FORM_KEYS) {
       const v = values[field];
       if (v === undefined) continue;
@@ -292,6 +314,16 @@ export class AppStore {
       else await this.prefs.setString(key, v);
     }
     this.notifyListeners();
+  }
+
+  private async writePlace(place: Place | null): Promise<void> {
+    if (place === null) {
+      for (const key of PLACE_KEYS) await this.prefs.remove(key);
+      return;
+    }
+    const parts = [place.name, coordinateText(place.lat), coordinateText(place.lng)];
+    const values = [...parts, place.zone, place.country];
+    for (const [i, key] of PLACE_KEYS.entries()) await this.prefs.setString(key, values[i]);
   }
 
   /** Arms with a frozen copy of a plan, or disarms (dropping the copy); notifies once. */

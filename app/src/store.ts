@@ -34,6 +34,7 @@ export {
 } from "./store/place";
 export { RingSession, type RingSessionJson } from "./store/ring-session";
 export {
+  isStationCode,
   isStationId,
   newSecret,
   SECRET_ALPHABET,

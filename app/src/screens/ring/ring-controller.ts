@@ -18,7 +18,7 @@ import type {
 } from "../../platform/types";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
-import { AppStore, dayKey, hmOf, RingSession, WakeEntry, type WakeKind } from "../../store";
+import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
 import { showToast } from "../../theme";
 
 /** How a mission ended. */
@@ -51,8 +51,6 @@ export const VOICE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {
   ur: ["ur-IN", "ur-PK", "hi-IN"],
 };
 export const LAST_RESORT_VOICE = "en-IN";
-
-const WAKE_KINDS: readonly string[] = ["fajr", "custom", "suhoor"];
 
 /** "45s" below a minute, else "1m 5s": the ringing time in the footer. */
 export function ringingTime(secs: number): string {
@@ -122,6 +120,8 @@ export class RingController {
   private scannerSubs: Unsubscribe[] = [];
   private released = false;
   private opened = false;
+  /** Messages this page showed; they end with it. */
+  private toasts: number[] = [];
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -397,12 +397,23 @@ export class RingController {
         void this.complete("math");
         return;
       }
-      showToast(this.view.messages, t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
+      this.toast(t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
     } else {
-      showToast(this.view.messages, t("ring.wrong_ans"), { error: true });
+      this.toast(t("ring.wrong_ans"), true);
     }
     this.newMath();
     this.rebuild();
+  }
+
+  private toast(message: string, error = false): void {
+    const id = showToast(this.view.messages, message, { error });
+    if (id !== undefined) this.toasts.push(id);
+  }
+
+  /** Takes away what this page still shows above the pages. */
+  private endToasts(): void {
+    const host = this.view.messages;
+    for (const id of this.toasts.splice(0)) host?.dismiss(id);
   }
 
   // ---- voice
@@ -470,6 +481,7 @@ export class RingController {
   async complete(method: UnlockMethod): Promise<void> {
     if (this.done) return;
     this.done = true;
+    this.endToasts();
     this.stopVoiceTimer();
     this.detector?.stop();
     const tts = this.tts;
@@ -506,10 +518,8 @@ export class RingController {
         zone: entry.zone,
       });
       if (p.kind === "main") {
-        // a payload without a known wake kind re-arms the plan's own main ring
-        const planKind: WakeKind = store.armedPlan?.mode === "custom" ? "custom" : "fajr";
-        const kind = WAKE_KINDS.includes(p.wake) ? (p.wake as WakeKind) : planKind;
-        await quietly(() => AlarmService.scheduleNextOf(kind));
+        // the plan decides the next ring, not a payload that may be unreadable or out of date
+        await quietly(() => AlarmService.rearmAfter(this.record.id));
         if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
       }
     }
@@ -558,6 +568,7 @@ export class RingController {
   dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.endToasts();
     this.ringingWatch?.();
     this.ringingWatch = null;
     if (this.secondTimer !== null) clearInterval(this.secondTimer);

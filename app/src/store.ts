@@ -25,6 +25,7 @@ export { type DayCell, dayCell, isMissedDay, latestWakes, mainEntryOf } from "./
 export { type JsonObject, type JsonValue, StoredFormatError } from "./store/json";
 export { RingSession, type RingSessionJson } from "./store/ring-session";
 export {
+  isStationCode,
   isStationId,
   newSecret,
   SECRET_ALPHABET,

@@ -35,14 +35,32 @@ const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
   randomZone: false,
 });
 
-function intMember(json: Record<string, unknown>, key: keyof AlarmPlanFields, fallback: number) {
+/** The values each number of a plan can really take; outside them a stored one reads as the default. */
+export const PLAN_RANGES = Object.freeze({
+  hour: [0, 23],
+  minute: [0, 59],
+  /** Minutes before (−) or after Fajr: at most half a day either way. */
+  offset: [-720, 720],
+  /** Minutes before Fajr. */
+  suhoor: [1, 720],
+} as const);
+export type RangedMember = keyof typeof PLAN_RANGES;
+
+/** The whole number `v` when it lies in the member's range, else undefined. */
+export function inPlanRange(key: RangedMember, v: unknown): number | undefined {
+  const [min, max] = PLAN_RANGES[key];
+  return typeof v === "number" && Number.isInteger(v) && v >= min && v <= max ? v : undefined;
+}
+
+function intMember(json: Record<string, unknown>, key: RangedMember) {
   const v = json[key];
+  const fallback = DEFAULTS[key];
   if (v === undefined || v === null) return fallback;
   // 1e400 decodes as Infinity, which no clock can ring at
   if (typeof v !== "number" || !Number.isFinite(v)) {
     throw new StoredFormatError(`plan member ${key} is not a number`);
   }
-  return Math.trunc(v);
+  return inPlanRange(key, Math.trunc(v)) ?? fallback;
 }
 
 function textMember(json: Record<string, unknown>, key: keyof AlarmPlanFields, fallback: string) {
@@ -85,13 +103,13 @@ export class AlarmPlan implements AlarmPlanFields {
     if (!isJsonObject(json)) throw new StoredFormatError("plan is not a JSON object");
     return new AlarmPlan({
       mode: json.mode === "custom" ? "custom" : "fajr",
-      hour: intMember(json, "hour", DEFAULTS.hour),
-      minute: intMember(json, "minute", DEFAULTS.minute),
+      hour: intMember(json, "hour"),
+      minute: intMember(json, "minute"),
       city: textMember(json, "city", DEFAULTS.city),
       method: textMember(json, "method", DEFAULTS.method),
-      offset: intMember(json, "offset", DEFAULTS.offset),
+      offset: intMember(json, "offset"),
       ramadan: json.ramadan === true,
-      suhoor: intMember(json, "suhoor", DEFAULTS.suhoor),
+      suhoor: intMember(json, "suhoor"),
       zone: isStationId(json.zone) ? json.zone : DEFAULTS.zone,
       randomZone: json.randomZone === true,
     });

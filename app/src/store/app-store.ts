@@ -1,10 +1,23 @@
 import { platform } from "../platform";
 import type { PrefsPort } from "../platform/types";
-import { AlarmPlan, type AlarmPlanFields, type PlanMode } from "./alarm-plan";
+import {
+  AlarmPlan,
+  type AlarmPlanFields,
+  inPlanRange,
+  type PlanMode,
+  type RangedMember,
+} from "./alarm-plan";
 import { addDays, dayKey } from "./day";
 import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
 import { RingSession } from "./ring-session";
-import { isStationId, newSecret, type StationId, secretKey } from "./station-codes";
+import {
+  isStationCode,
+  isStationId,
+  newSecret,
+  STATIONS,
+  type StationId,
+  secretKey,
+} from "./station-codes";
 import type { WakeEntry } from "./wake-entry";
 import {
   type HistoryRead,
@@ -51,6 +64,28 @@ const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
   ["suhoor", "suhoor"],
   ["zone", "zone"],
   ["randomZone", "random_zone"],
+];
+
+/** The latest time a Date can hold; a later "later" would break every date made from it. */
+const MAX_EPOCH_MS = 8.64e15;
+
+// Settings that `resetSettings` puts back to their defaults. The account, its history and
+// outbox, the language, the installation id and every readable station code stay.
+const SETTING_KEYS = [
+  ...FORM_KEYS.map(([, key]) => key),
+  "armed_plan",
+  "theme",
+  "siren",
+  "steps",
+  "voice",
+  "awake",
+  "backup_clock",
+  "prayed_ask",
+  "ring_session",
+  "rate_done",
+  "rate_later",
+  "oem_guide_seen",
+  "open_day",
 ];
 
 const hex = (bytes: Uint8Array) =>
@@ -121,6 +156,10 @@ export class AppStore {
   }
   private int(key: string, fallback: number): number {
     return this.prefs.getInt(key) ?? fallback;
+  }
+  /** A form number within its real range, else the plan's default. */
+  private ranged(key: RangedMember): number {
+    return inPlanRange(key, this.prefs.getInt(key)) ?? AlarmPlan.DEFAULTS[key];
   }
   private bool(key: string, fallback: boolean): boolean {
     return this.prefs.getBool(key) ?? fallback;
@@ -244,10 +283,10 @@ export class AppStore {
     return this.str("mode") === "custom" ? "custom" : "fajr";
   }
   get hour(): number {
-    return this.int("hour", AlarmPlan.DEFAULTS.hour);
+    return this.ranged("hour");
   }
   get minute(): number {
-    return this.int("minute", AlarmPlan.DEFAULTS.minute);
+    return this.ranged("minute");
   }
   get city(): string {
     return this.str("city") ?? AlarmPlan.DEFAULTS.city;
@@ -256,13 +295,13 @@ export class AppStore {
     return this.str("method") ?? AlarmPlan.DEFAULTS.method;
   }
   get offset(): number {
-    return this.int("offset", AlarmPlan.DEFAULTS.offset);
+    return this.ranged("offset");
   }
   get ramadan(): boolean {
     return this.bool("ramadan", AlarmPlan.DEFAULTS.ramadan);
   }
   get suhoor(): number {
-    return this.int("suhoor", AlarmPlan.DEFAULTS.suhoor);
+    return this.ranged("suhoor");
   }
   get zone(): StationId {
     const z = this.str("zone");
@@ -322,13 +361,18 @@ export class AppStore {
 
   // ---- station codes
 
-  /** The station's code, made and stored (without waiting or notifying) on first use. */
+  /**
+   * The station's code, made and stored (without waiting or notifying) on first use. A stored
+   * value not of a code's form reads as none: a new code is made, and its poster must be
+   * printed again.
+   */
   secretFor(zone: StationId): string {
     const key = secretKey(zone);
-    const stored = this.prefs.getString(key);
-    if (stored) return stored;
+    const stored = this.prefs.get(key);
+    if (isStationCode(zone, stored)) return stored;
     const code = newSecret(zone);
     background(this.prefs.setString(key, code));
+    if (stored !== undefined) background(this.setReprint(zone, true));
     return code;
   }
 
@@ -338,6 +382,41 @@ export class AppStore {
     await this.prefs.setString(secretKey(zone), code);
     this.notifyListeners();
     return code;
+  }
+
+  /** Stations whose code was made anew because the stored one could not be read. */
+  get reprintZones(): StationId[] {
+    const list = (this.str("qr_reprint") ?? "").split(",");
+    return STATIONS.filter((z) => list.includes(z));
+  }
+  /** Marks or clears a station whose poster must be printed again; does not notify. */
+  async setReprint(zone: StationId, due: boolean): Promise<void> {
+    const zones = new Set(this.reprintZones);
+    if (due === zones.has(zone)) return;
+    if (due) zones.add(zone);
+    else zones.delete(zone);
+    if (zones.size === 0) await this.prefs.remove("qr_reprint");
+    else await this.prefs.setString("qr_reprint", STATIONS.filter((z) => zones.has(z)).join(","));
+  }
+
+  // ---- recovery
+
+  /**
+   * Puts every setting back to its default, for when a stored value breaks the interface;
+   * keeps the account, history, outbox, language and each readable station code. Notifies.
+   */
+  async resetSettings(): Promise<void> {
+    for (const key of SETTING_KEYS) await this.prefs.remove(key);
+    for (const zone of STATIONS) {
+      const stored = this.prefs.get(secretKey(zone));
+      if (stored === undefined || isStationCode(zone, stored)) continue;
+      await this.prefs.setString(secretKey(zone), newSecret(zone));
+      await this.setReprint(zone, true);
+    }
+    if (this.prefs.get("armed") !== undefined && this.prefs.getBool("armed") === undefined) {
+      await this.prefs.remove("armed");
+    }
+    this.notifyListeners();
   }
 
   // ---- server support
@@ -392,7 +471,8 @@ export class AppStore {
   }
   /** Epoch milliseconds of the last "later", 0 when never. */
   get rateLater(): number {
-    return this.int("rate_later", 0);
+    const v = this.int("rate_later", 0);
+    return v >= 0 && v <= MAX_EPOCH_MS ? v : 0;
   }
   setRateLater(epochMs: number): Promise<void> {
     return this.prefs.setInt("rate_later", epochMs);

@@ -120,6 +120,8 @@ export class RingController {
   private scannerSubs: Unsubscribe[] = [];
   private released = false;
   private opened = false;
+  /** Messages this page showed; they end with it. */
+  private toasts: number[] = [];
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -395,12 +397,23 @@ export class RingController {
         void this.complete("math");
         return;
       }
-      showToast(this.view.messages, t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
+      this.toast(t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
     } else {
-      showToast(this.view.messages, t("ring.wrong_ans"), { error: true });
+      this.toast(t("ring.wrong_ans"), true);
     }
     this.newMath();
     this.rebuild();
+  }
+
+  private toast(message: string, error = false): void {
+    const id = showToast(this.view.messages, message, { error });
+    if (id !== undefined) this.toasts.push(id);
+  }
+
+  /** Takes away what this page still shows above the pages. */
+  private endToasts(): void {
+    const host = this.view.messages;
+    for (const id of this.toasts.splice(0)) host?.dismiss(id);
   }
 
   // ---- voice
@@ -468,6 +481,7 @@ export class RingController {
   async complete(method: UnlockMethod): Promise<void> {
     if (this.done) return;
     this.done = true;
+    this.endToasts();
     this.stopVoiceTimer();
     this.detector?.stop();
     const tts = this.tts;
@@ -554,6 +568,7 @@ export class RingController {
   dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.endToasts();
     this.ringingWatch?.();
     this.ringingWatch = null;
     if (this.secondTimer !== null) clearInterval(this.secondTimer);

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import iconUrl from "../../assets/icon/icon.png?url";
+import { quietly, report } from "../alarm-log";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
 import { LANGS, type Lang } from "../catalogue";
 import { config } from "../config";
@@ -65,8 +66,8 @@ export async function openWhatsApp(message: string): Promise<void> {
   const url = `${whatsappBase}${supportNumber}?text=${encodeURIComponent(message)}`;
   try {
     await platform().urls.open(url);
-  } catch {
-    // Nothing could open the link.
+  } catch (e) {
+    report("support.open", e);
   }
 }
 
@@ -231,7 +232,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         if (isLang(lang)) onLang(lang);
       }
       await dailyPing();
-      void pullHistory().catch(() => {});
+      void quietly("history.pull", pullHistory);
       onSignedIn();
     } catch (e) {
       if (mounted.current) setError(e instanceof ApiError ? e.code : "server");

@@ -32,6 +32,8 @@ export type ErrorCode =
   | "toolarge"
   | "toomany"
   | "timeout"
+  | "busy"
+  | "full"
   | "server";
 
 export type ErrorReply = Static<typeof S.ErrorReply>;

@@ -17,6 +17,7 @@ describe("readSettings", () => {
           windowSeconds: 900,
           perMobile: 10,
           perAddress: 100,
+          perMobileAll: 50,
           visitsPerAddress: 300,
           eventsPerDay: 2000,
         },
@@ -47,6 +48,8 @@ describe("readSettings", () => {
     [[], { API_PREFIX: "api/" }, "API_PREFIX"],
     [[], { LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [[], { RATE_WINDOW_SECONDS: "0" }, "RATE_WINDOW_SECONDS"],
+    [[], { RATE_LIMIT_SECRET: "short" }, "RATE_LIMIT_SECRET"],
+    [[], { HASH_CONCURRENCY: "0" }, "HASH_CONCURRENCY"],
     [["--no-such-flag", "1"], {}, "no-such-flag"],
   ])("stops at %j %j with a message naming %s", (argv, env, words) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);

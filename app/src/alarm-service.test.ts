@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AlarmService,
   RING_CHECK,
+  RING_CHECK_TEST,
   RING_FORCE,
+  RING_FORCE_TEST,
   RING_MAIN,
   RING_SUHOOR,
   RING_TEST,
@@ -183,20 +185,33 @@ describe("ensureScheduled", () => {
 });
 
 describe("rings in the same second", () => {
-  it("keeps only the ring set last (offset −45 with Suhoor 45), and only one rings", async () => {
+  it("sets a Suhoor ring on the main ring's second once, so one ring wakes", async () => {
     const plan = await arm({ offset: -45, ramadan: true, suhoor: 45 });
     const fajr = Schedule.next(plan, "fajr");
     const suhoor = Schedule.next(plan, "suhoor");
     expect(fajr?.time.getTime()).toBe(suhoor?.time.getTime());
 
-    // Both were set, so scheduling reports success; the platform holds only the later one.
     expect(await AlarmService.scheduleAll()).toBe(true);
-    expect(heldIds()).toEqual([RING_SUHOOR]);
+    expect(heldIds()).toEqual([RING_MAIN]);
     await AlarmService.ensureScheduled();
     expect(heldIds()).toEqual([RING_MAIN]);
 
     await vi.advanceTimersByTimeAsync((fajr?.time.getTime() ?? 0) - Date.now() + 60_000);
     expect(p.alarms.rang.map((r) => r.id)).toEqual([RING_MAIN]);
+  });
+
+  it("keeps the main ring when an awake check lands in its second (Suhoor done 300 s before)", async () => {
+    const plan = await arm({ ramadan: true, suhoor: 60 });
+    await AlarmService.scheduleAll();
+    const fajr = Schedule.next(plan, "fajr")?.time.getTime() ?? 0;
+    vi.setSystemTime(fajr - 300_000);
+    const payload = payloadOf(p.alarms.record(RING_SUHOOR));
+    await p.alarms.stop(RING_SUHOOR);
+    await AlarmService.scheduleAwakeCheck(payload ?? new RingPayload({}), { delay: 300 });
+    expect(p.alarms.record(RING_CHECK)?.dateTime).toBe(fajr);
+    expect(heldIds()).toEqual([RING_MAIN, RING_CHECK, RING_FORCE]);
+    await vi.advanceTimersByTimeAsync(301_000);
+    expect(p.alarms.rang.map((r) => r.id)).toEqual([RING_MAIN, RING_CHECK]);
   });
 });
 
@@ -300,7 +315,7 @@ describe("awake check", () => {
     });
   });
 
-  it("the test from the settings rings at +10 s and +70 s, both marked as test", async () => {
+  it("the test from the settings rings at +10 s and +70 s under ids of its own, both marked as test", async () => {
     const rang = await timeline(
       () =>
         AlarmService.scheduleAwakeCheck(new RingPayload({ zone: "WASHROOM" }), {
@@ -310,23 +325,54 @@ describe("awake check", () => {
       80_000,
     );
     expect(rang.map((r) => [r.id, r.after, r.payload?.kind, r.payload?.test])).toEqual([
-      [RING_CHECK, 10_000, "check", true],
-      [RING_FORCE, 70_000, "force", true],
+      [RING_CHECK_TEST, 10_000, "check", true],
+      [RING_FORCE_TEST, 70_000, "force", true],
     ]);
+  });
+
+  it("the test beside a waiting real check leaves the real pair held, whatever the test ends with", async () => {
+    await AlarmService.scheduleAwakeCheck(done);
+    const real = [p.alarms.record(RING_CHECK), p.alarms.record(RING_FORCE)];
+    await AlarmService.scheduleAwakeCheck(new RingPayload({ zone: "WASHROOM" }), {
+      delay: 10,
+      test: true,
+    });
+    expect(heldIds()).toEqual([RING_CHECK, RING_FORCE, RING_CHECK_TEST, RING_FORCE_TEST]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const test = payloadOf(p.alarms.record(RING_CHECK_TEST));
+    if (!test) throw new Error("no test payload");
+    // escalated, then confirmed
+    await AlarmService.escalateAwakeCheck(test);
+    await AlarmService.cancelAwakeCheck({ test: true });
+    expect([p.alarms.record(RING_CHECK), p.alarms.record(RING_FORCE)]).toEqual(real);
+    expect(heldIds()).toEqual([RING_CHECK, RING_FORCE]);
+    // the real check still rings at its time
+    await vi.advanceTimersByTimeAsync(300_000 - 10_000);
+    expect(p.alarms.isRinging(RING_CHECK)).toBe(true);
+  });
+
+  it("a real check confirmed leaves a running test alone; cancelling all ends both pairs", async () => {
+    await AlarmService.scheduleAwakeCheck(done);
+    await AlarmService.scheduleAwakeCheck(new RingPayload(), { delay: 10, test: true });
+    await AlarmService.cancelAwakeCheck();
+    expect(heldIds()).toEqual([RING_CHECK_TEST, RING_FORCE_TEST]);
+    await AlarmService.scheduleAwakeCheck(done);
+    await AlarmService.cancelAllAwakeChecks();
+    expect(heldIds()).toEqual([]);
   });
 
   it("escalation stops the check and re-rings one second later, keeping the payload's test flag", async () => {
     await AlarmService.scheduleAwakeCheck(done, { delay: 10, test: true });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(p.alarms.isRinging(RING_CHECK)).toBe(true);
-    const check = payloadOf(p.alarms.record(RING_CHECK));
+    expect(p.alarms.isRinging(RING_CHECK_TEST)).toBe(true);
+    const check = payloadOf(p.alarms.record(RING_CHECK_TEST));
     if (!check) throw new Error("no check payload");
 
     const rang = await timeline(() => AlarmService.escalateAwakeCheck(check), 5_000);
-    expect(p.alarms.isRinging(RING_CHECK)).toBe(false);
-    expect(heldIds()).toEqual([RING_FORCE]);
+    expect(p.alarms.isRinging(RING_CHECK_TEST)).toBe(false);
+    expect(heldIds()).toEqual([RING_FORCE_TEST]);
     expect(rang.slice(1).map((r) => [r.id, r.after, r.payload?.kind, r.payload?.test])).toEqual([
-      [RING_FORCE, 1_000, "force", true],
+      [RING_FORCE_TEST, 1_000, "force", true],
     ]);
   });
 

@@ -17,6 +17,17 @@ export const RING_FORCE = 3;
 export const RING_TEST = 4;
 /** The Suhoor ring of Ramadan mode. */
 export const RING_SUHOOR = 5;
+/** The awake check's test from the settings, apart from a real check that may be waiting. */
+export const RING_CHECK_TEST = 6;
+/** The test's re-ring. */
+export const RING_FORCE_TEST = 7;
+
+/** The ids of an awake check and its re-ring: a test never touches a real pair. */
+export function awakeCheckIds(test: boolean): { check: number; force: number } {
+  return test
+    ? { check: RING_CHECK_TEST, force: RING_FORCE_TEST }
+    : { check: RING_CHECK, force: RING_FORCE };
+}
 
 export const CHECK_ASSET = "assets/audio/check.wav";
 
@@ -31,6 +42,14 @@ const CHECK_TO_FORCE_MS = 60_000;
 const ESCALATE_LEAD_MS = 1_000;
 
 const mainKindOf = (plan: AlarmPlan): WakeKind => (plan.mode === "fajr" ? "fajr" : "custom");
+const secondOf = (item: PlanItem) => Math.floor(item.time.getTime() / 1000);
+
+/** The plan's next Suhoor ring, unless it falls in the main ring's second (that ring wakes). */
+function suhoorBeside(plan: AlarmPlan, main: PlanItem | null): PlanItem | null {
+  if (!plan.ramadan) return null;
+  const suhoor = Schedule.next(plan, "suhoor");
+  return suhoor && (!main || secondOf(suhoor) !== secondOf(main)) ? suhoor : null;
+}
 
 /**
  * Everything the app asks of the phone's alarm service: the armed plan's rings, their repair,
@@ -52,9 +71,9 @@ export class AlarmService {
     if (!plan) return false;
     const item = Schedule.next(plan, mainKindOf(plan));
     let ok = item ? await AlarmService.setItem(RING_MAIN, item) : false;
-    if (plan.ramadan) {
-      const suhoor = Schedule.next(plan, "suhoor");
-      if (suhoor && (await AlarmService.setItem(RING_SUHOOR, suhoor)) !== true) ok = false;
+    const suhoor = suhoorBeside(plan, item);
+    if (suhoor) {
+      if ((await AlarmService.setItem(RING_SUHOOR, suhoor)) !== true) ok = false;
     } else {
       await platform().alarms.stop(RING_SUHOOR);
     }
@@ -66,14 +85,10 @@ export class AlarmService {
     const plan = AppStore.I.armedPlan;
     if (!plan) return;
     const held = new Set((await platform().alarms.list()).map((r) => r.id));
-    if (!held.has(RING_MAIN)) {
-      const item = Schedule.next(plan, mainKindOf(plan));
-      if (item) await AlarmService.setItem(RING_MAIN, item);
-    }
-    if (plan.ramadan && !held.has(RING_SUHOOR)) {
-      const item = Schedule.next(plan, "suhoor");
-      if (item) await AlarmService.setItem(RING_SUHOOR, item);
-    }
+    const item = Schedule.next(plan, mainKindOf(plan));
+    if (!held.has(RING_MAIN) && item) await AlarmService.setItem(RING_MAIN, item);
+    const suhoor = suhoorBeside(plan, item);
+    if (suhoor && !held.has(RING_SUHOOR)) await AlarmService.setItem(RING_SUHOOR, suhoor);
   }
 
   /** Sets the next ring of one kind; after its mission, that is the following day's. */
@@ -82,6 +97,18 @@ export class AlarmService {
     if (!plan) return;
     const item = Schedule.next(plan, kind);
     if (item) await AlarmService.setItem(kind === "suhoor" ? RING_SUHOOR : RING_MAIN, item);
+  }
+
+  /**
+   * After a main ring's mission: sets the plan's own next ring of that id (Suhoor after the
+   * Suhoor ring of a Ramadan plan, else the plan's main ring), whatever the ring's payload said.
+   */
+  static async rearmAfter(ringId: number): Promise<void> {
+    const plan = AppStore.I.armedPlan;
+    if (!plan) return;
+    await AlarmService.scheduleNextOf(
+      ringId === RING_SUHOOR && plan.ramadan ? "suhoor" : mainKindOf(plan),
+    );
   }
 
   /** Rings the siren test 2 seconds from now for the form plan's station. */
@@ -124,13 +151,14 @@ export class AlarmService {
     { delay = 300, test = false }: { delay?: number; test?: boolean } = {},
   ): Promise<void> {
     const alarms = platform().alarms;
+    const ids = awakeCheckIds(test);
     const t1 = Date.now() + delay * 1000;
     await alarms.set(
       AlarmService.build(
         CHECK_ASSET,
         new Date(t1),
         t("notify.awake_body"),
-        RING_CHECK,
+        ids.check,
         new RingPayload({ ...payload, kind: "check", test }),
         t("notify.awake"),
         { escalate: false },
@@ -138,24 +166,34 @@ export class AlarmService {
     );
     await alarms.set(
       AlarmService.forceRecord(
+        ids.force,
         new Date(t1 + CHECK_TO_FORCE_MS),
         new RingPayload({ ...payload, kind: "force", test }),
       ),
     );
   }
 
-  /** Cancels the awake check and its re-ring. */
-  static async cancelAwakeCheck(): Promise<void> {
-    await platform().alarms.stop(RING_CHECK);
-    await platform().alarms.stop(RING_FORCE);
+  /** Cancels the awake check and its re-ring: the real pair, or the test's pair. */
+  static async cancelAwakeCheck({ test = false }: { test?: boolean } = {}): Promise<void> {
+    const ids = awakeCheckIds(test);
+    await platform().alarms.stop(ids.check);
+    await platform().alarms.stop(ids.force);
   }
 
-  /** Replaces the awake check by the re-ring, one second from now. */
+  /** Cancels every awake check, real and test (no ring may outlive the account). */
+  static async cancelAllAwakeChecks(): Promise<void> {
+    await AlarmService.cancelAwakeCheck();
+    await AlarmService.cancelAwakeCheck({ test: true });
+  }
+
+  /** Replaces the awake check by the re-ring, one second from now, under the check's own pair. */
   static async escalateAwakeCheck(payload: RingPayload): Promise<void> {
     const alarms = platform().alarms;
-    await alarms.stop(RING_CHECK);
+    const ids = awakeCheckIds(payload.test);
+    await alarms.stop(ids.check);
     await alarms.set(
       AlarmService.forceRecord(
+        ids.force,
         new Date(Date.now() + ESCALATE_LEAD_MS),
         new RingPayload({ ...payload, kind: "force" }),
       ),
@@ -249,12 +287,12 @@ export class AlarmService {
     return t("notify.wake_body", { zone: AlarmService.zoneName(zone) });
   }
 
-  private static forceRecord(time: Date, payload: RingPayload): AlarmRecord {
+  private static forceRecord(id: number, time: Date, payload: RingPayload): AlarmRecord {
     return AlarmService.build(
       AlarmService.sirenAsset(),
       time,
       AlarmService.wakeBody(payload.zone),
-      RING_FORCE,
+      id,
       payload,
       t("ring.title_force"),
     );

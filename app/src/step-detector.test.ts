@@ -121,14 +121,16 @@ describe("StepDetector without a sensor", () => {
       0,
     ],
     [
+      // the samples before keep the watchdog quiet, not the broken stream
       "a stream error after the first sample",
       () => {},
       async () => {
         await play([[100, 9.8]]);
+        await vi.advanceTimersByTimeAsync(900);
         p.motion.error();
         await vi.advanceTimersByTimeAsync(6000);
       },
-      [],
+      [1000],
       0,
     ],
     [
@@ -164,6 +166,18 @@ describe("StepDetector without a sensor", () => {
     await play(rises(6000, 6500));
     expect(steps).toEqual([6500]);
     expect(detector.events).toBe(4);
+  });
+
+  it("a stream error after counted steps is reported, once", async () => {
+    detector.start();
+    await play(rises(0, 500, 1000));
+    expect(steps).toHaveLength(2);
+    p.motion.error();
+    p.motion.error();
+    expect(noSensor).toHaveLength(1);
+    expect(detector.failed).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(noSensor).toHaveLength(1);
   });
 
   it("after a stream error following samples, later samples count nothing", async () => {

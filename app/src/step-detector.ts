@@ -26,6 +26,8 @@ export class StepDetector {
   lastPeak = 0;
   /** Samples received since the last start. */
   events = 0;
+  /** The sensor's stream broke during this run: no more samples will come. */
+  failed = false;
 
   private subscription: Unsubscribe | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -45,12 +47,14 @@ export class StepDetector {
     this.stop();
     const run = this.run;
     this.events = 0;
+    this.failed = false;
     this.level = StepDetector.REST_LEVEL;
     this.high = false;
 
     let reported = false;
-    const noSensor = () => {
-      if (run !== this.run || reported || this.events > 0) return;
+    // Samples received only keep the watchdog quiet: a broken stream is reported whenever it breaks.
+    const noSensor = (broken = false) => {
+      if (run !== this.run || reported || (this.events > 0 && !broken)) return;
       // Once is enough for this run: the watchdog has nothing more to find out.
       reported = true;
       this.clearWatchdog();
@@ -65,8 +69,9 @@ export class StepDetector {
     const onError = () => {
       if (run !== this.run || ended) return;
       ended = true;
+      this.failed = true;
       this.unsubscribe();
-      noSensor();
+      noSensor(true);
     };
     let unsubscribe: Unsubscribe;
     try {
@@ -78,7 +83,8 @@ export class StepDetector {
         onError,
       );
     } catch {
-      noSensor();
+      this.failed = true;
+      noSensor(true);
       return;
     }
     // The stream may already have failed while subscribing.

@@ -11,7 +11,7 @@ import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
 import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limit";
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation } from "./errors";
-import type { ErrorCode } from "./protocol";
+import type { ErrorCode, FormField } from "./protocol";
 import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
 import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
@@ -65,8 +65,29 @@ export const REDACT = [
   "token",
 ];
 
-function fail(reply: FastifyReply, status: number, code: ErrorCode) {
-  return reply.code(status).header("cache-control", "no-store").send({ ok: false, error: code });
+function fail(reply: FastifyReply, status: number, code: ErrorCode, field?: FormField) {
+  const body = field === undefined ? { ok: false, error: code } : { ok: false, error: code, field };
+  return reply.code(status).header("cache-control", "no-store").send(body);
+}
+
+const FORM_FIELDS: ReadonlySet<string> = new Set<FormField>([
+  "name",
+  "mobile",
+  "email",
+  "city",
+  "password",
+  "message",
+]);
+
+/** The typed field a validation failure is about, when it is one of the body's own fields. */
+export function fieldOf(
+  validation: readonly { instancePath?: string }[] | undefined,
+  context: string | undefined,
+): FormField | undefined {
+  if (context !== "body") return undefined;
+  const path = validation?.[0]?.instancePath ?? "";
+  const top = /^\/([a-z_]+)$/.exec(path)?.[1];
+  return top !== undefined && FORM_FIELDS.has(top) ? (top as FormField) : undefined;
 }
 
 const STATUS_CODES: Record<number, ErrorCode> = {
@@ -165,7 +186,9 @@ async function assemble(
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiFailure) return fail(reply, err.status, err.code);
-    if (err.validation) return fail(reply, 400, "invalid");
+    if (err.validation) {
+      return fail(reply, 400, "invalid", fieldOf(err.validation, err.validationContext));
+    }
     if (isForeignKeyViolation(err)) return fail(reply, 401, "unauthorized");
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500)

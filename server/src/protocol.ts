@@ -38,6 +38,8 @@ export type ErrorCode =
   | "server";
 
 export type ErrorReply = Static<typeof S.ErrorReply>;
+/** A typed field a refusal names (`{"ok":false,"error":"invalid","field":"name"}`). */
+export type FormField = Static<typeof S.FormField>;
 export type OkReply = Static<typeof S.OkReply>;
 export type User = Static<typeof S.User>;
 export type SessionReply = Static<typeof S.SessionReply>;

@@ -1,6 +1,7 @@
 // Request and reply schemas of every route. Fastify validates requests and serialises replies
 // with them, and protocol.ts derives the wire types from them for the app's client.
 import { Type } from "typebox";
+import { LIMITS } from "./limits";
 
 // Free text; a NUL character has no place in it (and PostgreSQL text cannot hold one).
 const Text = (maxLength: number) => Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
@@ -17,7 +18,21 @@ const Utm = Type.Record(Type.String({ pattern: "^[a-z_]{1,40}$" }), Text(200), {
   additionalProperties: false,
 });
 
-export const ErrorReply = Type.Object({ ok: Type.Literal(false), error: Type.String() });
+/** The typed fields a refusal may name, so that a form shows it beside the field at fault. */
+export const FormField = Type.Union([
+  Type.Literal("name"),
+  Type.Literal("mobile"),
+  Type.Literal("email"),
+  Type.Literal("city"),
+  Type.Literal("password"),
+  Type.Literal("message"),
+]);
+
+export const ErrorReply = Type.Object({
+  ok: Type.Literal(false),
+  error: Type.String(),
+  field: Type.Optional(FormField),
+});
 export const OkReply = Type.Object({ ok: Type.Literal(true) });
 
 export const User = Type.Object({
@@ -39,19 +54,19 @@ export const SessionReply = Type.Object({
 export const UserReply = Type.Object({ ok: Type.Literal(true), user: User });
 
 export const LoginRequest = Type.Object({
-  mobile: Text(32),
-  password: Text(1024),
+  mobile: Text(LIMITS.mobile),
+  password: Text(LIMITS.password),
   platform: Type.Optional(Word),
   app_version: Type.Optional(Word),
   anon_id: Type.Optional(AnonId),
 });
 
 export const RegisterRequest = Type.Object({
-  name: Text(200),
-  mobile: Text(32),
-  email: Text(254),
-  city: Text(100),
-  password: Text(1024),
+  name: Text(LIMITS.name),
+  mobile: Text(LIMITS.mobile),
+  email: Text(LIMITS.email),
+  city: Text(LIMITS.city),
+  password: Text(LIMITS.password),
   lang: Lang,
   marketing_ok: Type.Boolean(),
   terms: Type.Boolean(),
@@ -65,22 +80,22 @@ export const RegisterRequest = Type.Object({
 export const EmptyRequest = Type.Object({});
 
 export const ProfileRequest = Type.Object({
-  name: Type.Optional(Text(200)),
-  email: Type.Optional(Text(254)),
-  city: Type.Optional(Text(100)),
+  name: Type.Optional(Text(LIMITS.name)),
+  email: Type.Optional(Text(LIMITS.email)),
+  city: Type.Optional(Text(LIMITS.city)),
   lang: Type.Optional(Lang),
   marketing_ok: Type.Optional(Type.Boolean()),
 });
 
 export const DeleteAccountRequest = Type.Object({
-  mobile: Text(32),
-  password: Text(1024),
+  mobile: Text(LIMITS.mobile),
+  password: Text(LIMITS.password),
 });
 
 export const FeedbackRequest = Type.Object({
   type: Type.String({ pattern: "^[a-z_]{1,20}$" }),
   rating: Type.Union([Type.Integer({ minimum: 1, maximum: 5 }), Type.Null()]),
-  message: Text(5000),
+  message: Text(LIMITS.feedback),
   source: Type.String({ pattern: "^[a-z_]{1,20}$" }),
   platform: Type.Optional(Word),
   app_version: Type.Optional(Word),

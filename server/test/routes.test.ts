@@ -1,5 +1,6 @@
 // Every route through inject: its success and each error code it can give.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../src/limits";
 import { cidOf, event, registration, signUp, type TestServer, testServer } from "./helpers";
 
 let server: TestServer;
@@ -45,6 +46,24 @@ describe("register", () => {
     expect(res).toMatchObject(fail(400, code));
     const after = await server.db.selectFrom("users").select("id").execute();
     expect(after.length).toBe(before.length);
+  });
+
+  it.each([
+    ["a 201-character name", { name: "n".repeat(LIMITS.name + 1) }, "name"],
+    ["a city over its limit", { city: "c".repeat(LIMITS.city + 1) }, "city"],
+    ["an email over its limit", { email: `${"e".repeat(LIMITS.email)}@x.org` }, "email"],
+    ["a number where the city is due", { city: 12 }, "city"],
+    ["a mobile over its limit", { mobile: `+${"9".repeat(LIMITS.mobile)}` }, "mobile"],
+    ["an unknown language", { lang: "fr" }, undefined],
+    ["a missing member", { marketing_ok: undefined }, undefined],
+  ] as const)("names the field in its refusal of %s", async (_what, over, field) => {
+    const res = await server.post("register", registration(over));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual(
+      field === undefined
+        ? { ok: false, error: "invalid" }
+        : { ok: false, error: "invalid", field },
+    );
   });
 
   it("keeps a password of five characters and a space as typed", async () => {

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { LIMITS } from "../../../server/src/limits";
 import { Api, ApiError, inviteUrl, track } from "../api";
 import { nf } from "../fmt";
 import { errText as codeText, I18n, t } from "../i18n";
@@ -30,7 +31,7 @@ export const RATE_STREAK = 7;
 export const RATE_LATER_MS = 30 * 24 * 60 * 60 * 1000;
 export const STAR_CLOSE_MS = 250;
 export const INVITE_DELAY_MS = 900;
-export const MESSAGE_MAX = 3000;
+export const MESSAGE_MAX = LIMITS.feedbackForm;
 
 // Without a screen of its own the action follows the navigator: gone when it is.
 const navContext = (): ScreenContext => {

@@ -1,12 +1,20 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AlarmService, RING_CHECK, RING_FORCE, RING_MAIN, RING_TEST } from "../alarm-service";
+import {
+  AlarmService,
+  awakeCheckIds,
+  RING_CHECK,
+  RING_FORCE,
+  RING_MAIN,
+  RING_SUHOOR,
+  RING_TEST,
+} from "../alarm-service";
 import { I18n, t } from "../i18n";
 import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
 import type { FakePlatform } from "../platform/fake";
 import type { AlarmRecord, PrefValue } from "../platform/types";
 import { RingPayload, type RingPayloadFields } from "../ring-payload";
-import { type AppStore, RingSession, WakeEntry } from "../store";
+import { AlarmPlan, type AppStore, RingSession, WakeEntry } from "../store";
 import { freshStore } from "../store/test-store";
 import { DarkScope, RingScreen } from "./ring-screen";
 
@@ -246,6 +254,12 @@ describe("numbers in the interface language", () => {
     await settle(5000);
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.getByText("৩টি অঙ্ক কষুন (০/৩)")).toBeInTheDocument();
+    // an answer typed in Bengali digits counts
+    const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
+    const bengali = String(a * b + c).replace(/\d/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: bengali } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
+    expect(screen.getByText("৩টি অঙ্ক কষুন (১/৩)")).toBeInTheDocument();
   });
 });
 
@@ -264,6 +278,23 @@ describe("step lock", () => {
     expect(screen.queryByText(t("ring.manual"))).toBeNull();
     expect(screen.getByText("5 / 15 steps")).toBeInTheDocument();
     expect(store.session(`1@${T0}`)?.walked).toBe(5);
+  });
+
+  it("a sensor that breaks after counted steps gives manual taps that stay and open the camera", async () => {
+    const { fake, store } = await openRing();
+    await walk(fake, 3);
+    expect(screen.getByText("3 / 15 steps")).toBeInTheDocument();
+    act(() => fake.motion.error());
+    await settle();
+    expect(screen.getByText(t("ring.manual"))).toBeInTheDocument();
+    expect(screen.getByText("3 / 30 steps")).toBeInTheDocument();
+    const tap = screen.getByRole("button", { name: t("ring.tap_step") });
+    for (let i = 0; i < 26; i++) fireEvent.click(tap);
+    // still manual: the samples before the break do not end it
+    expect(screen.getByText("29 / 30 steps")).toBeInTheDocument();
+    fireEvent.click(tap);
+    expect(screen.getByText("Point the camera at your kitchen QR…")).toBeInTheDocument();
+    expect(store.session(`1@${T0}`)).toMatchObject({ walked: 30, unlocked: true });
   });
 
   it("a stored session with 12 walked shows 12 / 15", async () => {
@@ -410,6 +441,22 @@ describe("math backup", () => {
     expect(store.history[0]).toMatchObject({ method: "math" });
     expect(fake.alarms.isRinging(RING_MAIN)).toBe(false);
   });
+
+  it("the last word of the sums ends with the ring page: none stays over the after-waking page", async () => {
+    const { fake } = await openRing({ ringAt: T0 - 200_000, prefs: { steps: 0 } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    const q = screen.getByText(/ = \?$/).textContent ?? "";
+    const [a = 0, b = 0, c = 0] = (q.match(/\d+/g) ?? []).map(Number);
+    const box = screen.getByRole("textbox");
+    fireEvent.change(box, { target: { value: String(a * b + c) } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    const toast = () => document.querySelector(".toast");
+    expect(toast()).toHaveTextContent("Correct! 2 more");
+    act(() => fake.scanner.detect([CODE]));
+    await settle();
+    expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
+    expect(toast()).toBeNull();
+  });
 });
 
 const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" };
@@ -467,6 +514,32 @@ describe("completion", () => {
       expect(nav.routes).toHaveLength(1);
       expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
       expect(screen.queryByText(t("ring.locked"))).toBeNull();
+    },
+  );
+
+  it.each([
+    ["an unreadable payload", "", RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["an unknown wake kind", { wake: "nap" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["a custom ring", { wake: "custom" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["a Fajr ring", { wake: "fajr" }, RING_MAIN, { mode: "custom" }, RING_MAIN, "custom"],
+    ["a Suhoor ring", { wake: "suhoor" }, RING_SUHOOR, { ramadan: true }, RING_SUHOOR, "suhoor"],
+    ["a Suhoor ring without Ramadan", { wake: "suhoor" }, RING_SUHOOR, {}, RING_MAIN, "fajr"],
+  ] as const)(
+    "after %s the plan's own next ring is set",
+    async (_name, payload, id, plan, nextId, wake) => {
+      const { fake, store } = await openRing({
+        id,
+        payload: typeof payload === "string" ? payload : { ...payload },
+        prefs: { steps: 0, awake: false },
+        before: (_fake, s) => s.setArmed(true, new AlarmPlan({ hour: 4, minute: 30, ...plan })),
+      });
+      act(() => fake.scanner.detect([CODE, store.secretFor(store.zone)]));
+      await settle();
+      expect(store.history).toHaveLength(1);
+      const next = fake.alarms.record(nextId);
+      expect(RingPayload.decode(next?.payload)).toMatchObject({ kind: "main", wake });
+      expect(next?.dateTime).toBeGreaterThan(T0 + 12 * 3600_000);
+      if (nextId !== id) expect(fake.alarms.record(id)).toBeUndefined();
     },
   );
 
@@ -600,7 +673,7 @@ describe("awake check", () => {
   const CHECK_AT = new Date(2026, 0, 5, 5, 20, 0).getTime();
   const openCheck = (openAt: number, test = false) =>
     openRing({
-      id: RING_CHECK,
+      id: awakeCheckIds(test).check,
       ringAt: CHECK_AT,
       openAt,
       payload: { kind: "check", test },
@@ -634,6 +707,19 @@ describe("awake check", () => {
     expect(events(store, "awake_failed")).toEqual([]);
   });
 
+  it("the test's check confirmed or run out leaves a real check and its re-ring waiting", async () => {
+    for (const confirm of [true, false]) {
+      const { fake, nav } = await openCheck(CHECK_AT + 55_000, true);
+      await AlarmService.scheduleAwakeCheck(new RingPayload(JSON.parse(payloadOf({}))));
+      const real = [fake.alarms.record(RING_CHECK), fake.alarms.record(RING_FORCE)];
+      if (confirm) fireEvent.click(screen.getByRole("button", { name: t("awake.yes") }));
+      await settle(6000);
+      expect(nav.routes).toHaveLength(0);
+      expect([fake.alarms.record(RING_CHECK), fake.alarms.record(RING_FORCE)]).toEqual(real);
+      cleanup();
+    }
+  });
+
   it.each([false, true])(
     "reaching 0 escalates to a force ring in one second (test %s)",
     async (test) => {
@@ -645,8 +731,9 @@ describe("awake check", () => {
       expect(events(store, "awake_failed")).toEqual(
         test ? [] : [{ day: "2026-01-05", kind: "fajr" }],
       );
-      expect(fake.alarms.record(RING_CHECK)).toBeUndefined();
-      const force = fake.alarms.record(RING_FORCE);
+      const ids = awakeCheckIds(test);
+      expect(fake.alarms.record(ids.check)).toBeUndefined();
+      const force = fake.alarms.record(ids.force);
       expect(force?.dateTime).toBe(CHECK_AT + 61_000);
       expect(RingPayload.decode(force?.payload)).toMatchObject({ kind: "force", test });
     },

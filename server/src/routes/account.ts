@@ -7,6 +7,7 @@ import { requireAccount } from "../auth/session";
 import { newId, newToken, sha256 } from "../auth/tokens";
 import type { ServerContext } from "../context";
 import { ApiFailure, isUniqueViolation } from "../errors";
+import { MINIMUMS } from "../limits";
 import * as S from "../schemas";
 import {
   deleteUser,
@@ -21,8 +22,6 @@ import { createSession, revokeSession } from "../storage/sessions";
 import { API_PATH, on, routeSchema } from "./api-route";
 
 const MOBILE = /^\+[1-9]\d{6,14}$/;
-const MIN_PASSWORD = 6;
-const MIN_NAME = 2;
 
 async function limitAttempts(
   ctx: ServerContext,
@@ -50,7 +49,7 @@ async function openSession(ctx: ServerContext, userId: string): Promise<string> 
 
 function checkName(name: string): string {
   const trimmed = name.trim();
-  if (trimmed.length < MIN_NAME) throw new ApiFailure(400, "name");
+  if (trimmed.length < MINIMUMS.name) throw new ApiFailure(400, "name");
   return trimmed;
 }
 
@@ -88,7 +87,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const b = req.body;
         const name = checkName(b.name);
         if (!MOBILE.test(b.mobile)) throw new ApiFailure(400, "mobile");
-        if (b.password.length < MIN_PASSWORD) throw new ApiFailure(400, "password");
+        if (b.password.length < MINIMUMS.password) throw new ApiFailure(400, "password");
         if (b.terms !== true) throw new ApiFailure(400, "terms");
         await limitAttempts(ctx, req, "register", b.mobile);
         if (await findUserByMobile(ctx.db, b.mobile)) throw new ApiFailure(409, "exists");

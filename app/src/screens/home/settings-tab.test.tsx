@@ -212,7 +212,7 @@ describe("with the account server", () => {
 
   it.each([
     ["en", "☁️ 3 updates waiting to sync", "☁️ All data synced"],
-    ["bn", "☁️ ৩টি আপডেট সিঙ্কের অপেক্ষায়", "☁️ সব তথ্য সিঙ্ক হয়েছে"],
+    ["bn", "☁️ ৩টি পরিবর্তন সিঙ্কের অপেক্ষায়", "☁️ সব তথ্য সিঙ্ক হয়েছে"],
   ])(
     "in %s the sync line counts the waiting events and clears within a second of the send",
     async (lang, waiting, synced) => {
@@ -252,13 +252,18 @@ describe("with the account server", () => {
         alarm: "",
       }),
     );
+    // the settings' test of the check, waiting beside the real one
+    await AlarmService.scheduleAwakeCheck(new RingPayload({ zone: "WASHROOM" }), {
+      delay: 10,
+      test: true,
+    });
   }
 
   it("logging out while armed cancels the rings, sends the disarm event first, and signs out", async () => {
     const { fake, store } = await signedIn({ ramadan: true });
     await armedWithChecks(store);
     const token = store.token;
-    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([1, 2, 3, 5]);
+    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([1, 2, 3, 5, 6, 7]);
     const { home } = show();
     await userEvent.click(screen.getByRole("button", { name: "Log out" }));
     await userEvent.click(
@@ -302,7 +307,7 @@ describe("with the account server", () => {
     await armedWithChecks(store);
     await store.setArmed(false);
     await AlarmService.cancelAll();
-    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([2, 3]);
+    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([2, 3, 6, 7]);
     const token = store.token;
     const { home } = show();
     await userEvent.click(screen.getByRole("button", { name: "Log out" }));
@@ -364,7 +369,7 @@ describe("with the account server", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete permanently" }));
     expect(await screen.findByText("Wrong mobile number or password")).toBeInTheDocument();
     expect(store.loggedIn).toBe(true);
-    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([1, 2, 3]);
+    expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([1, 2, 3, 6, 7]);
     expect(home.log).toEqual([]);
   });
 

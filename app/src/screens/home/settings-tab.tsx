@@ -102,7 +102,7 @@ export async function logout(home: HomeState): Promise<void> {
       await AlarmService.cancelAll();
       track("alarm_disarmed", { reason: "logout" });
     }
-    await AlarmService.cancelAwakeCheck();
+    await AlarmService.cancelAllAwakeChecks();
     await Api.logout();
     home.onSignedOut();
   } finally {
@@ -115,7 +115,7 @@ export async function deleteAccount(home: HomeState): Promise<void> {
   const deleted = await showDeleteAccount();
   if (deleted !== true) return;
   await AlarmService.cancelAll();
-  await AlarmService.cancelAwakeCheck();
+  await AlarmService.cancelAllAwakeChecks();
   // The root builds the sign-in screen as soon as the dialog closes on a cleared session, so
   // this screen is usually gone by now; the message belongs to the app and shows either way.
   snack(t("del.done"), C.success);

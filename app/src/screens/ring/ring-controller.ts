@@ -18,7 +18,7 @@ import type {
 } from "../../platform/types";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
-import { AppStore, dayKey, hmOf, RingSession, WakeEntry, type WakeKind } from "../../store";
+import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
 import { showToast } from "../../theme";
 
 /** How a mission ended. */
@@ -51,8 +51,6 @@ export const VOICE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {
   ur: ["ur-IN", "ur-PK", "hi-IN"],
 };
 export const LAST_RESORT_VOICE = "en-IN";
-
-const WAKE_KINDS: readonly string[] = ["fajr", "custom", "suhoor"];
 
 /** "45s" below a minute, else "1m 5s": the ringing time in the footer. */
 export function ringingTime(secs: number): string {
@@ -122,6 +120,8 @@ export class RingController {
   private scannerSubs: Unsubscribe[] = [];
   private released = false;
   private opened = false;
+  /** Messages this page showed; they end with it. */
+  private toasts: number[] = [];
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -288,7 +288,10 @@ export class RingController {
   addStep(): void {
     const session = this.session;
     if (this.done || !session || session.unlocked) return;
-    if (this.manualSteps && this.detector && this.detector.events >= 1) this.manualSteps = false;
+    // a sensor that woke up late ends manual mode; one that broke never does
+    const detector = this.detector;
+    if (this.manualSteps && detector && !detector.failed && detector.events >= 1)
+      this.manualSteps = false;
     const walked = session.walked + 1;
     const unlocked = walked >= this.stepTarget;
     this.session = new RingSession({ key: session.key, walked, unlocked });
@@ -394,12 +397,23 @@ export class RingController {
         void this.complete("math");
         return;
       }
-      showToast(this.view.messages, t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
+      this.toast(t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
     } else {
-      showToast(this.view.messages, t("ring.wrong_ans"), { error: true });
+      this.toast(t("ring.wrong_ans"), true);
     }
     this.newMath();
     this.rebuild();
+  }
+
+  private toast(message: string, error = false): void {
+    const id = showToast(this.view.messages, message, { error });
+    if (id !== undefined) this.toasts.push(id);
+  }
+
+  /** Takes away what this page still shows above the pages. */
+  private endToasts(): void {
+    const host = this.view.messages;
+    for (const id of this.toasts.splice(0)) host?.dismiss(id);
   }
 
   // ---- voice
@@ -467,6 +481,7 @@ export class RingController {
   async complete(method: UnlockMethod): Promise<void> {
     if (this.done) return;
     this.done = true;
+    this.endToasts();
     this.stopVoiceTimer();
     this.detector?.stop();
     const tts = this.tts;
@@ -503,10 +518,8 @@ export class RingController {
         zone: entry.zone,
       });
       if (p.kind === "main") {
-        // a payload without a known wake kind re-arms the plan's own main ring
-        const planKind: WakeKind = store.armedPlan?.mode === "custom" ? "custom" : "fajr";
-        const kind = WAKE_KINDS.includes(p.wake) ? (p.wake as WakeKind) : planKind;
-        await quietly(() => AlarmService.scheduleNextOf(kind));
+        // the plan decides the next ring, not a payload that may be unreadable or out of date
+        await quietly(() => AlarmService.rearmAfter(this.record.id));
         if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
       }
     }
@@ -535,7 +548,7 @@ export class RingController {
   async confirmAwake(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    await quietly(() => AlarmService.cancelAwakeCheck());
+    await quietly(() => AlarmService.cancelAwakeCheck({ test: this.p.test }));
     if (!this.p.test) track("awake_confirmed", { day: this.p.day, kind: this.p.wake });
     if (!this.shown) return;
     const host = this.view.messages;
@@ -555,6 +568,7 @@ export class RingController {
   dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.endToasts();
     this.ringingWatch?.();
     this.ringingWatch = null;
     if (this.secondTimer !== null) clearInterval(this.secondTimer);

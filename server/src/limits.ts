@@ -1,0 +1,30 @@
+// Lengths and shapes of what users type, shared by the server's schemas and routes and by the
+// app's forms, so that a form never lets through what the server will refuse. Plain values only:
+// the app imports this module into its bundle.
+
+/** Longest stored length of each typed field, in UTF-16 code units (JavaScript's `length`). */
+export const LIMITS = {
+  name: 200,
+  mobile: 32,
+  email: 254,
+  city: 100,
+  password: 1024,
+  /** What the server stores of a feedback message. */
+  feedback: 5000,
+  /** What the feedback form lets the user type (inside the server's limit, room for a log). */
+  feedbackForm: 3000,
+} as const;
+
+/** Shortest accepted lengths (a name is measured after trimming). */
+export const MINIMUMS = {
+  name: 2,
+  password: 6,
+} as const;
+
+// One "@", something before it, a dotted domain after it, no spaces: what a user can be told.
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+/** Whether a trimmed text looks like an email address (the empty text is not one). */
+export function isEmail(text: string): boolean {
+  return text.length <= LIMITS.email && EMAIL.test(text);
+}

@@ -1,5 +1,7 @@
 // Bengali texts, key for key with the English map.
-export const bn: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const bn: Record<CatalogueKey, string> = {
   "app.tagline": "স্ক্যান করুন · উঠে পড়ুন · জেগে থাকুন",
   "auth.login": "লগ ইন",
   "auth.register": "অ্যাকাউন্ট খুলুন",

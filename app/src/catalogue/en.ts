@@ -1,5 +1,5 @@
 // English texts; the other languages hold the same keys in the same order.
-export const en: Record<string, string> = {
+export const en = {
   "app.tagline": "Scan · Get up · Stay awake",
   "auth.login": "Log in",
   "auth.register": "Create account",
@@ -251,4 +251,7 @@ export const en: Record<string, string> = {
   "backup.off_body":
     "The backup alarm in your phone's Clock app (“Tulvane\u00a0backup”) is still on. Turn it off there if you don't need it.",
   "backup.open_clock": "Open Clock",
-};
+} satisfies Record<string, string>;
+
+/** Every key of the interface texts; a key outside this list does not compile. */
+export type CatalogueKey = keyof typeof en;

@@ -1,5 +1,7 @@
 // Hindi texts, key for key with the English map.
-export const hi: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const hi: Record<CatalogueKey, string> = {
   "app.tagline": "स्कैन करें · उठें · जागते रहें",
   "auth.login": "लॉग इन",
   "auth.register": "खाता बनाएँ",

@@ -1,5 +1,7 @@
 // Urdu texts, key for key with the English map; read right to left, so path arrows point left.
-export const ur: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const ur: Record<CatalogueKey, string> = {
   "app.tagline": "اسکین کریں · اٹھیں · جاگتے رہیں",
   "auth.login": "لاگ اِن",
   "auth.register": "اکاؤنٹ بنائیں",

@@ -18,6 +18,7 @@ import {
   updateUser,
   userReply,
 } from "../storage/accounts";
+import { dropUserPush } from "../storage/push";
 import { createSession, revokeSession } from "../storage/sessions";
 import { API_PATH, on, routeSchema } from "./api-route";
 
@@ -181,8 +182,10 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       API_PATH,
       { ...on("logout"), schema: routeSchema(S.EmptyRequest, S.OkReply) },
       async (req) => {
-        const { tokenHash } = await requireAccount(ctx, req);
+        const account = await requireAccount(ctx, req);
+        const { user, tokenHash } = account;
         await revokeSession(ctx.db, tokenHash);
+        await dropUserPush(ctx.db, user.id);
         return { ok: true as const };
       },
     );
@@ -225,6 +228,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         } finally {
           ticket.done();
         }
+        await dropUserPush(ctx.db, user.id);
         await deleteUser(ctx.db, user.id);
         return { ok: true as const };
       },

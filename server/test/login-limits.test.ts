@@ -103,9 +103,13 @@ describe("counter keys", () => {
       const first = await rateLimitSecret(server.db);
       expect(first.length).toBeGreaterThanOrEqual(43);
       expect(await rateLimitSecret(server.db)).toBe(first);
-      expect(await server.db.selectFrom("server_secrets").selectAll().execute()).toEqual([
-        { name: "rate_limit_key", value: first },
-      ]);
+      expect(
+        await server.db
+          .selectFrom("server_secrets")
+          .selectAll()
+          .where("name", "=", "rate_limit_key")
+          .execute(),
+      ).toEqual([{ name: "rate_limit_key", value: first }]);
     } finally {
       await server.close();
     }

@@ -27,6 +27,8 @@ const KEY_LIST: string[] = [
     "err.mobile",
     "err.password",
     "err.terms",
+    "err.email",
+    "err.too_long",
     "err.network",
     "err.exists",
     "err.badlogin",
@@ -160,13 +162,14 @@ const KEY_LIST: string[] = [
     "fb.love",
     "fb.rating",
     "fb.msg_ph",
+    "fb.count",
     "fb.send",
     "fb.thanks",
     "fb.err_empty",
   ],
   ["rate.q", "rate.sub", "rate.thanks", "rate.low", "rate.later"],
   ["invite.btn", "invite.text", "invite.title", "invite.copied"],
-  ["del.btn", "del.title", "del.body", "del.pass", "del.confirm", "del.done"],
+  ["del.btn", "del.title", "del.body", "del.pass", "del.wrong_password", "del.confirm", "del.done"],
   ["perm.title", "perm.notif", "perm.exact", "perm.battery", "perm.fix"],
   ["oem.title", "oem.intro", "oem.s1", "oem.s2", "oem.s3", "oem.s4", "oem.open", "oem.done"],
   ["backup.title", "backup.sub", "backup.off_title", "backup.off_body", "backup.open_clock"],
@@ -181,7 +184,7 @@ const WEB_AFTER: Record<string, string[]> = {
 const EXPECTED_KEYS = KEY_LIST.flatMap((k) => [k, ...(WEB_AFTER[k] ?? [])]);
 
 const PLACEHOLDER_NAMES = new Set(
-  "a b alarm fajr h kind m n p secs sunrise t time url v zone".split(" "),
+  "a b alarm fajr h kind m max n p secs sunrise t time url v zone".split(" "),
 );
 
 const placeholders = (s: string): string[] => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();

@@ -185,20 +185,33 @@ describe("ensureScheduled", () => {
 });
 
 describe("rings in the same second", () => {
-  it("keeps only the ring set last (offset −45 with Suhoor 45), and only one rings", async () => {
+  it("sets a Suhoor ring on the main ring's second once, so one ring wakes", async () => {
     const plan = await arm({ offset: -45, ramadan: true, suhoor: 45 });
     const fajr = Schedule.next(plan, "fajr");
     const suhoor = Schedule.next(plan, "suhoor");
     expect(fajr?.time.getTime()).toBe(suhoor?.time.getTime());
 
-    // Both were set, so scheduling reports success; the platform holds only the later one.
     expect(await AlarmService.scheduleAll()).toBe(true);
-    expect(heldIds()).toEqual([RING_SUHOOR]);
+    expect(heldIds()).toEqual([RING_MAIN]);
     await AlarmService.ensureScheduled();
     expect(heldIds()).toEqual([RING_MAIN]);
 
     await vi.advanceTimersByTimeAsync((fajr?.time.getTime() ?? 0) - Date.now() + 60_000);
     expect(p.alarms.rang.map((r) => r.id)).toEqual([RING_MAIN]);
+  });
+
+  it("keeps the main ring when an awake check lands in its second (Suhoor done 300 s before)", async () => {
+    const plan = await arm({ ramadan: true, suhoor: 60 });
+    await AlarmService.scheduleAll();
+    const fajr = Schedule.next(plan, "fajr")?.time.getTime() ?? 0;
+    vi.setSystemTime(fajr - 300_000);
+    const payload = payloadOf(p.alarms.record(RING_SUHOOR));
+    await p.alarms.stop(RING_SUHOOR);
+    await AlarmService.scheduleAwakeCheck(payload ?? new RingPayload({}), { delay: 300 });
+    expect(p.alarms.record(RING_CHECK)?.dateTime).toBe(fajr);
+    expect(heldIds()).toEqual([RING_MAIN, RING_CHECK, RING_FORCE]);
+    await vi.advanceTimersByTimeAsync(301_000);
+    expect(p.alarms.rang.map((r) => r.id)).toEqual([RING_MAIN, RING_CHECK]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { t } from "./i18n";
+import { stationName, t } from "./i18n";
 import { platform } from "./platform";
 import type { AlarmRecord } from "./platform/types";
 import { Schedule } from "./prayer";
@@ -42,6 +42,14 @@ const CHECK_TO_FORCE_MS = 60_000;
 const ESCALATE_LEAD_MS = 1_000;
 
 const mainKindOf = (plan: AlarmPlan): WakeKind => (plan.mode === "fajr" ? "fajr" : "custom");
+const secondOf = (item: PlanItem) => Math.floor(item.time.getTime() / 1000);
+
+/** The plan's next Suhoor ring, unless it falls in the main ring's second (that ring wakes). */
+function suhoorBeside(plan: AlarmPlan, main: PlanItem | null): PlanItem | null {
+  if (!plan.ramadan) return null;
+  const suhoor = Schedule.next(plan, "suhoor");
+  return suhoor && (!main || secondOf(suhoor) !== secondOf(main)) ? suhoor : null;
+}
 
 /**
  * Everything the app asks of the phone's alarm service: the armed plan's rings, their repair,
@@ -63,9 +71,9 @@ export class AlarmService {
     if (!plan) return false;
     const item = Schedule.next(plan, mainKindOf(plan));
     let ok = item ? await AlarmService.setItem(RING_MAIN, item) : false;
-    if (plan.ramadan) {
-      const suhoor = Schedule.next(plan, "suhoor");
-      if (suhoor && (await AlarmService.setItem(RING_SUHOOR, suhoor)) !== true) ok = false;
+    const suhoor = suhoorBeside(plan, item);
+    if (suhoor) {
+      if ((await AlarmService.setItem(RING_SUHOOR, suhoor)) !== true) ok = false;
     } else {
       await platform().alarms.stop(RING_SUHOOR);
     }
@@ -77,14 +85,10 @@ export class AlarmService {
     const plan = AppStore.I.armedPlan;
     if (!plan) return;
     const held = new Set((await platform().alarms.list()).map((r) => r.id));
-    if (!held.has(RING_MAIN)) {
-      const item = Schedule.next(plan, mainKindOf(plan));
-      if (item) await AlarmService.setItem(RING_MAIN, item);
-    }
-    if (plan.ramadan && !held.has(RING_SUHOOR)) {
-      const item = Schedule.next(plan, "suhoor");
-      if (item) await AlarmService.setItem(RING_SUHOOR, item);
-    }
+    const item = Schedule.next(plan, mainKindOf(plan));
+    if (!held.has(RING_MAIN) && item) await AlarmService.setItem(RING_MAIN, item);
+    const suhoor = suhoorBeside(plan, item);
+    if (suhoor && !held.has(RING_SUHOOR)) await AlarmService.setItem(RING_SUHOOR, suhoor);
   }
 
   /** Sets the next ring of one kind; after its mission, that is the following day's. */
@@ -93,6 +97,18 @@ export class AlarmService {
     if (!plan) return;
     const item = Schedule.next(plan, kind);
     if (item) await AlarmService.setItem(kind === "suhoor" ? RING_SUHOOR : RING_MAIN, item);
+  }
+
+  /**
+   * After a main ring's mission: sets the plan's own next ring of that id (Suhoor after the
+   * Suhoor ring of a Ramadan plan, else the plan's main ring), whatever the ring's payload said.
+   */
+  static async rearmAfter(ringId: number): Promise<void> {
+    const plan = AppStore.I.armedPlan;
+    if (!plan) return;
+    await AlarmService.scheduleNextOf(
+      ringId === RING_SUHOOR && plan.ramadan ? "suhoor" : mainKindOf(plan),
+    );
   }
 
   /** Rings the siren test 2 seconds from now for the form plan's station. */
@@ -259,7 +275,7 @@ export class AlarmService {
 
   /** The station's name as the notification body says it ("washroom"). */
   static zoneName(zone: StationId | string): string {
-    return t(`zonep.${zone}`);
+    return stationName(zone);
   }
 
   /** The stored siren's sound file. */

@@ -1,8 +1,12 @@
 // The built app and the invitation landing page, with their caching headers.
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// @ts-expect-error the build step is plain JavaScript
+import { compressDir } from "../../scripts/compress.mjs";
 import { type TestServer, testServer } from "./helpers";
 
 const dist = mkdtempSync(join(tmpdir(), "tulvane-dist-"));
@@ -113,4 +117,111 @@ it("serves the landing page without a built app, and the API still works", async
   } finally {
     await bare.close();
   }
+});
+
+describe("precompressed copies of the build", () => {
+  const built = mkdtempSync(join(tmpdir(), "tulvane-dist-"));
+  const text = (seed: string) =>
+    Array.from({ length: 400 }, (_, i) => `${seed}(${i}, "${i.toString(36)}");`).join("\n");
+  const files: Record<string, Buffer> = {
+    "index.html": Buffer.from(`<!doctype html><title>app</title>${text("<p>")}`),
+    "sw.js": Buffer.from(text("precache")),
+    "assets/main-Bq3xK9aZ.js": Buffer.from(text("console.log")),
+    "assets/zxing_reader-D4fGh7Jk.wasm": Buffer.concat([
+      Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]),
+      Buffer.alloc(20_000, 7),
+    ]),
+    // Noise does not shrink: it is sent as it is, whatever the request accepts.
+    "assets/noise-Zx81Kq0p.js": randomBytes(4000),
+  };
+  let web: TestServer;
+  beforeAll(async () => {
+    mkdirSync(join(built, "assets"));
+    for (const [name, data] of Object.entries(files)) writeFileSync(join(built, name), data);
+    compressDir(built);
+    web = await testServer({ staticDir: built });
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+  const fetchAs = async (url: string, accept?: string) => {
+    const res = await web.app.inject({
+      method: "GET",
+      url,
+      headers: accept === undefined ? {} : { "accept-encoding": accept },
+    });
+    const encoding = res.headers["content-encoding"] as string | undefined;
+    const body = encoding ? decoders[encoding](res.rawPayload) : res.rawPayload;
+    return { res, encoding, body };
+  };
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["gzip, deflate, br", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("Accept-Encoding %s gets %s, the same bytes once decoded", async (accept, expected) => {
+    for (const [url, name, cache, type] of [
+      ["/", "index.html", "no-cache", "text/html"],
+      ["/sw.js", "sw.js", "no-cache", "javascript"],
+      [
+        "/assets/main-Bq3xK9aZ.js",
+        "assets/main-Bq3xK9aZ.js",
+        "public, max-age=31536000, immutable",
+        "javascript",
+      ],
+      [
+        "/assets/zxing_reader-D4fGh7Jk.wasm",
+        "assets/zxing_reader-D4fGh7Jk.wasm",
+        "public, max-age=31536000, immutable",
+        "application/wasm",
+      ],
+    ]) {
+      const { res, encoding, body } = await fetchAs(url, accept);
+      expect(res.statusCode, url).toBe(200);
+      expect(encoding, url).toBe(expected);
+      expect(body.equals(files[name]), url).toBe(true);
+      expect(String(res.headers.vary), url).toMatch(/accept-encoding/i);
+      expect(res.headers["cache-control"], url).toBe(cache);
+      expect(String(res.headers["content-type"]), url).toContain(type);
+      expect(Number(res.headers["content-length"]), url).toBe(res.rawPayload.length);
+      if (expected) expect(res.rawPayload.length, url).toBeLessThan(files[name].length / 2);
+    }
+  });
+
+  it("keeps the page's framing rule on its compressed copy", async () => {
+    const { res } = await fetchAs("/index.html", "br");
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+  });
+
+  it("sends a file that does not shrink as it is", async () => {
+    const { res, encoding, body } = await fetchAs("/assets/noise-Zx81Kq0p.js", "br, gzip");
+    expect(encoding).toBeUndefined();
+    expect(body.equals(files["assets/noise-Zx81Kq0p.js"])).toBe(true);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it("gives each encoding its own ETag, so a cache never revalidates one as the other", async () => {
+    const tags = await Promise.all(
+      ["br", "gzip", "identity"].map(
+        async (accept) => (await fetchAs("/sw.js", accept)).res.headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+    const again = await web.app.inject({
+      method: "GET",
+      url: "/sw.js",
+      headers: { "accept-encoding": "br", "if-none-match": String(tags[0]) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
 });

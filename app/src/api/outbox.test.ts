@@ -172,6 +172,25 @@ describe("flush against the server", () => {
     expect(store.outbox).toHaveLength(2);
   });
 
+  it.each([
+    ["a type that is no text", { type: 7 }],
+    ["a meta nested too deep", { meta: JSON.parse(`${"[".repeat(80)}${"]".repeat(80)}`) }],
+  ])("sets aside only an event refused for %s; every other arrives once", async (_, bad) => {
+    const { store } = await signedInPhone();
+    const refused = { ...queued(1, 500)[0], ...bad };
+    await store.setOutbox([...queued(60), refused, ...queued(60, 60)]);
+    await flush();
+    expect(store.outbox).toEqual([]);
+    expect(store.outboxRefused).toEqual([refused]);
+    const arrived = (await storedEvents(store)).map((e) => e.cid).sort();
+    expect(arrived).toEqual(cids(queued(120)).sort());
+    // later events are not held up by it
+    track("fajr_prayed", { day: "2026-01-05" });
+    await flush();
+    expect(store.outbox).toEqual([]);
+    expect(await storedEvents(store)).toHaveLength(121);
+  });
+
   it("a resent batch is acknowledged without a second copy on the server", async () => {
     const { store } = await signedInPhone();
     await store.setOutbox(queued(5));

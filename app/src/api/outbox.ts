@@ -6,6 +6,7 @@ import { platform } from "../platform";
 import { AppStore, type OutboxEvent } from "../store/app-store";
 import { dayKey } from "../store/day";
 import { WakeEntry } from "../store/wake-entry";
+import { ApiError } from "./api-error";
 import { post } from "./post";
 
 /** The outbox is sent this long after the last queued event. */
@@ -74,7 +75,8 @@ export function pending(): number {
 
 /**
  * Sends the outbox in batches until it is empty or a batch fails; never fails. A second call
- * while one is sending returns at once.
+ * while one is sending returns at once. A batch the server refuses as malformed is halved until
+ * the event it refuses stands alone; that one is set aside, so it holds up no other.
  */
 export async function flush(): Promise<void> {
   if (sending) return;
@@ -83,11 +85,22 @@ export async function flush(): Promise<void> {
   let inHand: OutboxEvent[] = store.outbox;
   if (inHand.length === 0) return;
   sending = true;
+  let size = BATCH_SIZE;
   try {
     while (inHand.length > 0) {
-      const batch = inHand.slice(0, BATCH_SIZE);
-      // Stored events are sent as they were queued; the server judges their shape.
-      await post("events", { events: batch as unknown as EventRecord[] });
+      const batch = inHand.slice(0, size);
+      try {
+        // Stored events are sent as they were queued; the server judges their shape.
+        await post("events", { events: batch as unknown as EventRecord[] });
+      } catch (e) {
+        if (!(e instanceof ApiError) || e.code !== "invalid") throw e;
+        if (batch.length > 1) {
+          size = Math.ceil(batch.length / 2);
+          continue;
+        }
+        await store.setAsideEvent(batch[0] as OutboxEvent);
+        size = BATCH_SIZE;
+      }
       const sent = new Set(batch.map((e) => e.cid));
       // Read again: events queued while the batch was out must survive.
       const left = store.outbox.filter((e) => !sent.has(e.cid));

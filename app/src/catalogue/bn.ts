@@ -1,5 +1,7 @@
 // Bengali texts, key for key with the English map.
-export const bn: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const bn: Record<CatalogueKey, string> = {
   "app.tagline": "স্ক্যান করুন · উঠে পড়ুন · জেগে থাকুন",
   "auth.login": "লগ ইন",
   "auth.register": "অ্যাকাউন্ট খুলুন",
@@ -34,6 +36,9 @@ export const bn: Record<string, string> = {
   "err.blocked": "এই অ্যাকাউন্টটি নিষ্ক্রিয় করা হয়েছে। সাপোর্টে যোগাযোগ করুন।",
   "err.toomany": "অনেকবার চেষ্টা করা হয়েছে। কয়েক মিনিট অপেক্ষা করুন।",
   "err.server": "সার্ভারে সমস্যা হয়েছে। পরে আবার চেষ্টা করুন।",
+  "err.busy": "সার্ভার এখন ব্যস্ত। কয়েক সেকেন্ড পরে আবার চেষ্টা করুন।",
+  "err.full": "সার্ভার এই মুহূর্তে কিছু সংরক্ষণ করতে পারছে না। পরে আবার চেষ্টা করুন।",
+  "error.reset": "যে সেটিংস পড়া যায়নি সেগুলো রিসেট করুন",
   "home.rings_in": "⏰ {kind} {h} ঘণ্টা {m} মিনিট পরে · {time}",
   "home.today": "🕌 ফজর {fajr} · 🌅 সূর্যোদয় {sunrise}",
   "kind.fajr": "ফজর",
@@ -114,6 +119,8 @@ export const bn: Record<string, string> = {
   "qr.regen": "🔄 নতুন গোপন কোড তৈরি করুন",
   "qr.regen_confirm": "{zone} স্টেশনের জন্য নতুন কোড তৈরি করবেন? আগে প্রিন্ট করা QR আর কাজ করবে না।",
   "qr.regen_ok": "নতুন কোড তৈরি হয়েছে — নতুন পোস্টারটি প্রিন্ট করুন",
+  "qr.reprint":
+    "এই স্টেশনের সংরক্ষিত কোডটি পড়া যায়নি, তাই নতুন কোড তৈরি করা হয়েছে। এর পোস্টারটি আবার প্রিন্ট করুন: পুরোনো পোস্টারে আর অ্যালার্ম বন্ধ হবে না।",
   "qr.share": "🖼️ পোস্টার শেয়ার / প্রিন্ট করুন (PNG)",
   "qr.kit_share": "🖨️ QR কিট শেয়ার করুন — তিনটি স্টেশনই (PNG)",
   "set.language": "ভাষা",

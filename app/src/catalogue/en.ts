@@ -1,5 +1,5 @@
 // English texts; the other languages hold the same keys in the same order.
-export const en: Record<string, string> = {
+export const en = {
   "app.tagline": "Scan · Get up · Stay awake",
   "auth.login": "Log in",
   "auth.register": "Create account",
@@ -34,6 +34,9 @@ export const en: Record<string, string> = {
   "err.blocked": "This account is disabled. Contact support.",
   "err.toomany": "Too many attempts. Wait a few minutes.",
   "err.server": "Server error. Try again later.",
+  "err.busy": "The server is busy. Try again in a few seconds.",
+  "err.full": "The server cannot store anything right now. Try again later.",
+  "error.reset": "Reset the settings that could not be read",
   "home.rings_in": "⏰ {kind} in {h}h {m}m · {time}",
   "home.today": "🕌 Fajr {fajr} · 🌅 Sunrise {sunrise}",
   "kind.fajr": "Fajr",
@@ -113,6 +116,8 @@ export const en: Record<string, string> = {
   "qr.regen": "🔄 Make a new secret key",
   "qr.regen_confirm": "Make a new key for {zone}? The old printed QR will stop working.",
   "qr.regen_ok": "New key made — print the new poster",
+  "qr.reprint":
+    "The saved code of this station could not be read, so a new one was made. Print its poster again: the old poster no longer stops the alarm.",
   "qr.share": "🖼️ Share / print poster (PNG)",
   "qr.kit_share": "🖨️ Share QR kit — all 3 stations (PNG)",
   "set.language": "Language",
@@ -250,4 +255,7 @@ export const en: Record<string, string> = {
   "backup.off_body":
     "The backup alarm in your phone's Clock app (“Tulvane\u00a0backup”) is still on. Turn it off there if you don't need it.",
   "backup.open_clock": "Open Clock",
-};
+} satisfies Record<string, string>;
+
+/** Every key of the interface texts; a key outside this list does not compile. */
+export type CatalogueKey = keyof typeof en;

@@ -1,5 +1,7 @@
 // Hindi texts, key for key with the English map.
-export const hi: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const hi: Record<CatalogueKey, string> = {
   "app.tagline": "स्कैन करें · उठें · जागते रहें",
   "auth.login": "लॉग इन",
   "auth.register": "खाता बनाएँ",
@@ -34,6 +36,9 @@ export const hi: Record<string, string> = {
   "err.blocked": "यह खाता बंद कर दिया गया है। सपोर्ट से संपर्क करें।",
   "err.toomany": "बहुत ज़्यादा कोशिशें हो गईं। कुछ मिनट रुकें।",
   "err.server": "सर्वर में गड़बड़ी है। बाद में फिर कोशिश करें।",
+  "err.busy": "सर्वर अभी व्यस्त है। कुछ सेकंड बाद फिर कोशिश करें।",
+  "err.full": "सर्वर अभी कुछ भी सहेज नहीं पा रहा है। बाद में फिर कोशिश करें।",
+  "error.reset": "जो सेटिंग पढ़ी नहीं जा सकीं, उन्हें रीसेट करें",
   "home.rings_in": "⏰ {kind} {h} घंटे {m} मिनट में · {time}",
   "home.today": "🕌 फ़ज्र {fajr} · 🌅 सूर्योदय {sunrise}",
   "kind.fajr": "फ़ज्र",
@@ -114,6 +119,8 @@ export const hi: Record<string, string> = {
   "qr.regen": "🔄 नया गुप्त कोड बनाएँ",
   "qr.regen_confirm": "{zone} स्टेशन के लिए नया कोड बनाएँ? पहले प्रिंट किया गया QR काम करना बंद कर देगा।",
   "qr.regen_ok": "नया कोड बन गया — नया पोस्टर प्रिंट करें",
+  "qr.reprint":
+    "इस स्टेशन का सहेजा गया कोड पढ़ा नहीं जा सका, इसलिए नया कोड बनाया गया है। इसका पोस्टर फिर से प्रिंट करें: पुराने पोस्टर से अब अलार्म बंद नहीं होगा।",
   "qr.share": "🖼️ पोस्टर शेयर / प्रिंट करें (PNG)",
   "qr.kit_share": "🖨️ QR किट शेयर करें — तीनों स्टेशन (PNG)",
   "set.language": "भाषा",

@@ -1,5 +1,7 @@
 // Urdu texts, key for key with the English map; read right to left, so path arrows point left.
-export const ur: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const ur: Record<CatalogueKey, string> = {
   "app.tagline": "اسکین کریں · اٹھیں · جاگتے رہیں",
   "auth.login": "لاگ اِن",
   "auth.register": "اکاؤنٹ بنائیں",
@@ -35,6 +37,9 @@ export const ur: Record<string, string> = {
   "err.blocked": "یہ اکاؤنٹ بند کر دیا گیا ہے۔ سپورٹ سے رابطہ کریں۔",
   "err.toomany": "بہت زیادہ کوششیں ہو گئیں۔ چند منٹ انتظار کریں۔",
   "err.server": "سرور میں خرابی ہے۔ بعد میں دوبارہ کوشش کریں۔",
+  "err.busy": "سرور ابھی مصروف ہے۔ چند سیکنڈ بعد دوبارہ کوشش کریں۔",
+  "err.full": "سرور اس وقت کچھ محفوظ نہیں کر پا رہا۔ بعد میں دوبارہ کوشش کریں۔",
+  "error.reset": "جو سیٹنگز پڑھی نہیں جا سکیں انہیں ری سیٹ کریں",
   "home.rings_in": "⏰ {kind} {h} گھنٹے {m} منٹ میں · {time}",
   "home.today": "🕌 فجر {fajr} · 🌅 طلوعِ آفتاب {sunrise}",
   "kind.fajr": "فجر",
@@ -116,6 +121,8 @@ export const ur: Record<string, string> = {
   "qr.regen_confirm":
     "{zone} اسٹیشن کے لیے نیا کوڈ بنائیں؟ پہلے پرنٹ کیا گیا QR کام کرنا چھوڑ دے گا۔",
   "qr.regen_ok": "نیا کوڈ بن گیا — نیا پوسٹر پرنٹ کریں",
+  "qr.reprint":
+    "اس اسٹیشن کا محفوظ کوڈ پڑھا نہیں جا سکا، اس لیے نیا کوڈ بنایا گیا ہے۔ اس کا پوسٹر دوبارہ پرنٹ کریں: پرانے پوسٹر سے اب الارم بند نہیں ہوگا۔",
   "qr.share": "🖼️ پوسٹر شیئر / پرنٹ کریں (PNG)",
   "qr.kit_share": "🖨️ QR سیٹ شیئر کریں — تینوں اسٹیشن (PNG)",
   "set.language": "زبان",

@@ -62,7 +62,7 @@ export type Unsubscribe = () => void;
 export interface AlarmsPort {
   init(): Promise<void>;
   setWarningNotificationOnKill(title: string, body: string): Promise<void>;
-  /** True when scheduled; replaces the same id and any alarm in the same second. */
+  /** True when scheduled; replaces the alarm of the same id, never one of another id. */
   set(record: AlarmRecord): Promise<boolean>;
   /** Stops a ringing alarm or cancels a scheduled one; an empty id is no error. */
   stop(id: number): Promise<void>;

@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LIMITS } from "../../../server/src/limits";
-import type { Lang } from "../catalogue";
+import type { CatalogueKey, Lang } from "../catalogue";
 import { setConfig } from "../config";
 import { I18n } from "../i18n";
 import { installPlatform } from "../platform";
@@ -40,7 +40,7 @@ async function registerElsewhere(mobile: string, password: string, lang = "en") 
   server.requests.length = 0;
 }
 
-const field = (key: string) => screen.getByLabelText(I18n.t(key), { selector: "input" });
+const field = (key: CatalogueKey) => screen.getByLabelText(I18n.t(key), { selector: "input" });
 const submitButton = () =>
   document.querySelector<HTMLButtonElement>(".au-submit button") as HTMLButtonElement;
 const modes = () => within(document.querySelector(".au-modes") as HTMLElement);
@@ -91,7 +91,7 @@ function contrast(a: string, b: string): number {
 const good = { name: "Amina", mobile: "9812345678", password: "secret1", terms: true };
 
 describe("input checks", () => {
-  it.each<{ what: string; values: Typed; error: string; at?: string }>([
+  it.each<{ what: string; values: Typed; error: CatalogueKey; at?: CatalogueKey }>([
     {
       what: "a one-letter name",
       values: { ...good, name: "A" },
@@ -150,7 +150,7 @@ describe("input checks", () => {
     }
   });
 
-  it.each([
+  it.each<[CatalogueKey, number]>([
     ["auth.name", LIMITS.name],
     ["auth.mobile", LIMITS.mobile],
     ["auth.city", LIMITS.city],

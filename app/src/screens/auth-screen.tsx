@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
 import iconUrl from "../../assets/icon/icon.png?url";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
-import { LANGS, type Lang } from "../catalogue";
+import { isCatalogueKey, LANGS, type Lang } from "../catalogue";
 import { config } from "../config";
 import { nf } from "../fmt";
 import { I18n, t } from "../i18n";
@@ -68,8 +68,7 @@ export function problemText(problem: FormProblem): string {
   for (const [k, v] of Object.entries(problem.vars ?? {})) {
     vars[k] = typeof v === "number" ? nf(v) : v;
   }
-  const text = t(problem.key, vars);
-  return text === problem.key ? t("err.server") : text;
+  return t(isCatalogueKey(problem.key) ? problem.key : "err.server", vars);
 }
 
 const isLang = (code: unknown): code is Lang =>

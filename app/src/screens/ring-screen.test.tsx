@@ -6,6 +6,7 @@ import {
   RING_CHECK,
   RING_FORCE,
   RING_MAIN,
+  RING_SUHOOR,
   RING_TEST,
 } from "../alarm-service";
 import { I18n, t } from "../i18n";
@@ -13,7 +14,7 @@ import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
 import type { FakePlatform } from "../platform/fake";
 import type { AlarmRecord, PrefValue } from "../platform/types";
 import { RingPayload, type RingPayloadFields } from "../ring-payload";
-import { type AppStore, RingSession, WakeEntry } from "../store";
+import { AlarmPlan, type AppStore, RingSession, WakeEntry } from "../store";
 import { freshStore } from "../store/test-store";
 import { DarkScope, RingScreen } from "./ring-screen";
 
@@ -253,6 +254,12 @@ describe("numbers in the interface language", () => {
     await settle(5000);
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.getByText("৩টি অঙ্ক কষুন (০/৩)")).toBeInTheDocument();
+    // an answer typed in Bengali digits counts
+    const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
+    const bengali = String(a * b + c).replace(/\d/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: bengali } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
+    expect(screen.getByText("৩টি অঙ্ক কষুন (১/৩)")).toBeInTheDocument();
   });
 });
 
@@ -434,6 +441,22 @@ describe("math backup", () => {
     expect(store.history[0]).toMatchObject({ method: "math" });
     expect(fake.alarms.isRinging(RING_MAIN)).toBe(false);
   });
+
+  it("the last word of the sums ends with the ring page: none stays over the after-waking page", async () => {
+    const { fake } = await openRing({ ringAt: T0 - 200_000, prefs: { steps: 0 } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    const q = screen.getByText(/ = \?$/).textContent ?? "";
+    const [a = 0, b = 0, c = 0] = (q.match(/\d+/g) ?? []).map(Number);
+    const box = screen.getByRole("textbox");
+    fireEvent.change(box, { target: { value: String(a * b + c) } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    const toast = () => document.querySelector(".toast");
+    expect(toast()).toHaveTextContent("Correct! 2 more");
+    act(() => fake.scanner.detect([CODE]));
+    await settle();
+    expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
+    expect(toast()).toBeNull();
+  });
 });
 
 const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" };
@@ -491,6 +514,32 @@ describe("completion", () => {
       expect(nav.routes).toHaveLength(1);
       expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
       expect(screen.queryByText(t("ring.locked"))).toBeNull();
+    },
+  );
+
+  it.each([
+    ["an unreadable payload", "", RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["an unknown wake kind", { wake: "nap" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["a custom ring", { wake: "custom" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    ["a Fajr ring", { wake: "fajr" }, RING_MAIN, { mode: "custom" }, RING_MAIN, "custom"],
+    ["a Suhoor ring", { wake: "suhoor" }, RING_SUHOOR, { ramadan: true }, RING_SUHOOR, "suhoor"],
+    ["a Suhoor ring without Ramadan", { wake: "suhoor" }, RING_SUHOOR, {}, RING_MAIN, "fajr"],
+  ] as const)(
+    "after %s the plan's own next ring is set",
+    async (_name, payload, id, plan, nextId, wake) => {
+      const { fake, store } = await openRing({
+        id,
+        payload: typeof payload === "string" ? payload : { ...payload },
+        prefs: { steps: 0, awake: false },
+        before: (_fake, s) => s.setArmed(true, new AlarmPlan({ hour: 4, minute: 30, ...plan })),
+      });
+      act(() => fake.scanner.detect([CODE, store.secretFor(store.zone)]));
+      await settle();
+      expect(store.history).toHaveLength(1);
+      const next = fake.alarms.record(nextId);
+      expect(RingPayload.decode(next?.payload)).toMatchObject({ kind: "main", wake });
+      expect(next?.dateTime).toBeGreaterThan(T0 + 12 * 3600_000);
+      if (nextId !== id) expect(fake.alarms.record(id)).toBeUndefined();
     },
   );
 

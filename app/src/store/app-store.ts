@@ -1,12 +1,33 @@
 import { platform } from "../platform";
 import type { PrefsPort } from "../platform/types";
-import { AlarmPlan, type AlarmPlanFields, type PlanMode } from "./alarm-plan";
+import {
+  AlarmPlan,
+  type AlarmPlanFields,
+  inPlanRange,
+  type PlanMode,
+  type RangedMember,
+} from "./alarm-plan";
 import { addDays, dayKey } from "./day";
 import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
+import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
 import { RingSession } from "./ring-session";
-import { isStationId, newSecret, type StationId, secretKey } from "./station-codes";
+import {
+  isStationCode,
+  isStationId,
+  newSecret,
+  STATIONS,
+  type StationId,
+  secretKey,
+} from "./station-codes";
 import type { WakeEntry } from "./wake-entry";
-import { merged, readHistory, sortAndCap, withPrayed, withWake } from "./wake-history";
+import {
+  type HistoryRead,
+  merged,
+  readHistory,
+  sortAndCap,
+  withPrayed,
+  withWake,
+} from "./wake-history";
 import { type WakeStats, wakeStats } from "./wake-stats";
 
 export type ThemeMode = "auto" | "light" | "dark";
@@ -20,6 +41,8 @@ export type OutboxEvent = JsonObject;
 export type StoreListener = () => void;
 
 export const OUTBOX_CAP = 300;
+/** Events the server refused as malformed, kept for a look rather than sent again. */
+export const REFUSED_CAP = 50;
 const PRAYED_ASK_DAYS = 40;
 
 /** `AppStore.I` was read before `AppStore.init` finished. */
@@ -31,7 +54,7 @@ export class StoreNotReadyError extends Error {
 }
 
 // Form plan fields in the order they are written, with their preference keys.
-const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
+const FORM_KEYS: ReadonlyArray<[Exclude<keyof AlarmPlanFields, "place">, string]> = [
   ["mode", "mode"],
   ["hour", "hour"],
   ["minute", "minute"],
@@ -42,6 +65,32 @@ const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
   ["suhoor", "suhoor"],
   ["zone", "zone"],
   ["randomZone", "random_zone"],
+];
+
+// The stored place, one key per part; coordinates as decimal text (the store keeps no fractions).
+const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place_country"] as const;
+
+/** The latest time a Date can hold; a later "later" would break every date made from it. */
+const MAX_EPOCH_MS = 8.64e15;
+
+// Settings that `resetSettings` puts back to their defaults. The account, its history and
+// outbox, the language, the installation id and every readable station code stay.
+const SETTING_KEYS = [
+  ...FORM_KEYS.map(([, key]) => key),
+  ...PLACE_KEYS,
+  "armed_plan",
+  "theme",
+  "siren",
+  "steps",
+  "voice",
+  "awake",
+  "backup_clock",
+  "prayed_ask",
+  "ring_session",
+  "rate_done",
+  "rate_later",
+  "oem_guide_seen",
+  "open_day",
 ];
 
 const hex = (bytes: Uint8Array) =>
@@ -61,9 +110,9 @@ export class AppStore {
   private readonly listeners = new Set<StoreListener>();
   // The last history text read and its entries: stats reads the history every second,
   // and decoding an unchanged text again would give the same (immutable) entries.
-  private decoded: { text: string | undefined; entries: readonly WakeEntry[] } = {
+  private decoded: { text: string | undefined; read: HistoryRead } = {
     text: undefined,
-    entries: [],
+    read: readHistory(undefined),
   };
 
   private constructor(readonly prefs: PrefsPort) {}
@@ -113,6 +162,10 @@ export class AppStore {
   private int(key: string, fallback: number): number {
     return this.prefs.getInt(key) ?? fallback;
   }
+  /** A form number within its real range, else the plan's default. */
+  private ranged(key: RangedMember): number {
+    return inPlanRange(key, this.prefs.getInt(key)) ?? AlarmPlan.DEFAULTS[key];
+  }
   private bool(key: string, fallback: boolean): boolean {
     return this.prefs.getBool(key) ?? fallback;
   }
@@ -152,7 +205,16 @@ export class AppStore {
 
   /** Drops the account's data; keeps plans, codes, language, theme and other settings. */
   async clearSession(): Promise<void> {
-    for (const key of ["token", "user", "outbox", "history", "prayed_ask"]) {
+    const accountKeys = [
+      "token",
+      "user",
+      "outbox",
+      "outbox_refused",
+      "history",
+      "history_unread",
+      "prayed_ask",
+    ];
+    for (const key of accountKeys) {
       await this.prefs.remove(key);
     }
     await this.prefs.setBool("armed", false);
@@ -226,10 +288,10 @@ export class AppStore {
     return this.str("mode") === "custom" ? "custom" : "fajr";
   }
   get hour(): number {
-    return this.int("hour", AlarmPlan.DEFAULTS.hour);
+    return this.ranged("hour");
   }
   get minute(): number {
-    return this.int("minute", AlarmPlan.DEFAULTS.minute);
+    return this.ranged("minute");
   }
   get city(): string {
     return this.str("city") ?? AlarmPlan.DEFAULTS.city;
@@ -238,13 +300,13 @@ export class AppStore {
     return this.str("method") ?? AlarmPlan.DEFAULTS.method;
   }
   get offset(): number {
-    return this.int("offset", AlarmPlan.DEFAULTS.offset);
+    return this.ranged("offset");
   }
   get ramadan(): boolean {
     return this.bool("ramadan", AlarmPlan.DEFAULTS.ramadan);
   }
   get suhoor(): number {
-    return this.int("suhoor", AlarmPlan.DEFAULTS.suhoor);
+    return this.ranged("suhoor");
   }
   get zone(): StationId {
     const z = this.str("zone");
@@ -252,6 +314,19 @@ export class AppStore {
   }
   get randomZone(): boolean {
     return this.bool("random_zone", AlarmPlan.DEFAULTS.randomZone);
+  }
+
+  /** The searched or located place; null when absent or when any of its keys is damaged. */
+  get place(): Place | null {
+    const name = this.str("place_name");
+    if (name === null) return null;
+    return placeOf({
+      name,
+      lat: parseCoordinate(this.str("place_lat"), 90),
+      lng: parseCoordinate(this.str("place_lng"), 180),
+      zone: this.str("place_zone"),
+      country: this.str("place_country") ?? "",
+    });
   }
 
   get formPlan(): AlarmPlan {
@@ -266,6 +341,7 @@ export class AppStore {
       suhoor: this.suhoor,
       zone: this.zone,
       randomZone: this.randomZone,
+      place: this.place,
     });
   }
 
@@ -282,8 +358,12 @@ export class AppStore {
     }
   }
 
-  /** Writes only the given form values, in table order; notifies once. */
+  /**
+   * Writes only the given form values, in table order; notifies once. A `place` is written
+   * first (null removes it), so a `city` of "place" given with it finds it stored.
+   */
   async setForm(values: Partial<AlarmPlanFields>): Promise<void> {
+    if (values.place !== undefined) await this.writePlace(values.place);
     for (const [field, key] of FORM_KEYS) {
       const v = values[field];
       if (v === undefined) continue;
@@ -292,6 +372,16 @@ export class AppStore {
       else await this.prefs.setString(key, v);
     }
     this.notifyListeners();
+  }
+
+  private async writePlace(place: Place | null): Promise<void> {
+    if (place === null) {
+      for (const key of PLACE_KEYS) await this.prefs.remove(key);
+      return;
+    }
+    const parts = [place.name, coordinateText(place.lat), coordinateText(place.lng)];
+    const values = [...parts, place.zone, place.country];
+    for (const [i, key] of PLACE_KEYS.entries()) await this.prefs.setString(key, values[i]);
   }
 
   /** Arms with a frozen copy of a plan, or disarms (dropping the copy); notifies once. */
@@ -304,13 +394,18 @@ export class AppStore {
 
   // ---- station codes
 
-  /** The station's code, made and stored (without waiting or notifying) on first use. */
+  /**
+   * The station's code, made and stored (without waiting or notifying) on first use. A stored
+   * value not of a code's form reads as none: a new code is made, and its poster must be
+   * printed again.
+   */
   secretFor(zone: StationId): string {
     const key = secretKey(zone);
-    const stored = this.prefs.getString(key);
-    if (stored) return stored;
+    const stored = this.prefs.get(key);
+    if (isStationCode(zone, stored)) return stored;
     const code = newSecret(zone);
     background(this.prefs.setString(key, code));
+    if (stored !== undefined) background(this.setReprint(zone, true));
     return code;
   }
 
@@ -320,6 +415,41 @@ export class AppStore {
     await this.prefs.setString(secretKey(zone), code);
     this.notifyListeners();
     return code;
+  }
+
+  /** Stations whose code was made anew because the stored one could not be read. */
+  get reprintZones(): StationId[] {
+    const list = (this.str("qr_reprint") ?? "").split(",");
+    return STATIONS.filter((z) => list.includes(z));
+  }
+  /** Marks or clears a station whose poster must be printed again; does not notify. */
+  async setReprint(zone: StationId, due: boolean): Promise<void> {
+    const zones = new Set(this.reprintZones);
+    if (due === zones.has(zone)) return;
+    if (due) zones.add(zone);
+    else zones.delete(zone);
+    if (zones.size === 0) await this.prefs.remove("qr_reprint");
+    else await this.prefs.setString("qr_reprint", STATIONS.filter((z) => zones.has(z)).join(","));
+  }
+
+  // ---- recovery
+
+  /**
+   * Puts every setting back to its default, for when a stored value breaks the interface;
+   * keeps the account, history, outbox, language and each readable station code. Notifies.
+   */
+  async resetSettings(): Promise<void> {
+    for (const key of SETTING_KEYS) await this.prefs.remove(key);
+    for (const zone of STATIONS) {
+      const stored = this.prefs.get(secretKey(zone));
+      if (stored === undefined || isStationCode(zone, stored)) continue;
+      await this.prefs.setString(secretKey(zone), newSecret(zone));
+      await this.setReprint(zone, true);
+    }
+    if (this.prefs.get("armed") !== undefined && this.prefs.getBool("armed") === undefined) {
+      await this.prefs.remove("armed");
+    }
+    this.notifyListeners();
   }
 
   // ---- server support
@@ -353,6 +483,17 @@ export class AppStore {
     return this.prefs.setString("outbox", JSON.stringify(kept));
   }
 
+  /** Events the server refused as malformed, oldest first; unreadable text reads as none. */
+  get outboxRefused(): OutboxEvent[] {
+    const list = this.json("outbox_refused");
+    return Array.isArray(list) ? list.filter(isJsonObject) : [];
+  }
+  /** Keeps a refused event apart (the newest `REFUSED_CAP`); does not notify. */
+  setAsideEvent(event: OutboxEvent): Promise<void> {
+    const kept = [...this.outboxRefused, event].slice(-REFUSED_CAP);
+    return this.prefs.setString("outbox_refused", JSON.stringify(kept));
+  }
+
   // ---- rating prompt and setup guide flags (written without notifying)
 
   get rateDone(): boolean {
@@ -363,7 +504,8 @@ export class AppStore {
   }
   /** Epoch milliseconds of the last "later", 0 when never. */
   get rateLater(): number {
-    return this.int("rate_later", 0);
+    const v = this.int("rate_later", 0);
+    return v >= 0 && v <= MAX_EPOCH_MS ? v : 0;
   }
   setRateLater(epochMs: number): Promise<void> {
     return this.prefs.setInt("rate_later", epochMs);
@@ -377,16 +519,37 @@ export class AppStore {
 
   // ---- wake history
 
-  /** Entries in stored order (by day, then kind); unreadable history reads as empty. */
-  get history(): WakeEntry[] {
+  private readHistory(): HistoryRead {
     const text = this.prefs.getString("history");
-    if (text !== this.decoded.text) this.decoded = { text, entries: readHistory(text) };
-    return [...this.decoded.entries];
+    if (text !== this.decoded.text || text === undefined)
+      this.decoded = { text, read: this.storedHistory(text) };
+    return this.decoded.read;
   }
 
-  /** Sorts, keeps the latest entries, writes and notifies. */
-  saveHistory(entries: readonly WakeEntry[]): Promise<void> {
-    const list = sortAndCap(entries).map((e) => e.toJson());
+  // A value of another type than text is no list either: it is kept aside like damaged text.
+  private storedHistory(text: string | undefined): HistoryRead {
+    if (text !== undefined || this.prefs.get("history") === undefined) return readHistory(text);
+    return { entries: [], unread: [], isList: false };
+  }
+
+  /** Entries in stored order (by day, then kind); elements that cannot be read are left out. */
+  get history(): WakeEntry[] {
+    return [...this.readHistory().entries];
+  }
+
+  /**
+   * Sorts, keeps the latest entries, writes and notifies. Stored elements that could not be read
+   * are written back unchanged; a stored value that is no list is first copied to
+   * `history_unread`, so nothing unread is written over.
+   */
+  async saveHistory(entries: readonly WakeEntry[]): Promise<void> {
+    const { unread, isList } = this.readHistory();
+    if (!isList) {
+      const raw = String(this.prefs.get("history"));
+      const before = this.prefs.getString("history_unread");
+      await this.prefs.setString("history_unread", before ? `${before}\n${raw}` : raw);
+    }
+    const list = [...unread, ...sortAndCap(entries).map((e) => e.toJson())];
     return this.notifyAfter(this.prefs.setString("history", JSON.stringify(list)));
   }
 

@@ -95,10 +95,31 @@ describe("history", () => {
   it.each([
     ["not JSON", "[{"],
     ["an object", '{"day":"2026-01-05"}'],
-    ["a list with one non-object", '[{"day":"2026-01-05","kind":"fajr"},7]'],
-  ])("that is %s reads as empty", async (_, text) => {
-    const { store } = await freshStore({ history: text });
+  ])("that is %s reads as empty and is kept aside before the next write", async (_, text) => {
+    const { store, fake } = await freshStore({ history: text });
     expect(store.history).toEqual([]);
+    await store.addWake(wake("2026-01-06", "fajr"));
+    expect(fake.prefs.stored.get("history_unread")).toBe(text);
+    expect(store.history.map((e) => e.identity)).toEqual(["2026-01-06@fajr"]);
+  });
+
+  it("reads the readable entries beside a damaged one and writes the damaged one back", async () => {
+    const good = Array.from({ length: 399 }, (_, i) =>
+      wake(
+        `2025-${String(1 + Math.floor(i / 28)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+        "fajr",
+      ).toJson(),
+    );
+    const { store, fake } = await freshStore({
+      history: JSON.stringify([...good.slice(0, 5), 7, ...good.slice(5)]),
+    });
+    expect(store.history).toHaveLength(399);
+    await store.addWake(wake("2026-01-05", "fajr"));
+    const written = JSON.parse(String(fake.prefs.stored.get("history"))) as unknown[];
+    expect(written).toHaveLength(401);
+    expect(written).toContain(7);
+    expect(store.history).toHaveLength(400);
+    expect(store.history.at(-1)?.identity).toBe("2026-01-05@fajr");
   });
 
   it("merges two completions of one day and kind into one entry", async () => {
@@ -219,6 +240,11 @@ it("reads a history written behind its back afresh", async () => {
   expect(store.history.map((e) => e.identity)).toEqual(["2026-01-06@custom"]);
   await store.prefs.setString("history", "[oops");
   expect(store.history).toEqual([]);
+  await store.prefs.setString(
+    "history",
+    JSON.stringify([null, wake("2026-01-07", "fajr").toJson()]),
+  );
+  expect(store.history.map((e) => e.identity)).toEqual(["2026-01-07@fajr"]);
 });
 
 describe("prayed answers", () => {

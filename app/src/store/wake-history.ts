@@ -4,17 +4,26 @@ import { WakeEntry } from "./wake-entry";
 
 export const HISTORY_CAP = 400;
 
-/** The stored history text read as entries; unreadable text or any non-object element gives []. */
-export function readHistory(text: string | undefined): WakeEntry[] {
+/** The stored history as read: its entries, and what could not be read, kept to write back. */
+export interface HistoryRead {
+  entries: WakeEntry[];
+  /** Elements of the stored list that are no entry; written back unchanged. */
+  unread: unknown[];
+  /** False when the stored text is there but is no list at all. */
+  isList: boolean;
+}
+
+/** The stored history text read element by element; a damaged element leaves the rest readable. */
+export function readHistory(text: string | undefined): HistoryRead {
   const list = decodeJson(text);
-  if (!Array.isArray(list)) return [];
-  const out: WakeEntry[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const item: unknown = list[i];
-    if (!isJsonObject(item)) return [];
-    out[i] = WakeEntry.fromJson(item);
+  if (!Array.isArray(list)) return { entries: [], unread: [], isList: text === undefined };
+  const entries: WakeEntry[] = [];
+  const unread: unknown[] = [];
+  for (const item of list as unknown[]) {
+    if (isJsonObject(item)) entries.push(WakeEntry.fromJson(item));
+    else unread.push(item);
   }
-  return out;
+  return { entries, unread, isList: true };
 }
 
 /** Sorted by identity text (stable), then only the latest `HISTORY_CAP` kept. */

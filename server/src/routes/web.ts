@@ -1,5 +1,6 @@
 // The built app and the invitation landing page. Hashed build files are cached for a year;
-// everything else is revalidated on each load, so a new build reaches phones at once.
+// everything else is revalidated on each load, so a new build reaches phones at once. The build
+// holds brotli and gzip copies beside its files; a request gets the one it accepts.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -8,6 +9,11 @@ import { invitationQuery, LANDING_CSP, landingPage } from "./landing";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
+
+/** The file a precompressed copy stands for: its headers follow the original name. */
+export function originalName(path: string): string {
+  return path.replace(/\.(br|gz)$/, "");
+}
 
 export function isHashedAsset(path: string): boolean {
   return /[\\/]assets[\\/]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
@@ -21,7 +27,9 @@ export async function webRoutes(app: FastifyInstance, dir: string | undefined): 
       root: dir,
       index: false,
       cacheControl: false,
-      setHeaders(res, path) {
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const path = originalName(sent);
         res.header("cache-control", isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
         // The app's own gallery frames its pages; no other site may, or it could overlay them.
         if (path.endsWith(".html")) {

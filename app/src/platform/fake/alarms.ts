@@ -40,7 +40,6 @@ interface Held {
 const MAX_DELAY = 2 ** 31 - 1;
 
 const copy = (r: AlarmRecord): AlarmRecord => ({ ...r, fadeSteps: [...r.fadeSteps] });
-const secondOf = (r: AlarmRecord) => Math.floor(r.dateTime / 1000);
 
 /**
  * The phone's alarm service in memory. Rings go off through timers at their time, so a test's
@@ -147,12 +146,8 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
     set: (record) =>
       faults.run("alarms.set", [copy(record)], () => {
         const r = copy(record);
-        let stopped = false;
-        for (const h of [...held.values()]) {
-          if (h.record.id === r.id || secondOf(h.record) === secondOf(r)) {
-            stopped = remove(h.record.id) || stopped;
-          }
-        }
+        // Only the same id is replaced: a ring in another's second never removes it.
+        const stopped = remove(r.id);
         const h: Held = { record: r, ringing: false, timer: undefined };
         held.set(r.id, h);
         arm(h);

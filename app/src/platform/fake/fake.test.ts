@@ -36,17 +36,26 @@ describe("fake alarms", () => {
     expect(seen.at(-1)).toEqual([]);
   });
 
-  it("replaces the same id and any alarm in the same second", async () => {
+  it("replaces the alarm of the same id only", async () => {
     await p.alarms.set(alarmRecord(1, T0 + 60_000));
     await p.alarms.set(alarmRecord(1, T0 + 120_000));
     expect((await p.alarms.list()).map((r) => r.dateTime)).toEqual([T0 + 120_000]);
     await p.alarms.set(alarmRecord(5, T0 + 120_400));
-    expect(await ids()).toEqual([5]);
+    expect(await ids()).toEqual([1, 5]);
     await p.alarms.set(alarmRecord(1, T0 + 121_000));
     expect(await ids()).toEqual([1, 5]);
     // The replaced alarm's timer must not ring it any more.
     await vi.advanceTimersByTimeAsync(125_000);
     expect(p.alarms.rang.map((r) => r.id)).toEqual([5, 1]);
+  });
+
+  it.each(
+    [1, 2, 3, 4, 5].flatMap((a) => [1, 2, 3, 4, 5].filter((b) => b !== a).map((b) => [a, b])),
+  )("ring %i set in the second of held ring %i leaves it held and ringing", async (added, held) => {
+    await p.alarms.set(alarmRecord(held, T0 + 60_000));
+    await p.alarms.set(alarmRecord(added, T0 + 60_500));
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(p.alarms.rang.map((r) => r.id)).toEqual([held, added]);
   });
 
   it("replacing a ringing alarm takes it out of the ringing set", async () => {

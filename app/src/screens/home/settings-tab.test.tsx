@@ -212,7 +212,7 @@ describe("with the account server", () => {
 
   it.each([
     ["en", "☁️ 3 updates waiting to sync", "☁️ All data synced"],
-    ["bn", "☁️ ৩টি আপডেট সিঙ্কের অপেক্ষায়", "☁️ সব তথ্য সিঙ্ক হয়েছে"],
+    ["bn", "☁️ ৩টি পরিবর্তন সিঙ্কের অপেক্ষায়", "☁️ সব তথ্য সিঙ্ক হয়েছে"],
   ])(
     "in %s the sync line counts the waiting events and clears within a second of the send",
     async (lang, waiting, synced) => {

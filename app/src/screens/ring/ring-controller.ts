@@ -4,8 +4,9 @@
 
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
+import type { CatalogueKey } from "../../catalogue";
 import { fmtMinSec, fmtSecs, nf } from "../../fmt";
-import { I18n, languageOf, t } from "../../i18n";
+import { I18n, languageOf, stationName, t } from "../../i18n";
 import type { MessageHost } from "../../navigator";
 import { platform } from "../../platform";
 import type {
@@ -18,7 +19,7 @@ import type {
 } from "../../platform/types";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
-import { AppStore, dayKey, hmOf, RingSession, WakeEntry, type WakeKind } from "../../store";
+import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
 import { showToast } from "../../theme";
 
 /** How a mission ended. */
@@ -52,8 +53,6 @@ export const VOICE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {
 };
 export const LAST_RESORT_VOICE = "en-IN";
 
-const WAKE_KINDS: readonly string[] = ["fajr", "custom", "suhoor"];
-
 /** "45s" below a minute, else "1m 5s": the ringing time in the footer. */
 export function ringingTime(secs: number): string {
   return fmtSecs(secs);
@@ -65,7 +64,7 @@ export function mathCountdown(elapsed: number): string {
 }
 
 /** The key of the ring's title, by payload kind and wake kind. */
-export function titleKey(p: RingPayload): string {
+export function titleKey(p: RingPayload): CatalogueKey {
   if (p.kind === "force") return "ring.title_force";
   if (p.wake === "fajr") return "ring.title_fajr";
   if (p.wake === "suhoor") return "ring.title_suhoor";
@@ -122,6 +121,8 @@ export class RingController {
   private scannerSubs: Unsubscribe[] = [];
   private released = false;
   private opened = false;
+  /** Messages this page showed; they end with it. */
+  private toasts: number[] = [];
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -182,7 +183,7 @@ export class RingController {
   }
 
   get zoneName(): string {
-    return t(`zonep.${this.p.zone}`);
+    return stationName(this.p.zone);
   }
 
   get title(): string {
@@ -397,12 +398,23 @@ export class RingController {
         void this.complete("math");
         return;
       }
-      showToast(this.view.messages, t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
+      this.toast(t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
     } else {
-      showToast(this.view.messages, t("ring.wrong_ans"), { error: true });
+      this.toast(t("ring.wrong_ans"), true);
     }
     this.newMath();
     this.rebuild();
+  }
+
+  private toast(message: string, error = false): void {
+    const id = showToast(this.view.messages, message, { error });
+    if (id !== undefined) this.toasts.push(id);
+  }
+
+  /** Takes away what this page still shows above the pages. */
+  private endToasts(): void {
+    const host = this.view.messages;
+    for (const id of this.toasts.splice(0)) host?.dismiss(id);
   }
 
   // ---- voice
@@ -425,7 +437,7 @@ export class RingController {
         : this.p.wake === "suhoor"
           ? "voice.suhoor"
           : "voice.nag";
-    const sentence = I18n.t(key, { zone: I18n.t(`zonep.${this.p.zone}`, undefined, lang) }, lang);
+    const sentence = I18n.t(key, { zone: stationName(this.p.zone, lang) }, lang);
     if (this.done || this.released) return;
     const speak = () => void this.speak(tts, sentence);
     speak();
@@ -470,6 +482,7 @@ export class RingController {
   async complete(method: UnlockMethod): Promise<void> {
     if (this.done) return;
     this.done = true;
+    this.endToasts();
     this.stopVoiceTimer();
     this.detector?.stop();
     const tts = this.tts;
@@ -506,10 +519,8 @@ export class RingController {
         zone: entry.zone,
       });
       if (p.kind === "main") {
-        // a payload without a known wake kind re-arms the plan's own main ring
-        const planKind: WakeKind = store.armedPlan?.mode === "custom" ? "custom" : "fajr";
-        const kind = WAKE_KINDS.includes(p.wake) ? (p.wake as WakeKind) : planKind;
-        await quietly(() => AlarmService.scheduleNextOf(kind));
+        // the plan decides the next ring, not a payload that may be unreadable or out of date
+        await quietly(() => AlarmService.rearmAfter(this.record.id));
         if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
       }
     }
@@ -558,6 +569,7 @@ export class RingController {
   dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.endToasts();
     this.ringingWatch?.();
     this.ringingWatch = null;
     if (this.secondTimer !== null) clearInterval(this.secondTimer);

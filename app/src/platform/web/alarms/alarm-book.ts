@@ -12,26 +12,17 @@ export type AlarmBook = readonly AlarmEntry[];
 
 const BOOK_VERSION = 1;
 
-const second = (ms: number) => Math.floor(ms / 1000);
-
 /** Whether a scheduled record is already too late to ring at `now`. */
 export function isStale(record: AlarmRecord, now: number): boolean {
   return now - record.dateTime > record.staleAfterSeconds * 1000;
 }
 
 /**
- * The book with `record` set: it replaces the alarm of the same id and, unless either allows
- * it, any other alarm due in the same second.
+ * The book with `record` set: it replaces the alarm of the same id only, so a ring landing in
+ * another ring's second never removes it.
  */
 export function setInBook(book: AlarmBook, record: AlarmRecord): AlarmBook {
-  const kept = book.filter(
-    (e) =>
-      e.record.id !== record.id &&
-      (record.allowSameSecond ||
-        e.record.allowSameSecond ||
-        second(e.record.dateTime) !== second(record.dateTime)),
-  );
-  return [...kept, { record, ringingSince: null }];
+  return [...book.filter((e) => e.record.id !== record.id), { record, ringingSince: null }];
 }
 
 /** The book without the alarm of `id`, ringing or not. */

@@ -18,10 +18,12 @@ const record = (id: number, dateTime: number, more: Partial<AlarmRecord> = {}) =
 
 const entries = (book: AlarmBook) => book.map((e) => [e.record.id, e.record.dateTime]);
 
+const RING_IDS = [1, 2, 3, 4, 5];
+const ID_PAIRS = RING_IDS.flatMap((a) => RING_IDS.filter((b) => b !== a).map((b) => [a, b]));
+
 describe("the alarm book", () => {
   it.each([
     ["the same id at another time", [record(1, T0)], record(1, T0 + 60_000), [[1, T0 + 60_000]]],
-    ["another id in the same second", [record(1, T0)], record(5, T0 + 999), [[5, T0 + 999]]],
     [
       "another id in the next second",
       [record(1, T0)],
@@ -29,15 +31,6 @@ describe("the alarm book", () => {
       [
         [1, T0],
         [5, T0 + 1000],
-      ],
-    ],
-    [
-      "the same second when the new one allows it",
-      [record(1, T0)],
-      record(5, T0, { allowSameSecond: true }),
-      [
-        [1, T0],
-        [5, T0],
       ],
     ],
   ])("setting %s", (_name, before, added, after) => {
@@ -49,6 +42,17 @@ describe("the alarm book", () => {
         ),
       ),
     ).toEqual(after);
+  });
+
+  it.each(ID_PAIRS)("ring %i set in the second of held ring %i keeps both", (added, held) => {
+    const book = setInBook(
+      [{ record: record(held, T0), ringingSince: null }],
+      record(added, T0 + 999),
+    );
+    expect(entries(book)).toEqual([
+      [held, T0],
+      [added, T0 + 999],
+    ]);
   });
 
   it("starts due rings, drops those first seen over 15 minutes late and leaves the rest", () => {
@@ -299,11 +303,11 @@ describe("the browser alarm service", () => {
     expect(notices.closed).toEqual([2]);
   });
 
-  it("replaces the alarm of the same second when it is set", async () => {
+  it("keeps a held ring when another id is set in its second", async () => {
     const { alarms } = make();
     await alarms.init();
     await alarms.set(record(1, T0 + 60_000));
     await alarms.set(record(5, T0 + 60_400));
-    expect((await alarms.list()).map((r) => r.id)).toEqual([5]);
+    expect((await alarms.list()).map((r) => r.id)).toEqual([1, 5]);
   });
 });

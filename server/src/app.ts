@@ -12,12 +12,16 @@ import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limi
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
+import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
+import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
 import { dataRoutes } from "./routes/data";
+import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
 import { openDatabase } from "./storage/database";
 import { pruneQuota } from "./storage/events";
+import { prunePush } from "./storage/push";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
 
@@ -39,6 +43,10 @@ export interface ServerOptions {
   poolSize?: number;
   /** The clock, for tests. */
   now?: () => number;
+  /** The pair that signs pushes (made once and kept in the database when absent) and the contact. */
+  vapid?: Partial<VapidKeys>;
+  /** Settings of the push scheduler, or false for an instance that sends no pushes. */
+  push?: Partial<SchedulerOptions> | false;
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
@@ -90,16 +98,20 @@ const STATUS_CODES: Record<number, ErrorCode> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db } = await openDatabase(options.databaseUrl, options.poolSize);
+  const { db, kind } = await openDatabase(options.databaseUrl, options.poolSize);
   try {
-    return await assemble(options, db);
+    return await assemble(options, db, kind === "postgres");
   } catch (err) {
     await db.destroy();
     throw err;
   }
 }
 
-async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<FastifyInstance> {
+async function assemble(
+  options: ServerOptions,
+  db: Kysely<Database>,
+  postgres: boolean,
+): Promise<FastifyInstance> {
   const prefix = (options.prefix ?? "").replace(/\/+$/, "");
   const passwordCost = options.passwordCost ?? OWASP_COST;
   const ctx: ServerContext = {
@@ -145,6 +157,23 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
     ...(options.https ? { https: options.https } : {}),
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
+  const given = options.vapid ?? {};
+  const vapid: VapidKeys =
+    given.publicKey && given.privateKey
+      ? {
+          publicKey: given.publicKey,
+          privateKey: given.privateKey,
+          subject: given.subject ?? DEFAULT_VAPID_SUBJECT,
+        }
+      : await storedVapidKeys(db, given.subject);
+  const scheduler =
+    options.push === false
+      ? undefined
+      : new PushScheduler(db, postgres, vapid, ctx.now, {
+          ...options.push,
+          onError: (err) =>
+            app.log.warn({ failure: { type: (err as Error).name } }, "push scheduling failed"),
+        });
 
   // The app sends JSON only.
   app.removeContentTypeParser("text/plain");
@@ -185,6 +214,9 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
       });
       await api.register(accountRoutes(ctx));
       await api.register(dataRoutes(ctx));
+      await api.register(
+        pushRoutes(ctx, { publicKey: vapid.publicKey, planned: () => scheduler?.poke() }),
+      );
     },
     { prefix },
   );
@@ -198,6 +230,7 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
       await pruneSessions(db, now);
       await pruneCounters(db, ctx.limits.windowSeconds, now);
       await pruneQuota(db, now);
+      await prunePush(db, now);
     } catch (err) {
       app.log.warn({ failure: { type: (err as Error).name } }, "maintenance failed");
     }
@@ -205,9 +238,11 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
   app.addHook("onReady", async () => {
     timer = setInterval(maintain, MAINTENANCE_MS);
     timer.unref();
+    scheduler?.start();
   });
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
+    await scheduler?.stop();
     await db.destroy();
   });
 

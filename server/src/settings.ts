@@ -74,6 +74,21 @@ export const SETTINGS = {
     flag: "trust-proxy",
     help: "take the client address from X-Forwarded-For: 'true' (proxies on private networks) or the proxies' addresses",
   },
+  vapidPublicKey: {
+    env: "VAPID_PUBLIC_KEY",
+    flag: "vapid-public-key",
+    help: "public key that signs pushes, base64url (made once and kept in the database)",
+  },
+  vapidPrivateKey: {
+    env: "VAPID_PRIVATE_KEY",
+    flag: "vapid-private-key",
+    help: "its private key, base64url",
+  },
+  vapidSubject: {
+    env: "VAPID_SUBJECT",
+    flag: "vapid-subject",
+    help: "mailto: or https: contact that push services see",
+  },
   logLevel: { env: "LOG_LEVEL", flag: "log-level", help: "info, warn, error… (info)" },
 } satisfies Record<string, Spec>;
 
@@ -159,6 +174,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError(`${named("logLevel")} must be one of ${LOG_LEVELS.join(", ")}`);
   }
 
+  const vapid = readVapid(raw("vapidPublicKey"), raw("vapidPrivateKey"), raw("vapidSubject"));
+
   return {
     port: int("port", 8080, 0, 65535),
     host: raw("host") ?? "127.0.0.1",
@@ -168,6 +185,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       prefix,
       https,
       trustProxy,
+      vapid,
       tokenTtlDays: int("tokenTtlDays", DEFAULT_TOKEN_TTL_DAYS, 1, 3650),
       bodyLimit: int("bodyLimit", DEFAULT_BODY_LIMIT, 1024, 16 * 1024 * 1024),
       limits: {
@@ -179,4 +197,30 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       },
     },
   };
+}
+
+function readVapid(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+  subject: string | undefined,
+): ServerOptions["vapid"] {
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new SettingsError(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither",
+    );
+  }
+  const bytes = (text: string) =>
+    /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, "base64url").length : 0;
+  if (publicKey !== undefined && bytes(publicKey) !== 65) {
+    throw new SettingsError("VAPID_PUBLIC_KEY must be a P-256 public key in base64url (65 bytes)");
+  }
+  if (privateKey !== undefined && bytes(privateKey) !== 32) {
+    throw new SettingsError(
+      "VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)",
+    );
+  }
+  if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
+    throw new SettingsError("VAPID_SUBJECT must be a mailto: address or an https: URL");
+  }
+  return { publicKey, privateKey, subject };
 }

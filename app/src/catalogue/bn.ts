@@ -1,5 +1,7 @@
 // Bengali texts, key for key with the English map.
-export const bn: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const bn: Record<CatalogueKey, string> = {
   "app.tagline": "স্ক্যান করুন · উঠে পড়ুন · জেগে থাকুন",
   "auth.login": "লগ ইন",
   "auth.register": "অ্যাকাউন্ট খুলুন",
@@ -26,6 +28,8 @@ export const bn: Record<string, string> = {
   "err.mobile": "একটি সঠিক মোবাইল নম্বর দিন",
   "err.password": "পাসওয়ার্ড কমপক্ষে ৬ অক্ষরের হতে হবে",
   "err.terms": "অনুগ্রহ করে গোপনীয়তার শর্তে সম্মতি দিন",
+  "err.email": "এটি ইমেল ঠিকানা নয় (যেমন name@example.com)",
+  "err.too_long": "খুব বড়: সর্বোচ্চ {n}টি অক্ষর",
   "err.network": "ইন্টারনেট নেই / সার্ভারে পৌঁছানো যাচ্ছে না। আবার চেষ্টা করুন।",
   "err.exists": "এই মোবাইল নম্বর আগেই নিবন্ধিত — অনুগ্রহ করে লগ ইন করুন",
   "err.badlogin": "মোবাইল নম্বর বা পাসওয়ার্ড ভুল",
@@ -205,6 +209,7 @@ export const bn: Record<string, string> = {
   "fb.love": "❤️ দারুণ লাগছে",
   "fb.rating": "আপনার রেটিং",
   "fb.msg_ph": "এখানে লিখুন…",
+  "fb.count": "{n} / {max} অক্ষর",
   "fb.send": "পাঠান",
   "fb.thanks": "জাযাকাল্লাহ খাইর! আপনার বার্তা পেয়েছি 🤍",
   "fb.err_empty": "অনুগ্রহ করে কয়েকটি কথা লিখুন বা রেটিং দিন",
@@ -223,6 +228,7 @@ export const bn: Record<string, string> = {
   "del.body":
     "এতে আমাদের সার্ভার থেকে আপনার অ্যাকাউন্ট, টানা দিনের হিসাব ও ঘুম থেকে ওঠার সব রেকর্ড চিরতরে মুছে যাবে। এটি আর ফেরানো যাবে না।",
   "del.pass": "নিশ্চিত করতে আপনার পাসওয়ার্ড দিন",
+  "del.wrong_password": "ভুল পাসওয়ার্ড। আবার চেষ্টা করুন।",
   "del.confirm": "স্থায়ীভাবে মুছুন",
   "del.done": "আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে।",
   "perm.title": "⚠️ অ্যালার্ম যেন ঠিকমতো বাজে",

@@ -1,5 +1,7 @@
 // Hindi texts, key for key with the English map.
-export const hi: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const hi: Record<CatalogueKey, string> = {
   "app.tagline": "स्कैन करें · उठें · जागते रहें",
   "auth.login": "लॉग इन",
   "auth.register": "खाता बनाएँ",
@@ -26,6 +28,8 @@ export const hi: Record<string, string> = {
   "err.mobile": "सही मोबाइल नंबर डालें",
   "err.password": "पासवर्ड कम से कम 6 अक्षरों का होना चाहिए",
   "err.terms": "कृपया गोपनीयता की शर्तें स्वीकार करें",
+  "err.email": "यह ईमेल पता नहीं है (जैसे name@example.com)",
+  "err.too_long": "बहुत लंबा: अधिकतम {n} अक्षर",
   "err.network": "इंटरनेट नहीं है / सर्वर तक नहीं पहुँच पा रहे। फिर से कोशिश करें।",
   "err.exists": "यह मोबाइल नंबर पहले से रजिस्टर्ड है — कृपया लॉग इन करें",
   "err.badlogin": "मोबाइल नंबर या पासवर्ड ग़लत है",
@@ -206,6 +210,7 @@ export const hi: Record<string, string> = {
   "fb.love": "❤️ बहुत पसंद है",
   "fb.rating": "आपकी रेटिंग",
   "fb.msg_ph": "यहाँ लिखें…",
+  "fb.count": "{n} / {max} अक्षर",
   "fb.send": "भेजें",
   "fb.thanks": "जज़ाकल्लाह ख़ैर! आपका संदेश हमें मिल गया 🤍",
   "fb.err_empty": "कृपया कुछ शब्द लिखें या रेटिंग दें",
@@ -224,6 +229,7 @@ export const hi: Record<string, string> = {
   "del.body":
     "इससे आपका खाता, लगातार दिनों का हिसाब और उठने का सारा रिकॉर्ड हमारे सर्वर से हमेशा के लिए मिट जाएगा। इसे वापस नहीं लाया जा सकता।",
   "del.pass": "पुष्टि के लिए अपना पासवर्ड डालें",
+  "del.wrong_password": "गलत पासवर्ड। कृपया फिर से कोशिश करें।",
   "del.confirm": "हमेशा के लिए हटाएँ",
   "del.done": "आपका खाता हटा दिया गया है।",
   "perm.title": "⚠️ अलार्म ज़रूर बजे",

@@ -221,8 +221,14 @@ export type Lifecycle = "resumed" | "paused" | "inactive" | "hidden" | "detached
 export interface DevicePort {
   /** BCP 47 tag of the device locale, e.g. "bn-BD". */
   localeTag(): string;
+  /** The name the server's records give this kind of client ("web", "android-app"). */
+  readonly platformName: string;
+  /** The user's preferred languages, most preferred first, e.g. ["bn-BD", "en"]. */
+  localeTags(): readonly string[];
   /** Short time-zone name, e.g. "IST". */
   timeZoneName(): string;
+  /** IANA id of the phone's time zone, e.g. "Asia/Dhaka"; "" when unknown. */
+  timeZone(): string;
   brightness(): "dark" | "light";
   onBrightness(listener: (b: "dark" | "light") => void): Unsubscribe;
   onLifecycle(listener: (state: Lifecycle) => void): Unsubscribe;

@@ -17,6 +17,7 @@ import {
   updateUser,
   userReply,
 } from "../storage/accounts";
+import { dropUserPush } from "../storage/push";
 import { createSession, revokeSession } from "../storage/sessions";
 import { API_PATH, on, routeSchema } from "./api-route";
 
@@ -132,8 +133,10 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       API_PATH,
       { ...on("logout"), schema: routeSchema(S.EmptyRequest, S.OkReply) },
       async (req) => {
-        const { tokenHash } = await requireAccount(ctx, req);
+        const account = await requireAccount(ctx, req);
+        const { user, tokenHash } = account;
         await revokeSession(ctx.db, tokenHash);
+        await dropUserPush(ctx.db, user.id);
         return { ok: true as const };
       },
     );
@@ -175,6 +178,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         if (!(await verifyPassword(req.body.password, user.password_hash))) {
           throw new ApiFailure(403, "badlogin");
         }
+        await dropUserPush(ctx.db, user.id);
         await deleteUser(ctx.db, user.id);
         return { ok: true as const };
       },

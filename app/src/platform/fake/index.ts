@@ -40,6 +40,12 @@ export interface FakePlatformOptions {
   locale?: string;
   /** Short time-zone name; "IST" unless given. */
   timeZoneName?: string;
+  /** The client name the platform declares; the phone build's unless given. */
+  platformName?: string;
+  /** IANA zone id; "Asia/Kolkata" unless given. */
+  timeZone?: string;
+  /** Preferred languages; the locale alone unless given. */
+  localeTags?: readonly string[];
   /** System brightness at start; "light" unless given. */
   brightness?: Brightness;
   /** Whether rings go off with the app closed; true (a phone) unless given. */

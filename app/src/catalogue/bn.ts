@@ -100,6 +100,7 @@ export const bn: Record<CatalogueKey, string> = {
   "toast.test_stop": "পরীক্ষা থামানো হয়েছে",
   "toast.awake_ok": "চমৎকার — আপনার দিনটি বরকতময় হোক! 💪",
   "toast.awake_test": "১০ সেকেন্ড পরে জেগে থাকার যাচাই পরীক্ষা শুরু হবে…",
+  "toast.siren_test": "২ সেকেন্ড পরে সাইরেন পরীক্ষা…",
   "toast.cant_set": "অ্যালার্ম সেট করা গেল না — অনুমতিগুলো দেখুন",
   "prayed.q": "আজ কি ফজরের নামাজ পড়েছেন?",
   "prayed.yes": "✅ হ্যাঁ, আলহামদুলিল্লাহ",

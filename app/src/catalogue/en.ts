@@ -97,6 +97,7 @@ export const en = {
   "toast.test_stop": "Test stopped",
   "toast.awake_ok": "Great — have a blessed day! 💪",
   "toast.awake_test": "Awake-check test in 10 seconds…",
+  "toast.siren_test": "Test siren in 2 seconds…",
   "toast.cant_set": "Could not set the alarm — check permissions",
   "prayed.q": "Did you pray Fajr today?",
   "prayed.yes": "✅ Yes, Alhamdulillah",

@@ -100,6 +100,7 @@ export const hi: Record<CatalogueKey, string> = {
   "toast.test_stop": "टेस्ट रोक दिया गया",
   "toast.awake_ok": "बहुत बढ़िया — आपका दिन बरकतों भरा हो! 💪",
   "toast.awake_test": "जागने की जाँच का टेस्ट 10 सेकंड में…",
+  "toast.siren_test": "2 सेकंड में सायरन टेस्ट…",
   "toast.cant_set": "अलार्म सेट नहीं हो सका — अनुमतियाँ जाँचें",
   "prayed.q": "क्या आपने आज फ़ज्र की नमाज़ पढ़ी?",
   "prayed.yes": "✅ हाँ, अल्हम्दुलिल्लाह",

@@ -101,6 +101,7 @@ export const ur: Record<CatalogueKey, string> = {
   "toast.test_stop": "ٹیسٹ روک دیا گیا",
   "toast.awake_ok": "بہت خوب — آپ کا دن بابرکت ہو! 💪",
   "toast.awake_test": "جاگنے کی جانچ کا ٹیسٹ 10 سیکنڈ میں…",
+  "toast.siren_test": "2 سیکنڈ میں سائرن ٹیسٹ…",
   "toast.cant_set": "الارم سیٹ نہیں ہو سکا — اجازتیں چیک کریں",
   "prayed.q": "کیا آپ نے آج فجر کی نماز پڑھی؟",
   "prayed.yes": "✅ جی ہاں، الحمدللہ",

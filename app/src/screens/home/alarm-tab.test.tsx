@@ -19,25 +19,43 @@ afterEach(() => {
 });
 
 describe("arming", () => {
-  it("arms once for a double press, showing … until it is done", async () => {
+  it("shows armed at once and arms once for a double press, the focus kept on the button", async () => {
     const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
     const held = home.fake.faults.hang("alarms.set");
     const button = armButton();
+    button.focus();
     fireEvent.click(button);
     fireEvent.click(button);
     await home.settle();
-    const busy = screen.getByRole("button", { name: "…" });
-    expect(busy).toBeDisabled();
+    // The rings are still being set: the tab already says armed, the button waits for them.
+    expect(AppStore.I.armed).toBe(true);
+    const busy = disarmButton();
+    expect(busy).toHaveAttribute("aria-busy", "true");
+    expect(busy).toBeEnabled();
+    expect(busy).toHaveFocus();
     fireEvent.click(busy);
     held.release();
     await home.settle();
     expect(home.fake.faults.count("alarms.set")).toBe(1);
     expect(home.events("alarm_armed")).toHaveLength(1);
     expect(AppStore.I.armed).toBe(true);
-    expect(disarmButton()).toBeEnabled();
+    expect(disarmButton()).not.toHaveAttribute("aria-busy");
+    expect(disarmButton()).toHaveFocus();
     expect(screen.getByRole("status")).toHaveTextContent(
       "Alarm set — rings in 2h 6m. Do not swipe the app away from Recents.",
     );
+    home.unmount();
+  });
+
+  it("says the siren test at once, before the permissions are answered", async () => {
+    const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
+    const asked = home.fake.faults.hang("permissions.request");
+    home.fake.permissions.setStatus("notification", "denied");
+    fireEvent.click(screen.getByRole("button", { name: I18n.t("alarm.test") }));
+    await home.settle();
+    expect(screen.getByRole("status")).toHaveTextContent("Test siren in 2 seconds…");
+    asked.release();
+    await home.settle();
     home.unmount();
   });
 

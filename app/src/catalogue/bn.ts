@@ -40,6 +40,7 @@ export const bn: Record<CatalogueKey, string> = {
   "err.full": "সার্ভার এই মুহূর্তে কিছু সংরক্ষণ করতে পারছে না। পরে আবার চেষ্টা করুন।",
   "error.reset": "যে সেটিংস পড়া যায়নি সেগুলো রিসেট করুন",
   "home.rings_in": "⏰ {kind} {h} ঘণ্টা {m} মিনিট পরে · {time}",
+  "home.alarm_in": "⏰ {kind} অ্যালার্ম {h} ঘণ্টা {m} মিনিট পরে · {time}",
   "home.today": "🕌 ফজর {fajr} · 🌅 সূর্যোদয় {sunrise}",
   "kind.fajr": "ফজর",
   "kind.suhoor": "সেহরি",
@@ -63,6 +64,9 @@ export const bn: Record<CatalogueKey, string> = {
   "alarm.method": "হিসাবের পদ্ধতি",
   "alarm.offset": "কখন জাগাবে",
   "alarm.preview": "আজ ফজর {fajr} → অ্যালার্ম {alarm}",
+  "tz.notice":
+    "{city}-এর সময় এই ফোনের সময় ({zone}) থেকে আলাদা: এখানের সময়গুলো {city}-এর ফজর, এই ফোনের ঘড়িতে দেখানো।",
+  "tz.use": "এর বদলে {city} বেছে নিন",
   "alarm.time": "জাগার সময়",
   "alarm.ramadan": "🌙 রমজান মোড",
   "alarm.ramadan_sub": "ফজরের আগে সেহরির জন্য বাড়তি অ্যালার্ম",

@@ -38,6 +38,7 @@ export const en = {
   "err.full": "The server cannot store anything right now. Try again later.",
   "error.reset": "Reset the settings that could not be read",
   "home.rings_in": "⏰ {kind} in {h}h {m}m · {time}",
+  "home.alarm_in": "⏰ {kind} alarm in {h}h {m}m · {time}",
   "home.today": "🕌 Fajr {fajr} · 🌅 Sunrise {sunrise}",
   "kind.fajr": "Fajr",
   "kind.suhoor": "Suhoor",
@@ -61,6 +62,9 @@ export const en = {
   "alarm.method": "CALCULATION METHOD",
   "alarm.offset": "WAKE ME",
   "alarm.preview": "Today Fajr {fajr} → alarm {alarm}",
+  "tz.notice":
+    "{city} keeps a different time from this phone ({zone}): the times here are {city}'s Fajr, shown on this phone's clock.",
+  "tz.use": "Use {city} instead",
   "alarm.time": "WAKE-UP TIME",
   "alarm.ramadan": "🌙 Ramadan mode",
   "alarm.ramadan_sub": "Extra Suhoor alarm before Fajr",

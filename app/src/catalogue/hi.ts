@@ -40,6 +40,7 @@ export const hi: Record<CatalogueKey, string> = {
   "err.full": "सर्वर अभी कुछ भी सहेज नहीं पा रहा है। बाद में फिर कोशिश करें।",
   "error.reset": "जो सेटिंग पढ़ी नहीं जा सकीं, उन्हें रीसेट करें",
   "home.rings_in": "⏰ {kind} {h} घंटे {m} मिनट में · {time}",
+  "home.alarm_in": "⏰ {kind} अलार्म {h} घंटे {m} मिनट में · {time}",
   "home.today": "🕌 फ़ज्र {fajr} · 🌅 सूर्योदय {sunrise}",
   "kind.fajr": "फ़ज्र",
   "kind.suhoor": "सहरी",
@@ -63,6 +64,9 @@ export const hi: Record<CatalogueKey, string> = {
   "alarm.method": "गणना का तरीक़ा",
   "alarm.offset": "मुझे कब जगाएँ",
   "alarm.preview": "आज फ़ज्र {fajr} → अलार्म {alarm}",
+  "tz.notice":
+    "{city} का समय इस फ़ोन के समय ({zone}) से अलग है: यहाँ के समय {city} की फ़ज्र के हैं, इस फ़ोन की घड़ी के हिसाब से।",
+  "tz.use": "इसकी जगह {city} चुनें",
   "alarm.time": "उठने का समय",
   "alarm.ramadan": "🌙 रमज़ान मोड",
   "alarm.ramadan_sub": "फ़ज्र से पहले सहरी का अतिरिक्त अलार्म",

@@ -41,6 +41,7 @@ export const ur: Record<CatalogueKey, string> = {
   "err.full": "سرور اس وقت کچھ محفوظ نہیں کر پا رہا۔ بعد میں دوبارہ کوشش کریں۔",
   "error.reset": "جو سیٹنگز پڑھی نہیں جا سکیں انہیں ری سیٹ کریں",
   "home.rings_in": "⏰ {kind} {h} گھنٹے {m} منٹ میں · {time}",
+  "home.alarm_in": "⏰ {kind} الارم {h} گھنٹے {m} منٹ میں · {time}",
   "home.today": "🕌 فجر {fajr} · 🌅 طلوعِ آفتاب {sunrise}",
   "kind.fajr": "فجر",
   "kind.suhoor": "سحری",
@@ -64,6 +65,9 @@ export const ur: Record<CatalogueKey, string> = {
   "alarm.method": "حساب کا طریقہ",
   "alarm.offset": "مجھے کب جگائیں",
   "alarm.preview": "آج فجر {fajr} ← الارم {alarm}",
+  "tz.notice":
+    "{city} کا وقت اس فون کے وقت ({zone}) سے مختلف ہے: یہاں کے اوقات {city} کی فجر کے ہیں، اس فون کی گھڑی کے مطابق۔",
+  "tz.use": "اس کے بجائے {city} منتخب کریں",
   "alarm.time": "جاگنے کا وقت",
   "alarm.ramadan": "🌙 رمضان موڈ",
   "alarm.ramadan_sub": "فجر سے پہلے سحری کا اضافی الارم",

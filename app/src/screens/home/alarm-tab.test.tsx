@@ -455,3 +455,40 @@ describe("siren test", () => {
     home.unmount();
   });
 });
+
+describe("a city on another clock", () => {
+  const notice = () => screen.queryByRole("note");
+  const said = () => notice()?.textContent?.replace(/[\u2068\u2069]/g, "") ?? null;
+
+  it("says the times are the city's Fajr on this phone's clock and offers the phone's city", async () => {
+    // The tests run on Kolkata's clock; Dhaka is half an hour ahead.
+    const home = await mountHome({ mode: "fajr", city: "dhaka" }, { at: at(21, 0) });
+    expect(said()).toContain(
+      "Dhaka keeps a different time from this phone (IST): the times here are Dhaka's Fajr, shown on this phone's clock.",
+    );
+    fireEvent.click(
+      within(notice() as HTMLElement).getByRole("button", { name: /^Use .Kolkata. instead$/ }),
+    );
+    await home.settle();
+    expect(AppStore.I.city).toBe("kolkata");
+    expect(notice()).toBeNull();
+    home.unmount();
+  });
+
+  it.each([
+    ["a city on the phone's clock", { mode: "fajr", city: "delhi" }],
+    ["a custom time", { mode: "custom", city: "dhaka" }],
+  ])("says nothing for %s", async (_what, prefs) => {
+    const home = await mountHome(prefs, { at: at(21, 0) });
+    expect(notice()).toBeNull();
+    home.unmount();
+  });
+
+  it("keeps the notice but offers no change while armed", async () => {
+    const plan = JSON.stringify(new AlarmPlan({ mode: "fajr", city: "dhaka" }).toJson());
+    const home = await mountHome({ armed: true, armed_plan: plan }, { at: at(21, 0) });
+    expect(said()).toContain("Dhaka keeps a different time");
+    expect(within(notice() as HTMLElement).queryByRole("button")).toBeNull();
+    home.unmount();
+  });
+});

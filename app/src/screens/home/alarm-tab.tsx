@@ -23,6 +23,7 @@ import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import { showOemGuide } from "./reliability-card";
+import { ZoneNotice } from "./zone-notice";
 
 export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
 export const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
@@ -306,6 +307,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
               alarm: main ? isolated(fmtTime(main.time)) : "--",
             })}
           />
+          <ZoneNotice plan={plan} now={home.now} armed={armed} />
         </>
       ) : (
         <>

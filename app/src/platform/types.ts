@@ -199,6 +199,24 @@ export interface ClockAppPort {
   ): Promise<void>;
 }
 
+/** Where the phone is, as its location service tells it. */
+export interface GeoFix {
+  /** Degrees, north positive. */
+  lat: number;
+  /** Degrees, east positive. */
+  lng: number;
+  /** Radius of uncertainty in metres. */
+  accuracyM: number;
+}
+/** Why no position came: refused by the user, not found in time, or no location service. */
+export type LocationFailure = "denied" | "timeout" | "unavailable";
+export interface LocationPort {
+  /** Whether this platform has a location service at all. */
+  readonly available: boolean;
+  /** One position; rejects with a `LocationError` (platform/location-error.ts). */
+  current(): Promise<GeoFix>;
+}
+
 export type Lifecycle = "resumed" | "paused" | "inactive" | "hidden" | "detached";
 export interface DevicePort {
   /** BCP 47 tag of the device locale, e.g. "bn-BD". */
@@ -238,4 +256,5 @@ export interface Platform {
   permissions: PermissionsPort;
   clockApp: ClockAppPort;
   device: DevicePort;
+  location: LocationPort;
 }

@@ -7,7 +7,15 @@ import { fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
-import { CITIES, CITY_KEYS, METHOD_KEYS, METHODS, Schedule } from "../../prayer";
+import {
+  CITIES,
+  CITY_KEYS,
+  type CityKey,
+  METHOD_KEYS,
+  METHODS,
+  type MethodKey,
+  Schedule,
+} from "../../prayer";
 import {
   type AlarmPlanFields,
   AppStore,
@@ -284,7 +292,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
                 id="hm-city"
                 options={CITY_KEYS.map((k) => [k, CITIES[k].label] as const)}
                 value={plan.city}
-                onChange={lock((city: string) => store({ city }))}
+                onChange={lock((city: CityKey) => store({ city }))}
               />
             </div>
             <div>
@@ -302,7 +310,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
             id="hm-method"
             options={METHOD_KEYS.map((k) => [k, METHODS[k].label] as const)}
             value={plan.method}
-            onChange={lock((method: string) => store({ method }))}
+            onChange={lock((method: MethodKey) => store({ method }))}
           />
           <Preview
             text={t("alarm.preview", {

@@ -161,6 +161,7 @@ function pageDevice(brightness: "dark" | "light"): DevicePort {
     brightness: () => brightness,
     onBrightness: () => () => {},
     onLifecycle: () => () => {},
+    onClockChange: () => () => {},
     setSystemBars: () => {},
     lockPortrait: async () => {},
   };

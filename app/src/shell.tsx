@@ -2,6 +2,7 @@
 // for a ringing alarm and the account check at start and on return to the foreground.
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import { keepAlarms } from "./alarm-keeper";
 import { AlarmService } from "./alarm-service";
 import { dailyPing, flush, pullHistory, refreshMe } from "./api";
 import type { Lang } from "./catalogue";
@@ -144,6 +145,7 @@ export class Shell {
     const device = platform().device;
     this.observe(() => device.onLifecycle((s) => this.onLifecycle(s)));
     this.observe(() => device.onBrightness(() => this.onBrightness()));
+    this.observe(keepAlarms);
     this.firstFrame();
     return () => this.dispose();
   }

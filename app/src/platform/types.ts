@@ -1,5 +1,8 @@
 // The contracts between the app and the phone (or browser) it runs on. Every
 // implementation is typed against these with `satisfies`.
+import type { ClockChange } from "./clock-watch";
+
+export type { ClockChange } from "./clock-watch";
 
 /** A stored preference value: the store keeps the type it was written with. */
 export type PrefValue = string | number | boolean;
@@ -72,6 +75,8 @@ export interface AlarmsPort {
   ringing(): AlarmRecord[];
   /** Told of every change of the ringing set; a new subscriber gets the current set at once. */
   onRinging(listener: (ringing: AlarmRecord[]) => void): Unsubscribe;
+  /** Told of records dropped unrung because they were first seen later than their stale limit. */
+  onDropped(listener: (dropped: AlarmRecord[]) => void): Unsubscribe;
   /** Whether a ring goes off while the app is closed. */
   readonly ringsWhenClosed: boolean;
 }
@@ -208,6 +213,11 @@ export interface DevicePort {
   brightness(): "dark" | "light";
   onBrightness(listener: (b: "dark" | "light") => void): Unsubscribe;
   onLifecycle(listener: (state: Lifecycle) => void): Unsubscribe;
+  /**
+   * Told when the wall clock jumps against the monotonic clock or the time zone or UTC offset
+   * changes (checked every second and when the app comes to the front).
+   */
+  onClockChange(listener: (change: ClockChange) => void): Unsubscribe;
   setSystemBars(style: { dark: boolean; color: string }): void;
   lockPortrait(): Promise<void>;
 }

@@ -262,7 +262,10 @@ describe("the browser alarm service", () => {
       ]),
     );
     const { alarms, sound } = make();
+    const dropped: number[][] = [];
+    alarms.onDropped((d) => dropped.push(d.map((r) => r.id)));
     await alarms.init();
+    expect(dropped).toEqual([[1]]);
     expect(alarms.ringing().map((r) => r.id)).toEqual([5]);
     expect(sound.log).toEqual([expect.stringMatching(/^play .*hazard/)]);
     expect((await alarms.list()).map((r) => r.id)).toEqual([5]);

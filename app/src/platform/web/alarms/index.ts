@@ -97,6 +97,7 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   let shownNotices = new Map<number, AlarmRecord>();
   let warning: { title: string; body: string } | null = null;
   const listeners = new Set<(ringing: AlarmRecord[]) => void>();
+  const dropListeners = new Set<(dropped: AlarmRecord[]) => void>();
   const timers: ReturnType<typeof setInterval>[] = [];
   let ringTimers: ReturnType<typeof setInterval>[] = [];
   const cleanups: (() => void)[] = [];
@@ -182,6 +183,8 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       book = due.book;
     }
     sync();
+    if (due.dropped.length)
+      for (const l of [...dropListeners]) l(due.dropped.map((r) => ({ ...r })));
   };
 
   const start = () => {
@@ -275,6 +278,11 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       listeners.add(listener);
       listener(ringingOf(book));
       return (() => listeners.delete(listener)) as Unsubscribe;
+    },
+
+    onDropped(listener) {
+      dropListeners.add(listener);
+      return (() => dropListeners.delete(listener)) as Unsubscribe;
     },
 
     soundState: () => sound.state(),

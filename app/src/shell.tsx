@@ -62,6 +62,9 @@ function applyThemeSafely(): void {
 
 const signedInChanged = () => rootTick.bump();
 
+// Stored values the whole interface is built from.
+const SHELL_KEYS = new Set(["lang", "theme", "token", "user"]);
+
 /**
  * The account check: only the server's explicit rejection of the session signs the user
  * out; an unreachable server keeps them signed in.
@@ -146,6 +149,7 @@ export class Shell {
     this.observe(() => device.onLifecycle((s) => this.onLifecycle(s)));
     this.observe(() => device.onBrightness(() => this.onBrightness()));
     this.observe(keepAlarms);
+    this.observe(() => platform().prefs.onExternalChange((keys) => this.onOtherTab(keys)));
     this.firstFrame();
     return () => this.dispose();
   }
@@ -215,6 +219,14 @@ export class Shell {
     } else if (state === "paused") {
       quietly(flush);
     }
+  }
+
+  /** Another tab changed stored values: its language, theme or account holds here too. */
+  private onOtherTab(keys: readonly string[]): void {
+    if (this.disposed || !keys.some((k) => SHELL_KEYS.has(k))) return;
+    if (keys.includes("lang")) I18n.setLang(I18n.startLang(AppStore.I.lang));
+    if (keys.includes("theme")) applyThemeSafely();
+    rootTick.bump();
   }
 
   private onBrightness(): void {

@@ -22,6 +22,11 @@ export interface PrefsPort {
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Told of keys that someone else (another tab of the app) changed; memory already holds their
+   * new values when it is called.
+   */
+  onExternalChange(listener: (keys: string[]) => void): Unsubscribe;
 }
 
 /** One alarm record as handed to the platform alarm service. */

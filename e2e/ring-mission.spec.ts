@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import type { CatalogueKey } from "../app/src/catalogue";
 import { I18n } from "../app/src/i18n";
 import { nodeCanvas } from "../app/src/platform/node-canvas";
 import { renderPoster } from "../app/src/poster";
@@ -148,7 +149,7 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
       "--autoplay-policy=no-user-gesture-required",
     ]),
   );
-  const ur = (key: string, vars?: Record<string, unknown>) => I18n.t(key, vars, "ur");
+  const ur = (key: CatalogueKey, vars?: Record<string, unknown>) => I18n.t(key, vars, "ur");
   try {
     const context = await browser.newContext({
       baseURL,
@@ -201,6 +202,60 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
     await browser.close();
   }
 });
+
+for (const lang of ["bn", "hi"] as const) {
+  test(`in ${lang} the math backup counts its sums in the language's own digits`, async ({
+    playwright,
+    baseURL,
+  }) => {
+    // the camera is refused (no permission), so the math backup opens at once
+    const browser = await playwright.chromium.launch(
+      chromiumLaunch([
+        "--use-fake-device-for-media-stream",
+        "--autoplay-policy=no-user-gesture-required",
+      ]),
+    );
+    const say = (key: CatalogueKey, vars?: Record<string, unknown>) => I18n.t(key, vars, lang);
+    const digits = (s: string) =>
+      lang === "bn" ? s.replace(/[0-9]/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d) : s;
+    try {
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+      });
+      await context.grantPermissions(["notifications", "screen-wake-lock"]);
+      const page = await context.newPage();
+      await page.goto("/test-pages/ring.html");
+      await page.waitForFunction(() => window.ringHarness !== undefined);
+      await page.evaluate(() => window.ringHarness.ready);
+      await page.evaluate(
+        ([code, l]) =>
+          window.ringHarness.seed("KITCHEN", code, {
+            steps: 0,
+            lang: l,
+            theme: l === "bn" ? "dark" : "light",
+          }),
+        [CODE, lang] as const,
+      );
+      await page.evaluate(() => window.ringHarness.ringMain("KITCHEN", 300));
+      await expect(page.locator(".ring-status")).toHaveText(say("ring.cam_fail"), {
+        timeout: 10_000,
+      });
+      await page.getByRole("button", { name: say("ring.math") }).click();
+      await expect(page.getByText(say("ring.math_solve", { p: digits("0/3") }))).toBeVisible();
+      await shot(page, `screens/ring-math-${lang}.png`);
+      const question = (await page.locator(".ring-math-question").textContent()) ?? "";
+      const [a, b, c] = (question.match(/\d+/g) ?? []).map(Number) as [number, number, number];
+      const box = page.getByRole("textbox");
+      await box.fill(String(a * b + c));
+      await page.getByRole("button", { name: say("ring.submit") }).click();
+      await expect(page.getByText(say("ring.math_solve", { p: digits("1/3") }))).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+}
 
 test("another station's poster is refused with the wrong-code line; the torch turns the page white", async ({
   playwright,

@@ -142,3 +142,21 @@ export function fmtClock(date: Date): string {
   const two = (v = "") => (v.length < 2 ? nf(0) + v : v);
   return `${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
 }
+
+// Zeros of the digit sets our languages' keyboards type: Arabic-Indic, Urdu's extended
+// Arabic-Indic, Devanagari and Bengali.
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0x0966, 0x09e6];
+
+/** Typed digits of any of our scripts as ASCII digits; everything else dropped. */
+export function typedDigits(text: string): string {
+  let out = "";
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (code >= 0x30 && code <= 0x39) out += ch;
+    else {
+      const zero = DIGIT_ZEROS.find((z) => code >= z && code <= z + 9);
+      if (zero !== undefined) out += String(code - zero);
+    }
+  }
+  return out;
+}

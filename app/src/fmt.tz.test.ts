@@ -10,6 +10,7 @@ import {
   fmtWeekday,
   loadDateData,
   nf,
+  typedDigits,
 } from "./fmt";
 import { I18n } from "./i18n";
 
@@ -103,6 +104,20 @@ describe("fmtSecs", () => {
     [-5, "-5s"],
   ])("%d gives %s", (secs, want) => {
     expect(fmtSecs(secs)).toBe(want);
+  });
+});
+
+describe("typedDigits", () => {
+  it.each([
+    ["404", "404"],
+    ["৪০৪", "404"],
+    ["४०४", "404"],
+    ["۴۰۴", "404"],
+    ["٤٠٤", "404"],
+    [" 4 ০-۴x", "404"],
+    ["", ""],
+  ])("%j reads as %j", (typed, want) => {
+    expect(typedDigits(typed)).toBe(want);
   });
 });
 

@@ -88,6 +88,69 @@ describe("NavigatorState", () => {
   });
 });
 
+describe("a page that must stay on top", () => {
+  it("dismisses what was open, refuses what comes after, and lets things open once replaced", async () => {
+    const { nav } = mount();
+    let sheet!: RouteHandle;
+    let guide!: Promise<string | undefined>;
+    act(() => {
+      sheet = nav.push(() => <p>feedback</p>, { kind: "sheet" });
+      guide = showDialog<string>(() => <p>guide</p>);
+    });
+    let ring!: RouteHandle;
+    act(() => {
+      ring = nav.push(() => <p>ring</p>, { canPop: false, onTop: true });
+    });
+    await expect(guide).resolves.toBeUndefined();
+    await expect(sheet.closed).resolves.toBeUndefined();
+    expect(nav.routes).toEqual([ring]);
+    expect(screen.queryByText("guide")).toBeNull();
+    expect(screen.getByText("ring").closest(".route")).toHaveClass("route-on-top");
+
+    let refused!: RouteHandle;
+    let dialog!: Promise<string | undefined>;
+    act(() => {
+      dialog = showDialog<string>(() => <p>rate us</p>);
+      refused = nav.push(() => <p>another page</p>);
+    });
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(refused.closed).resolves.toBeUndefined();
+    expect(refused.mounted).toBe(false);
+    act(() => refused.replace(() => <p>through a replace</p>));
+    expect(nav.routes).toEqual([ring]);
+    expect(nav.held).toBe(true);
+    expect(screen.queryByText("rate us")).toBeNull();
+
+    // the after-waking page in its place is an ordinary page
+    act(() => {
+      ring.replace(() => <p>dua</p>, { kind: "page" });
+    });
+    expect(nav.held).toBe(false);
+    act(() => {
+      void showDialog<string>(() => <p>rate us</p>);
+    });
+    expect(screen.getByRole("dialog")).toHaveTextContent("rate us");
+  });
+
+  it("takes away a message by its id only while that message shows", () => {
+    vi.useFakeTimers();
+    const { nav } = mount();
+    let first = 0;
+    act(() => {
+      first = nav.messages.show("Correct! 2 more");
+    });
+    act(() => nav.messages.dismiss(first + 1));
+    expect(screen.getByRole("status")).toHaveTextContent("Correct! 2 more");
+    act(() => nav.messages.dismiss(first));
+    expect(screen.queryByRole("status")).toBeNull();
+    act(() => {
+      nav.messages.show("Mission complete");
+      nav.messages.dismiss(first);
+    });
+    expect(screen.getByRole("status")).toHaveTextContent("Mission complete");
+  });
+});
+
 describe("direction of what floats above the pages", () => {
   it("gives toasts and dialogs the current language and direction", () => {
     const { nav } = mount();

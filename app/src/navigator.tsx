@@ -22,6 +22,11 @@ export interface RouteOptions {
   canPop?: boolean;
   /** Accessible name of a dialog or sheet. */
   label?: string;
+  /**
+   * Pages that must not be covered (a ringing alarm): pushing one closes every open dialog and
+   * sheet, and while one is on the stack nothing else is pushed. Default false.
+   */
+  onTop?: boolean;
 }
 
 export interface RouteHandle<T = unknown> {
@@ -73,13 +78,19 @@ export class MessageHost {
     return this.current;
   }
 
-  /** Replaces any visible message; each shows for `ms` (3 s). */
-  show(message: string, options: ToastOptions = {}): void {
+  /** Replaces any visible message; each shows for `ms` (3 s). Gives the message's id. */
+  show(message: string, options: ToastOptions = {}): number {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.seq += 1;
     this.current = { id: this.seq, message, error: options.error ?? false, color: options.color };
     this.timer = setTimeout(() => this.hide(), options.ms ?? 3000);
     this.emit();
+    return this.seq;
+  }
+
+  /** Takes away the message with this id if it is still showing (its page has gone). */
+  dismiss(id: number): void {
+    if (this.current?.id === id) this.hide();
   }
 
   /** Shows the message once the visible one (and any queued before it) has had its time. */
@@ -125,8 +136,25 @@ export class NavigatorState {
     return this.entries.at(-1)?.handle;
   }
 
+  /** A page pushed `onTop` is on the stack: nothing else may open now. */
+  get held(): boolean {
+    return this.entries.some((e) => e.options.onTop);
+  }
+
+  /**
+   * Puts a route on top. Refused while an `onTop` page is on the stack (unless this is one too):
+   * the handle is then never mounted and its `closed` resolves with undefined, as if dismissed.
+   */
   push<T>(builder: RouteBuilder<T>, options: RouteOptions = {}): RouteHandle<T> {
     const entry = this.makeEntry(builder, options);
+    if (options.onTop) {
+      // what was open is dismissed, so that nothing inert is left painted over the page
+      for (const e of [...this.entries].reverse())
+        if (e.options.kind !== "page") e.handle.close(undefined);
+    } else if (this.held) {
+      entry.resolve(undefined);
+      return entry.handle as RouteHandle<T>;
+    }
     this.entries = [...this.entries, entry];
     this.emit();
     return entry.handle as RouteHandle<T>;
@@ -193,12 +221,12 @@ export class NavigatorState {
       },
       replace<U>(next: RouteBuilder<U>, nextOptions?: RouteOptions): RouteHandle<U> {
         const at = nav.entries.findIndex((e) => e.handle.id === id);
-        const entry = nav.makeEntry(next, nextOptions ?? options);
         if (at < 0) {
-          nav.entries = [...nav.entries, entry];
-        } else {
-          nav.entries = nav.entries.map((e, i) => (i === at ? entry : e));
+          resolve(undefined);
+          return nav.push(next, nextOptions ?? options);
         }
+        const entry = nav.makeEntry(next, nextOptions ?? options);
+        nav.entries = nav.entries.map((e, i) => (i === at ? entry : e));
         nav.emit();
         resolve(undefined);
         return entry.handle as RouteHandle<U>;
@@ -212,6 +240,7 @@ export class NavigatorState {
         dismissible: options.dismissible ?? true,
         canPop: options.canPop ?? true,
         label: options.label,
+        onTop: options.onTop ?? false,
       },
       resolve,
     };
@@ -274,7 +303,11 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
   const content = entry.builder(entry.handle);
   if (kind === "page") {
     return (
-      <div className="route route-page" aria-hidden={top ? undefined : true} inert={!top}>
+      <div
+        className={`route route-page${entry.options.onTop ? " route-on-top" : ""}`}
+        aria-hidden={top ? undefined : true}
+        inert={!top}
+      >
         {content}
       </div>
     );

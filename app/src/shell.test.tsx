@@ -9,6 +9,9 @@ import { installPlatform } from "./platform";
 import { type FakePlatform, fakePlatform } from "./platform/fake";
 import type { AlarmRecord, PrefValue } from "./platform/types";
 import { rootTick } from "./root-tick";
+import { showFeedbackSheet } from "./screens/feedback";
+import { offerBackupOff } from "./screens/home/alarm-tab";
+import { showOemGuide } from "./screens/home/reliability-card";
 import { main, restoreTheme, setAppLang, setThemeMode, TulvaneApp } from "./shell";
 import { STEP_TIMEOUT_MS, startUp } from "./shell/startup";
 import { AlarmPlan, AppStore, dayKey } from "./store";
@@ -209,6 +212,27 @@ describe("ring pages", () => {
       nav().back();
     });
     expect(nav().routes).toHaveLength(1);
+  });
+
+  it("a ring closes the guide and sheet left open on the home screen, and nothing opens over it", async () => {
+    await boot({ token: "tok", user: USER });
+    await show();
+    const guide = showOemGuide();
+    const sheet = showFeedbackSheet();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const layers = () => document.querySelectorAll(".route-dialog, .route-sheet").length;
+    expect(layers()).toBe(2);
+    await act(() => ring(RING_MAIN));
+    await act(() => Promise.all([guide, sheet]));
+    expect(ringPages()).toEqual([RING_MAIN]);
+    expect(nav().routes).toHaveLength(1);
+
+    const late = [showOemGuide(), offerBackupOff(), showFeedbackSheet()];
+    await act(() => Promise.all(late));
+    expect(layers()).toBe(0);
+    expect(nav().routes).toHaveLength(1);
+    await until(() => screen.queryByText("🔒 CAMERA LOCKED") !== null, "the ring page");
+    expect(screen.getByText("🔒 CAMERA LOCKED").closest(".route")).not.toHaveAttribute("inert");
   });
 
   it("opens the lowest ringing id first and the next one when its page closes", async () => {

@@ -16,7 +16,7 @@ import { DarkScope } from "./screens/dua-screen";
 import { HomeScreen } from "./screens/home-screen";
 import { startUp, takeStartupReport } from "./shell/startup";
 import { AppStore, type ThemeMode } from "./store";
-import { applyThemeMode, ErrorBoundary, ErrorPage, ThemeRoot } from "./theme";
+import { applyThemeMode, ErrorBoundary, ErrorPage, type Recovery, ThemeRoot } from "./theme";
 import "./shell/shell.css";
 
 export { navigatorKey } from "./navigator";
@@ -43,6 +43,31 @@ export function setAppLang(code: string): void {
   quietly(() => AppStore.I.setLang(I18n.lang));
   rootTick.bump();
   if (AppStore.I.armed) quietly(() => AlarmService.scheduleAll());
+}
+
+/**
+ * The error page's way out: settings back to their defaults (the account, history and readable
+ * station codes stay), then everything is built again. None before the store is open.
+ */
+export function settingsRecovery(): Recovery | undefined {
+  try {
+    const store = AppStore.I;
+    return {
+      label: I18n.t("error.reset"),
+      lang: I18n.lang,
+      dir: I18n.dir,
+      run: async () => {
+        try {
+          await store.resetSettings();
+        } finally {
+          rootTick.bump();
+        }
+        if (store.armed) quietly(() => AlarmService.scheduleAll());
+      },
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Stores the theme mode, puts it in force and rebuilds. */
@@ -106,7 +131,7 @@ export function RingPage({ record }: { record: AlarmRecord }) {
   const tick = useRootTick();
   return (
     <div className="tv-ring-page" data-ring-id={record.id}>
-      <ErrorBoundary resetKey={tick}>
+      <ErrorBoundary resetKey={tick} recovery={settingsRecovery}>
         <DarkScope>
           <Suspense fallback={<div className="tv-ring-loading" />}>
             <RingScreen record={record} />
@@ -198,8 +223,12 @@ export class Shell {
     if (!nav) return;
     const first = [...set].sort((a, b) => a.id - b.id)[0] as AlarmRecord;
     this.openRingId = first.id;
-    // Only the ring screen itself may close its page.
-    const route = nav.push(() => <RingPage record={first} />, { kind: "page", canPop: false });
+    // Only the ring screen itself may close its page, and nothing may cover it.
+    const route = nav.push(() => <RingPage record={first} />, {
+      kind: "page",
+      canPop: false,
+      onTop: true,
+    });
     void route.closed.then(() => {
       this.openRingId = null;
       // Whatever still rings, or started meanwhile, gets its page at once.
@@ -261,13 +290,13 @@ export function TulvaneApp() {
   // Runs after the navigator below has made itself `navigatorKey.current`.
   useEffect(() => new Shell().start(), []);
   return (
-    <ErrorBoundary resetKey={tick}>
+    <ErrorBoundary resetKey={tick} recovery={settingsRecovery}>
       <ThemeRoot>
         <DirectedPage>
           <AppNavigator
             nav={nav}
             root={() => (
-              <ErrorBoundary resetKey={tick}>
+              <ErrorBoundary resetKey={tick} recovery={settingsRecovery}>
                 <Root />
               </ErrorBoundary>
             )}

@@ -11,7 +11,7 @@ export {
   StarRow,
   type StarRowProps,
 } from "./theme/controls";
-export { ErrorBoundary, ErrorPage } from "./theme/error-page";
+export { ErrorBoundary, ErrorPage, type Recovery } from "./theme/error-page";
 export {
   type AppTheme,
   alpha,

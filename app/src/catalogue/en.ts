@@ -1,5 +1,5 @@
 // English texts; the other languages hold the same keys in the same order.
-export const en: Record<string, string> = {
+export const en = {
   "app.tagline": "Scan · Get up · Stay awake",
   "auth.login": "Log in",
   "auth.register": "Create account",
@@ -26,12 +26,17 @@ export const en: Record<string, string> = {
   "err.mobile": "Enter a valid mobile number",
   "err.password": "Password must be at least 6 characters",
   "err.terms": "Please accept the privacy terms",
+  "err.email": "That is not an email address (like name@example.com)",
+  "err.too_long": "Too long: at most {n} characters",
   "err.network": "No internet / server not reachable. Try again.",
   "err.exists": "This mobile is already registered — please log in",
   "err.badlogin": "Wrong mobile number or password",
   "err.blocked": "This account is disabled. Contact support.",
   "err.toomany": "Too many attempts. Wait a few minutes.",
   "err.server": "Server error. Try again later.",
+  "err.busy": "The server is busy. Try again in a few seconds.",
+  "err.full": "The server cannot store anything right now. Try again later.",
+  "error.reset": "Reset the settings that could not be read",
   "home.rings_in": "⏰ {kind} in {h}h {m}m · {time}",
   "home.today": "🕌 Fajr {fajr} · 🌅 Sunrise {sunrise}",
   "kind.fajr": "Fajr",
@@ -111,6 +116,8 @@ export const en: Record<string, string> = {
   "qr.regen": "🔄 Make a new secret key",
   "qr.regen_confirm": "Make a new key for {zone}? The old printed QR will stop working.",
   "qr.regen_ok": "New key made — print the new poster",
+  "qr.reprint":
+    "The saved code of this station could not be read, so a new one was made. Print its poster again: the old poster no longer stops the alarm.",
   "qr.share": "🖼️ Share / print poster (PNG)",
   "qr.kit_share": "🖨️ Share QR kit — all 3 stations (PNG)",
   "set.language": "Language",
@@ -200,6 +207,7 @@ export const en: Record<string, string> = {
   "fb.love": "❤️ Love it",
   "fb.rating": "Your rating",
   "fb.msg_ph": "Write here…",
+  "fb.count": "{n} / {max} characters",
   "fb.send": "Send",
   "fb.thanks": "JazakAllah khair! We got your message 🤍",
   "fb.err_empty": "Please write a few words or give a rating",
@@ -218,6 +226,7 @@ export const en: Record<string, string> = {
   "del.body":
     "This permanently deletes your account, streak and all wake-up history from our server. It cannot be undone.",
   "del.pass": "Enter your password to confirm",
+  "del.wrong_password": "Wrong password. Please try again.",
   "del.confirm": "Delete permanently",
   "del.done": "Your account has been deleted.",
   "perm.title": "⚠️ Alarm reliability",
@@ -246,4 +255,7 @@ export const en: Record<string, string> = {
   "backup.off_body":
     "The backup alarm in your phone's Clock app (“Tulvane\u00a0backup”) is still on. Turn it off there if you don't need it.",
   "backup.open_clock": "Open Clock",
-};
+} satisfies Record<string, string>;
+
+/** Every key of the interface texts; a key outside this list does not compile. */
+export type CatalogueKey = keyof typeof en;

@@ -1,5 +1,7 @@
 // Urdu texts, key for key with the English map; read right to left, so path arrows point left.
-export const ur: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const ur: Record<CatalogueKey, string> = {
   "app.tagline": "اسکین کریں · اٹھیں · جاگتے رہیں",
   "auth.login": "لاگ اِن",
   "auth.register": "اکاؤنٹ بنائیں",
@@ -27,12 +29,17 @@ export const ur: Record<string, string> = {
   "err.mobile": "درست موبائل نمبر درج کریں",
   "err.password": "پاس ورڈ کم از کم 6 حروف کا ہونا چاہیے",
   "err.terms": "براہ کرم رازداری کی شرائط قبول کریں",
+  "err.email": "یہ ای میل پتا نہیں ہے (جیسے name@example.com)",
+  "err.too_long": "بہت لمبا: زیادہ سے زیادہ {n} حروف",
   "err.network": "انٹرنیٹ نہیں ہے / سرور تک رسائی نہیں ہو رہی۔ دوبارہ کوشش کریں۔",
   "err.exists": "یہ موبائل نمبر پہلے سے رجسٹرڈ ہے — براہ کرم لاگ اِن کریں",
   "err.badlogin": "موبائل نمبر یا پاس ورڈ غلط ہے",
   "err.blocked": "یہ اکاؤنٹ بند کر دیا گیا ہے۔ سپورٹ سے رابطہ کریں۔",
   "err.toomany": "بہت زیادہ کوششیں ہو گئیں۔ چند منٹ انتظار کریں۔",
   "err.server": "سرور میں خرابی ہے۔ بعد میں دوبارہ کوشش کریں۔",
+  "err.busy": "سرور ابھی مصروف ہے۔ چند سیکنڈ بعد دوبارہ کوشش کریں۔",
+  "err.full": "سرور اس وقت کچھ محفوظ نہیں کر پا رہا۔ بعد میں دوبارہ کوشش کریں۔",
+  "error.reset": "جو سیٹنگز پڑھی نہیں جا سکیں انہیں ری سیٹ کریں",
   "home.rings_in": "⏰ {kind} {h} گھنٹے {m} منٹ میں · {time}",
   "home.today": "🕌 فجر {fajr} · 🌅 طلوعِ آفتاب {sunrise}",
   "kind.fajr": "فجر",
@@ -114,6 +121,8 @@ export const ur: Record<string, string> = {
   "qr.regen_confirm":
     "{zone} اسٹیشن کے لیے نیا کوڈ بنائیں؟ پہلے پرنٹ کیا گیا QR کام کرنا چھوڑ دے گا۔",
   "qr.regen_ok": "نیا کوڈ بن گیا — نیا پوسٹر پرنٹ کریں",
+  "qr.reprint":
+    "اس اسٹیشن کا محفوظ کوڈ پڑھا نہیں جا سکا، اس لیے نیا کوڈ بنایا گیا ہے۔ اس کا پوسٹر دوبارہ پرنٹ کریں: پرانے پوسٹر سے اب الارم بند نہیں ہوگا۔",
   "qr.share": "🖼️ پوسٹر شیئر / پرنٹ کریں (PNG)",
   "qr.kit_share": "🖨️ QR سیٹ شیئر کریں — تینوں اسٹیشن (PNG)",
   "set.language": "زبان",
@@ -204,6 +213,7 @@ export const ur: Record<string, string> = {
   "fb.love": "❤️ بہت پسند ہے",
   "fb.rating": "آپ کی ریٹنگ",
   "fb.msg_ph": "یہاں لکھیں…",
+  "fb.count": "{n} / {max} حروف",
   "fb.send": "بھیجیں",
   "fb.thanks": "جزاک اللہ خیر! ہمیں آپ کا پیغام مل گیا 🤍",
   "fb.err_empty": "براہ کرم چند الفاظ لکھیں یا ریٹنگ دیں",
@@ -222,6 +232,7 @@ export const ur: Record<string, string> = {
   "del.body":
     "اس سے آپ کا اکاؤنٹ، مسلسل دنوں کا ریکارڈ اور جاگنے کا پورا ریکارڈ ہمارے سرور سے ہمیشہ کے لیے مٹ جائے گا۔ اسے واپس نہیں لایا جا سکتا۔",
   "del.pass": "تصدیق کے لیے اپنا پاس ورڈ درج کریں",
+  "del.wrong_password": "غلط پاس ورڈ۔ براہ کرم دوبارہ کوشش کریں۔",
   "del.confirm": "ہمیشہ کے لیے ڈیلیٹ کریں",
   "del.done": "آپ کا اکاؤنٹ ڈیلیٹ کر دیا گیا ہے۔",
   "perm.title": "⚠️ الارم ضرور بجے",

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RingPayload } from "../alarm-service";
+import { RING_CHECK_TEST, RingPayload } from "../alarm-service";
 import { I18n } from "../i18n";
 import { AlarmPlan, AppStore, WakeEntry } from "../store";
 import { dayProgress, phase, untilRing } from "./home/clock-card";
@@ -333,7 +333,7 @@ describe("from the Settings tab", () => {
     expect(home.fake.alarms.rang).toEqual([]);
     await home.settle(1_000);
     const rang = home.fake.alarms.rang.map((r) => r.id);
-    expect(rang).toEqual([2]);
+    expect(rang).toEqual([RING_CHECK_TEST]);
     const payload = RingPayload.decode(home.fake.alarms.rang[0]?.record.payload ?? "");
     expect(payload).toMatchObject({ kind: "check", zone: "KITCHEN", test: true });
     expect(payload?.secret).toBe(AppStore.I.secretFor("KITCHEN"));

@@ -254,6 +254,12 @@ describe("numbers in the interface language", () => {
     await settle(5000);
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.getByText("৩টি অঙ্ক কষুন (০/৩)")).toBeInTheDocument();
+    // an answer typed in Bengali digits counts
+    const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
+    const bengali = String(a * b + c).replace(/\d/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: bengali } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
+    expect(screen.getByText("৩টি অঙ্ক কষুন (১/৩)")).toBeInTheDocument();
   });
 });
 
@@ -434,6 +440,22 @@ describe("math backup", () => {
     await settle();
     expect(store.history[0]).toMatchObject({ method: "math" });
     expect(fake.alarms.isRinging(RING_MAIN)).toBe(false);
+  });
+
+  it("the last word of the sums ends with the ring page: none stays over the after-waking page", async () => {
+    const { fake } = await openRing({ ringAt: T0 - 200_000, prefs: { steps: 0 } });
+    fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
+    const q = screen.getByText(/ = \?$/).textContent ?? "";
+    const [a = 0, b = 0, c = 0] = (q.match(/\d+/g) ?? []).map(Number);
+    const box = screen.getByRole("textbox");
+    fireEvent.change(box, { target: { value: String(a * b + c) } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    const toast = () => document.querySelector(".toast");
+    expect(toast()).toHaveTextContent("Correct! 2 more");
+    act(() => fake.scanner.detect([CODE]));
+    await settle();
+    expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
+    expect(toast()).toBeNull();
   });
 });
 

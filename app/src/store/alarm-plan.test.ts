@@ -28,7 +28,21 @@ describe("AlarmPlan JSON", () => {
     [{ randomZone: true }, { randomZone: true }],
     [{ hour: 6.9 }, { hour: 6 }],
     [{ offset: -10.7 }, { offset: -10 }],
-    [{ hour: 30 }, { hour: 30 }],
+    [{ hour: 30 }, { hour: 5 }],
+    [{ hour: 1e308 }, { hour: 5 }],
+    [
+      { hour: 23, minute: 59 },
+      { hour: 23, minute: 59 },
+    ],
+    [{ minute: -1e15 }, { minute: 0 }],
+    [
+      { offset: 1e15, suhoor: 721 },
+      { offset: -10, suhoor: 60 },
+    ],
+    [
+      { offset: -720, suhoor: 720 },
+      { offset: -720, suhoor: 720 },
+    ],
     [
       { hour: null, minute: null },
       { hour: 5, minute: 0 },

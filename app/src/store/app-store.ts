@@ -1,10 +1,24 @@
 import { platform } from "../platform";
 import type { PrefsPort } from "../platform/types";
-import { AlarmPlan, type AlarmPlanFields, type PlanMode } from "./alarm-plan";
+import {
+  AlarmPlan,
+  type AlarmPlanFields,
+  inPlanRange,
+  type PlanMode,
+  type RangedMember,
+} from "./alarm-plan";
 import { addDays, dayKey } from "./day";
 import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
+import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
 import { RingSession } from "./ring-session";
-import { isStationId, newSecret, type StationId, secretKey } from "./station-codes";
+import {
+  isStationCode,
+  isStationId,
+  newSecret,
+  STATIONS,
+  type StationId,
+  secretKey,
+} from "./station-codes";
 import type { WakeEntry } from "./wake-entry";
 import {
   type HistoryRead,
@@ -40,7 +54,7 @@ export class StoreNotReadyError extends Error {
 }
 
 // Form plan fields in the order they are written, with their preference keys.
-const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
+const FORM_KEYS: ReadonlyArray<[Exclude<keyof AlarmPlanFields, "place">, string]> = [
   ["mode", "mode"],
   ["hour", "hour"],
   ["minute", "minute"],
@@ -51,6 +65,32 @@ const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
   ["suhoor", "suhoor"],
   ["zone", "zone"],
   ["randomZone", "random_zone"],
+];
+
+// The stored place, one key per part; coordinates as decimal text (the store keeps no fractions).
+const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place_country"] as const;
+
+/** The latest time a Date can hold; a later "later" would break every date made from it. */
+const MAX_EPOCH_MS = 8.64e15;
+
+// Settings that `resetSettings` puts back to their defaults. The account, its history and
+// outbox, the language, the installation id and every readable station code stay.
+const SETTING_KEYS = [
+  ...FORM_KEYS.map(([, key]) => key),
+  ...PLACE_KEYS,
+  "armed_plan",
+  "theme",
+  "siren",
+  "steps",
+  "voice",
+  "awake",
+  "backup_clock",
+  "prayed_ask",
+  "ring_session",
+  "rate_done",
+  "rate_later",
+  "oem_guide_seen",
+  "open_day",
 ];
 
 const hex = (bytes: Uint8Array) =>
@@ -124,6 +164,10 @@ export class AppStore {
   }
   private int(key: string, fallback: number): number {
     return this.prefs.getInt(key) ?? fallback;
+  }
+  /** A form number within its real range, else the plan's default. */
+  private ranged(key: RangedMember): number {
+    return inPlanRange(key, this.prefs.getInt(key)) ?? AlarmPlan.DEFAULTS[key];
   }
   private bool(key: string, fallback: boolean): boolean {
     return this.prefs.getBool(key) ?? fallback;
@@ -247,10 +291,10 @@ export class AppStore {
     return this.str("mode") === "custom" ? "custom" : "fajr";
   }
   get hour(): number {
-    return this.int("hour", AlarmPlan.DEFAULTS.hour);
+    return this.ranged("hour");
   }
   get minute(): number {
-    return this.int("minute", AlarmPlan.DEFAULTS.minute);
+    return this.ranged("minute");
   }
   get city(): string {
     return this.str("city") ?? AlarmPlan.DEFAULTS.city;
@@ -259,13 +303,13 @@ export class AppStore {
     return this.str("method") ?? AlarmPlan.DEFAULTS.method;
   }
   get offset(): number {
-    return this.int("offset", AlarmPlan.DEFAULTS.offset);
+    return this.ranged("offset");
   }
   get ramadan(): boolean {
     return this.bool("ramadan", AlarmPlan.DEFAULTS.ramadan);
   }
   get suhoor(): number {
-    return this.int("suhoor", AlarmPlan.DEFAULTS.suhoor);
+    return this.ranged("suhoor");
   }
   get zone(): StationId {
     const z = this.str("zone");
@@ -273,6 +317,19 @@ export class AppStore {
   }
   get randomZone(): boolean {
     return this.bool("random_zone", AlarmPlan.DEFAULTS.randomZone);
+  }
+
+  /** The searched or located place; null when absent or when any of its keys is damaged. */
+  get place(): Place | null {
+    const name = this.str("place_name");
+    if (name === null) return null;
+    return placeOf({
+      name,
+      lat: parseCoordinate(this.str("place_lat"), 90),
+      lng: parseCoordinate(this.str("place_lng"), 180),
+      zone: this.str("place_zone"),
+      country: this.str("place_country") ?? "",
+    });
   }
 
   get formPlan(): AlarmPlan {
@@ -287,6 +344,7 @@ export class AppStore {
       suhoor: this.suhoor,
       zone: this.zone,
       randomZone: this.randomZone,
+      place: this.place,
     });
   }
 
@@ -303,8 +361,12 @@ export class AppStore {
     }
   }
 
-  /** Writes only the given form values, in table order; notifies once. */
+  /**
+   * Writes only the given form values, in table order; notifies once. A `place` is written
+   * first (null removes it), so a `city` of "place" given with it finds it stored.
+   */
   async setForm(values: Partial<AlarmPlanFields>): Promise<void> {
+    if (values.place !== undefined) await this.writePlace(values.place);
     for (const [field, key] of FORM_KEYS) {
       const v = values[field];
       if (v === undefined) continue;
@@ -313,6 +375,16 @@ export class AppStore {
       else await this.prefs.setString(key, v);
     }
     this.notifyListeners();
+  }
+
+  private async writePlace(place: Place | null): Promise<void> {
+    if (place === null) {
+      for (const key of PLACE_KEYS) await this.prefs.remove(key);
+      return;
+    }
+    const parts = [place.name, coordinateText(place.lat), coordinateText(place.lng)];
+    const values = [...parts, place.zone, place.country];
+    for (const [i, key] of PLACE_KEYS.entries()) await this.prefs.setString(key, values[i]);
   }
 
   /** Arms with a frozen copy of a plan, or disarms (dropping the copy); notifies once. */
@@ -325,13 +397,18 @@ export class AppStore {
 
   // ---- station codes
 
-  /** The station's code, made and stored (without waiting or notifying) on first use. */
+  /**
+   * The station's code, made and stored (without waiting or notifying) on first use. A stored
+   * value not of a code's form reads as none: a new code is made, and its poster must be
+   * printed again.
+   */
   secretFor(zone: StationId): string {
     const key = secretKey(zone);
-    const stored = this.prefs.getString(key);
-    if (stored) return stored;
+    const stored = this.prefs.get(key);
+    if (isStationCode(zone, stored)) return stored;
     const code = newSecret(zone);
     background(this.prefs.setString(key, code));
+    if (stored !== undefined) background(this.setReprint(zone, true));
     return code;
   }
 
@@ -341,6 +418,41 @@ export class AppStore {
     await this.prefs.setString(secretKey(zone), code);
     this.notifyListeners();
     return code;
+  }
+
+  /** Stations whose code was made anew because the stored one could not be read. */
+  get reprintZones(): StationId[] {
+    const list = (this.str("qr_reprint") ?? "").split(",");
+    return STATIONS.filter((z) => list.includes(z));
+  }
+  /** Marks or clears a station whose poster must be printed again; does not notify. */
+  async setReprint(zone: StationId, due: boolean): Promise<void> {
+    const zones = new Set(this.reprintZones);
+    if (due === zones.has(zone)) return;
+    if (due) zones.add(zone);
+    else zones.delete(zone);
+    if (zones.size === 0) await this.prefs.remove("qr_reprint");
+    else await this.prefs.setString("qr_reprint", STATIONS.filter((z) => zones.has(z)).join(","));
+  }
+
+  // ---- recovery
+
+  /**
+   * Puts every setting back to its default, for when a stored value breaks the interface;
+   * keeps the account, history, outbox, language and each readable station code. Notifies.
+   */
+  async resetSettings(): Promise<void> {
+    for (const key of SETTING_KEYS) await this.prefs.remove(key);
+    for (const zone of STATIONS) {
+      const stored = this.prefs.get(secretKey(zone));
+      if (stored === undefined || isStationCode(zone, stored)) continue;
+      await this.prefs.setString(secretKey(zone), newSecret(zone));
+      await this.setReprint(zone, true);
+    }
+    if (this.prefs.get("armed") !== undefined && this.prefs.getBool("armed") === undefined) {
+      await this.prefs.remove("armed");
+    }
+    this.notifyListeners();
   }
 
   // ---- server support
@@ -395,7 +507,8 @@ export class AppStore {
   }
   /** Epoch milliseconds of the last "later", 0 when never. */
   get rateLater(): number {
-    return this.int("rate_later", 0);
+    const v = this.int("rate_later", 0);
+    return v >= 0 && v <= MAX_EPOCH_MS ? v : 0;
   }
   setRateLater(epochMs: number): Promise<void> {
     return this.prefs.setInt("rate_later", epochMs);

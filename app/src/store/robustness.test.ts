@@ -2,7 +2,7 @@
 // and reading writes nothing back.
 import { describe, expect, it } from "vitest";
 import type { PrefValue } from "../platform/types";
-import { AlarmPlan } from "./alarm-plan";
+import { AlarmPlan, inPlanRange, type RangedMember } from "./alarm-plan";
 import type { AppStore } from "./app-store";
 import { decodeJson, isJsonObject } from "./json";
 import { STATIONS } from "./station-codes";
@@ -26,6 +26,11 @@ const KEYS = [
   "suhoor",
   "zone",
   "random_zone",
+  "place_name",
+  "place_lat",
+  "place_lng",
+  "place_zone",
+  "place_country",
   "siren",
   "steps",
   "voice",
@@ -69,6 +74,9 @@ const DAMAGED: PrefValue[] = [
   -1,
   3.7,
   Number.MAX_SAFE_INTEGER,
+  1e15,
+  -1e15,
+  1e308,
   Number.NaN,
   true,
   false,
@@ -98,6 +106,7 @@ function readAll(store: AppStore) {
     suhoor: store.suhoor,
     zone: store.zone,
     randomZone: store.randomZone,
+    place: store.place,
     formPlan: store.formPlan.toJson(),
     armedPlan: store.armedPlan?.toJson() ?? null,
     openDay: store.openDay,
@@ -186,10 +195,13 @@ describe("damaged values under every key", () => {
         if (!r) continue;
         expectSane(r);
 
-        // reading creates only the missing codes and id, and never rewrites the damaged value
-        const kept = CREATED.has(key) && typeof value === "string" && value !== "";
-        expect(fake.prefs.writes, label).toBe(kept ? 3 : 4);
+        // Reading creates only the missing codes and id, and never rewrites a damaged value
+        // other than a code: that one is made anew and its poster marked to print again.
+        const kept = key === "anon_id" && typeof value === "string" && value !== "";
+        const remade = key.startsWith("secret_");
+        expect(fake.prefs.writes, label).toBe(kept ? 3 : remade ? 5 : 4);
         if (!CREATED.has(key) || kept) expect(fake.prefs.stored.get(key), label).toEqual(value);
+        if (remade) expect(store.reprintZones, label).toEqual([key.slice("secret_".length)]);
 
         const { secrets: _s, anonId: _a, ...rest } = r;
         for (const [name, v] of Object.entries(rest)) {
@@ -223,6 +235,11 @@ const GETTERS_OF: Record<string, string[]> = {
   suhoor: ["suhoor", "formPlan", "armedPlan"],
   zone: ["zone", "formPlan", "armedPlan"],
   random_zone: ["randomZone", "formPlan", "armedPlan"],
+  place_name: ["place", "formPlan", "armedPlan"],
+  place_lat: ["place", "formPlan", "armedPlan"],
+  place_lng: ["place", "formPlan", "armedPlan"],
+  place_zone: ["place", "formPlan", "armedPlan"],
+  place_country: ["place", "formPlan", "armedPlan"],
   siren: ["siren"],
   steps: ["steps"],
   voice: ["voice"],
@@ -242,17 +259,18 @@ const GETTERS_OF: Record<string, string[]> = {
 const notString = (v: PrefValue) => typeof v !== "string";
 const notInt = (v: PrefValue) => !Number.isInteger(v);
 const notBool = (v: PrefValue) => typeof v !== "boolean";
+const outside = (key: RangedMember) => (v: PrefValue) => inPlanRange(key, v) === undefined;
 const WRONG_TYPE_READS_DEFAULT: Record<string, (v: PrefValue) => boolean> = {
   theme: (v) => v !== "light" && v !== "dark",
   mode: (v) => v !== "custom",
   zone: () => true,
   siren: () => true,
   steps: (v) => ![15, 25, 40, 0].includes(v as number),
-  hour: notInt,
-  minute: notInt,
-  offset: notInt,
-  suhoor: notInt,
-  rate_later: notInt,
+  hour: outside("hour"),
+  minute: outside("minute"),
+  offset: outside("offset"),
+  suhoor: outside("suhoor"),
+  rate_later: (v) => notInt(v) || (v as number) < 0 || (v as number) > 8.64e15,
   city: notString,
   method: notString,
   lang: notString,

@@ -20,6 +20,13 @@ export function newSecret(zone: StationId): string {
   return `TULVAN_${zone}_${tail}`;
 }
 
+/** Whether `text` has the form of a code of that station. */
+export function isStationCode(zone: StationId, text: unknown): text is string {
+  return (
+    typeof text === "string" && new RegExp(`^TULVAN_${zone}_[${SECRET_ALPHABET}]{10}$`).test(text)
+  );
+}
+
 /** The preference key of a station's code. */
 export function secretKey(zone: StationId): string {
   return `secret_${zone}`;

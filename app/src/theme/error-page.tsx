@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from "react";
+import { Component, type ReactNode, useState } from "react";
 import { FIXED } from "./palette";
 
 function describe(error: unknown): string {
@@ -11,8 +11,36 @@ function describe(error: unknown): string {
   }
 }
 
+/** A way out of the error page: its button's text (in the user's language) and the work. */
+export interface Recovery {
+  label: string;
+  lang: string;
+  dir: "ltr" | "rtl";
+  run: () => Promise<void>;
+}
+
+function RecoverButton({ recovery }: { recovery: Recovery }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <button
+      type="button"
+      className="tv-error-reset"
+      lang={recovery.lang}
+      dir={recovery.dir}
+      disabled={busy}
+      style={{ color: FIXED.errorPage, background: FIXED.errorText }}
+      onClick={() => {
+        setBusy(true);
+        recovery.run().finally(() => setBusy(false));
+      }}
+    >
+      {recovery.label}
+    </button>
+  );
+}
+
 /** What replaces a part of the interface that failed to build; fixed English, outside the palette. */
-export function ErrorPage({ error }: { error: unknown }) {
+export function ErrorPage({ error, recovery }: { error: unknown; recovery?: Recovery }) {
   return (
     <div
       className="tv-error-page"
@@ -22,6 +50,7 @@ export function ErrorPage({ error }: { error: unknown }) {
       style={{ background: FIXED.errorPage }}
     >
       <p style={{ color: FIXED.errorText }}>{`Tulvane error:\n${describe(error)}`}</p>
+      {recovery && <RecoverButton recovery={recovery} />}
     </div>
   );
 }
@@ -30,6 +59,8 @@ interface BoundaryProps {
   children?: ReactNode;
   /** A new value (the root tick) tries the failed part again. */
   resetKey?: unknown;
+  /** Offered on the error page; made when the page is shown. */
+  recovery?: () => Recovery | undefined;
 }
 
 /** Shows the error page in place of its children when building them fails. */
@@ -48,7 +79,7 @@ export class ErrorBoundary extends Component<BoundaryProps, { error: unknown; ke
     return this.state.error === undefined ? (
       this.props.children
     ) : (
-      <ErrorPage error={this.state.error} />
+      <ErrorPage error={this.state.error} recovery={this.props.recovery?.()} />
     );
   }
 }

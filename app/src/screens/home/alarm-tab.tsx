@@ -4,7 +4,7 @@ import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
 import { fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
-import { showDialog } from "../../navigator";
+import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
 import { CITIES, CITY_KEYS, METHOD_KEYS, METHODS, Schedule } from "../../prayer";
 import {
@@ -105,7 +105,8 @@ async function arm(home: HomeFrame): Promise<void> {
       track("backup_clock", { ok });
     }
   }
-  if (home.mounted() && !s.oemGuideSeen) {
+  // an alarm ringing meanwhile holds the screen: the guide waits for the next arming
+  if (home.mounted() && !s.oemGuideSeen && !navigatorKey.current?.held) {
     await s.setOemGuideSeen(true);
     if (home.mounted()) await showOemGuide();
   }

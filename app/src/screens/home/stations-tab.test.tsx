@@ -98,6 +98,40 @@ describe("Stations tab", () => {
     expect(idLine()).toBe(`ID: ${shown}`);
   });
 
+  it.each([
+    ["a megabyte of text", "x".repeat(1_000_000)],
+    ["a lone surrogate", "TULVAN_WASHROOM_AAAAAAAAA\ud800"],
+    ["another station's code", CODES.KITCHEN],
+    ["a number", 42],
+  ])(
+    "a stored code that is %s reads as none: a new one, and a note to print its poster again until shared",
+    async (_what, damaged) => {
+      const reprint = I18n.t("qr.reprint");
+      const home = await openTab({
+        ...stored(["KITCHEN", "BALCONY"]),
+        secret_WASHROOM: damaged,
+      } as Record<string, string>);
+      const shown = idLine()?.slice(4);
+      expect(shown).toMatch(/^TULVAN_WASHROOM_[A-HJ-NP-Z2-9]{10}$/);
+      expect(await readSymbol()).toEqual([shown]);
+      expect(screen.getByText(reprint)).toBeInTheDocument();
+      await home.settle();
+      expect(home.fake.prefs.getString("secret_WASHROOM")).toBe(shown);
+      // Another station shows no note; the one whose code was remade keeps it until shared.
+      fireEvent.change(selector(), { target: { value: "1" } });
+      await home.settle();
+      expect(screen.queryByText(reprint)).toBeNull();
+      fireEvent.change(selector(), { target: { value: "0" } });
+      await home.settle();
+      expect(screen.getByText(reprint)).toBeInTheDocument();
+      fireEvent.click(screen.getByRole("button", { name: "🖼️ Share / print poster (PNG)" }));
+      await shares(home);
+      await until(() => expect(screen.queryByText(reprint)).toBeNull());
+      expect(AppStore.I.reprintZones).toEqual([]);
+      expect(idLine()).toBe(`ID: ${shown}`);
+    },
+  );
+
   it("while armed: no new code, the locked note, but sharing and choosing still work", async () => {
     const home = await openTab({ ...stored(), armed: true });
     expect(regenButton()).toBeDisabled();

@@ -50,12 +50,21 @@ function QrSymbol({ code }: { code: string }) {
   );
 }
 
+/** A shared poster carries the station's new code: it need not be printed again. */
+async function posterShared(zones: readonly StationId[]): Promise<void> {
+  const store = AppStore.I;
+  if (!zones.some((z) => store.reprintZones.includes(z))) return;
+  for (const zone of zones) await store.setReprint(zone, false);
+  store.notifyListeners();
+}
+
 /** Shares the poster of the shown station, then reports it. */
 export async function sharePoster(home: HomeState): Promise<void> {
   const zone = home.qrZone;
   try {
     await PosterService.share(AppStore.I.secretFor(zone), zone);
     track("poster_download", { zone });
+    await posterShared([zone]);
   } catch (e) {
     if (!cancelled(e)) home.toast(failureText(e), true);
   }
@@ -68,6 +77,7 @@ export async function shareKit(home: HomeState): Promise<void> {
     const stations = new Map<StationId, string>(STATIONS.map((z) => [z, store.secretFor(z)]));
     await PosterService.shareKit(stations);
     track("qr_kit_print", {});
+    await posterShared(STATIONS);
   } catch (e) {
     if (!cancelled(e)) home.toast(failureText(e), true);
   }
@@ -127,6 +137,8 @@ export function StationsTab({ home }: { home: HomeState }) {
   const store = AppStore.I;
   const zone = home.qrZone;
   const code = store.secretFor(zone);
+  // Read after secretFor, which marks a station whose stored code it had to replace.
+  const reprint = store.reprintZones.includes(zone);
   const armed = store.armed;
   // One action at a time: a second tap while a share sheet is opening does nothing.
   const running = useRef(false);
@@ -161,6 +173,11 @@ export function StationsTab({ home }: { home: HomeState }) {
         <p className="sn-code" dir="ltr" style={{ color: C.primary }}>
           ID: {code}
         </p>
+        {reprint && (
+          <p className="sn-reprint" role="status" style={{ color: C.warning }}>
+            {t("qr.reprint")}
+          </p>
+        )}
         <div className="sn-buttons">
           <BigButton
             label={t("qr.kit_share")}

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from "react";
-import { nf } from "../../fmt";
+import { nf, typedDigits } from "../../fmt";
 import { t } from "../../i18n";
 import { BigButton, C } from "../../theme";
 import { type RingController, SUMS_NEEDED } from "./ring-controller";
@@ -32,7 +32,7 @@ export function MathPanel({ c }: { c: RingController }) {
         aria-label={`${c.mathQuestion} ${t("ring.math_ph")}`}
         value={c.answerInput}
         style={{ background: C.bg, color: C.text, ["--ring-focus" as string]: C.primary }}
-        onChange={(e) => c.setAnswer(e.target.value.replace(/\D+/g, ""))}
+        onChange={(e) => c.setAnswer(typedDigits(e.target.value))}
         onKeyDown={(e) => {
           if (e.key === "Enter") {
             e.preventDefault();

@@ -4,8 +4,9 @@
 
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
+import type { CatalogueKey } from "../../catalogue";
 import { fmtMinSec, fmtSecs, nf } from "../../fmt";
-import { I18n, languageOf, t } from "../../i18n";
+import { I18n, languageOf, stationName, t } from "../../i18n";
 import type { MessageHost } from "../../navigator";
 import { platform } from "../../platform";
 import type {
@@ -63,7 +64,7 @@ export function mathCountdown(elapsed: number): string {
 }
 
 /** The key of the ring's title, by payload kind and wake kind. */
-export function titleKey(p: RingPayload): string {
+export function titleKey(p: RingPayload): CatalogueKey {
   if (p.kind === "force") return "ring.title_force";
   if (p.wake === "fajr") return "ring.title_fajr";
   if (p.wake === "suhoor") return "ring.title_suhoor";
@@ -120,6 +121,8 @@ export class RingController {
   private scannerSubs: Unsubscribe[] = [];
   private released = false;
   private opened = false;
+  /** Messages this page showed; they end with it. */
+  private toasts: number[] = [];
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -180,7 +183,7 @@ export class RingController {
   }
 
   get zoneName(): string {
-    return t(`zonep.${this.p.zone}`);
+    return stationName(this.p.zone);
   }
 
   get title(): string {
@@ -395,12 +398,23 @@ export class RingController {
         void this.complete("math");
         return;
       }
-      showToast(this.view.messages, t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
+      this.toast(t("ring.correct", { n: nf(SUMS_NEEDED - this.mathSolved) }));
     } else {
-      showToast(this.view.messages, t("ring.wrong_ans"), { error: true });
+      this.toast(t("ring.wrong_ans"), true);
     }
     this.newMath();
     this.rebuild();
+  }
+
+  private toast(message: string, error = false): void {
+    const id = showToast(this.view.messages, message, { error });
+    if (id !== undefined) this.toasts.push(id);
+  }
+
+  /** Takes away what this page still shows above the pages. */
+  private endToasts(): void {
+    const host = this.view.messages;
+    for (const id of this.toasts.splice(0)) host?.dismiss(id);
   }
 
   // ---- voice
@@ -423,7 +437,7 @@ export class RingController {
         : this.p.wake === "suhoor"
           ? "voice.suhoor"
           : "voice.nag";
-    const sentence = I18n.t(key, { zone: I18n.t(`zonep.${this.p.zone}`, undefined, lang) }, lang);
+    const sentence = I18n.t(key, { zone: stationName(this.p.zone, lang) }, lang);
     if (this.done || this.released) return;
     const speak = () => void this.speak(tts, sentence);
     speak();
@@ -468,6 +482,7 @@ export class RingController {
   async complete(method: UnlockMethod): Promise<void> {
     if (this.done) return;
     this.done = true;
+    this.endToasts();
     this.stopVoiceTimer();
     this.detector?.stop();
     const tts = this.tts;
@@ -554,6 +569,7 @@ export class RingController {
   dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.endToasts();
     this.ringingWatch?.();
     this.ringingWatch = null;
     if (this.secondTimer !== null) clearInterval(this.secondTimer);

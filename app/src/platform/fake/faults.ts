@@ -8,6 +8,7 @@ import type {
   MotionPort,
   OffscreenSurface,
   PermissionsPort,
+  PushPort,
   ScannerController,
   ScannerPort,
   SharePort,
@@ -40,6 +41,7 @@ export type FaultTable = Ops<"alarms", AlarmsPort> &
   Ops<"urls", UrlsPort> &
   Ops<"permissions", PermissionsPort> &
   Ops<"clockApp", ClockAppPort> &
+  Ops<"push", PushPort> &
   Ops<"device", DevicePort>;
 export type FaultKey = keyof FaultTable;
 

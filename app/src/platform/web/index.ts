@@ -8,6 +8,7 @@ import { webHaptics } from "./haptics";
 import { webMotion } from "./motion";
 import { webPermissions } from "./permissions";
 import { webPrefs } from "./prefs";
+import { webPush } from "./push";
 import { webScanner } from "./scanner";
 import { webShare } from "./share";
 import { webSpeech } from "./speech";
@@ -30,6 +31,7 @@ export function webPlatform(): Platform {
     urls: webUrls(),
     permissions: webPermissions(),
     clockApp: webClockApp(),
+    push: webPush(),
     device: webDevice(),
   } satisfies Platform;
 }

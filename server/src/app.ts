@@ -7,8 +7,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE, HashGate } from "./auth/hash-gate";
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
-import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limit";
+import { DEFAULT_LIMITS, RateLimiter, type RateLimits, rateLimitSecret } from "./auth/rate-limit";
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
@@ -32,6 +33,12 @@ export interface ServerOptions {
   prefix?: string;
   tokenTtlDays?: number;
   limits?: Partial<RateLimits>;
+  /** Key of the rate-limit counters; without it one is made once and kept in the database. */
+  rateLimitSecret?: string;
+  /** Password hashes computed at once (half the thread pool). */
+  hashConcurrency?: number;
+  /** Logins and registrations that may wait for a hash beyond those; more are answered busy. */
+  hashQueue?: number;
   passwordCost?: PasswordCost;
   /** Largest request body in bytes. */
   bodyLimit?: number;
@@ -114,10 +121,17 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const prefix = (options.prefix ?? "").replace(/\/+$/, "");
   const passwordCost = options.passwordCost ?? OWASP_COST;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const secret = await rateLimitSecret(db, options.rateLimitSecret);
   const ctx: ServerContext = {
     db,
     tokenTtlMs: (options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS) * DAY_MS,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
+    rate: new RateLimiter(db, secret, limits.windowSeconds),
+    hashGate: new HashGate(
+      options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
+      options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    ),
     passwordCost,
     dummyHash: new DummyHash(passwordCost),
     now: options.now ?? Date.now,
@@ -185,7 +199,11 @@ async function assemble(
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiFailure) return fail(reply, err.status, err.code);
+    if (err instanceof ApiFailure) {
+      // A busy or full server is worth trying again shortly.
+      if (err.status === 503) reply.header("retry-after", "5");
+      return fail(reply, err.status, err.code);
+    }
     if (err.validation) {
       return fail(reply, 400, "invalid", fieldOf(err.validation, err.validationContext));
     }
@@ -228,7 +246,7 @@ async function assemble(
     const now = ctx.now();
     try {
       await pruneSessions(db, now);
-      await pruneCounters(db, ctx.limits.windowSeconds, now);
+      await ctx.rate.prune(now);
       await pruneQuota(db, now);
       await prunePush(db, now);
     } catch (err) {

@@ -35,6 +35,8 @@ export type ErrorCode =
   | "toolarge"
   | "toomany"
   | "timeout"
+  | "busy"
+  | "full"
   | "server";
 
 export type ErrorReply = Static<typeof S.ErrorReply>;

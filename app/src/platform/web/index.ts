@@ -5,6 +5,7 @@ import { webClockApp } from "./clock-app";
 import { webDevice } from "./device";
 import { webFiles } from "./files";
 import { webHaptics } from "./haptics";
+import { webLocation } from "./location";
 import { webMotion } from "./motion";
 import { webPermissions } from "./permissions";
 import { webPrefs } from "./prefs";
@@ -33,5 +34,6 @@ export function webPlatform(): Platform {
     clockApp: webClockApp(),
     push: webPush(),
     device: webDevice(),
+    location: webLocation(),
   } satisfies Platform;
 }

@@ -57,6 +57,8 @@ let started = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let serverKey: string | null = null;
 let serverDown = false;
+/** The browser has the Push API but no push service answered (a subscription failed). */
+let noPushService = false;
 let running: Promise<void> = Promise.resolve();
 const stops: (() => void)[] = [];
 
@@ -74,7 +76,7 @@ export class PushBackup {
     const push = platform().push;
     const support = push.support();
     if (support === "needsInstall") return "install";
-    if (support === "unsupported") return "unsupported";
+    if (support === "unsupported" || noPushService) return "unsupported";
     const s = AppStore.I;
     if (!s.loggedIn) return "signedOut";
     if (!s.backupClock) return "off";
@@ -116,6 +118,7 @@ export class PushBackup {
     started = false;
     serverKey = null;
     serverDown = false;
+    noPushService = false;
     running = Promise.resolve();
   }
 
@@ -174,7 +177,14 @@ export class PushBackup {
         if (typeof reply.key !== "string") throw new ApiError("server");
         serverKey = reply.key;
       }
-      const subscription = await push.subscribe(serverKey);
+      let subscription: Awaited<ReturnType<typeof push.subscribe>>;
+      try {
+        subscription = await push.subscribe(serverKey);
+        noPushService = false;
+      } catch (e) {
+        noPushService = true;
+        throw e;
+      }
       await post("push_plan", { anon_id, subscription, rings });
       serverDown = false;
     } catch (e) {

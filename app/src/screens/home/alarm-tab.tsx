@@ -22,6 +22,7 @@ import { BigButton, C, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
+import { PushRow } from "./push-row";
 import { showOemGuide } from "./reliability-card";
 
 export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
@@ -67,7 +68,10 @@ async function disarm(home: HomeFrame): Promise<void> {
   await s.setArmed(false);
   track("alarm_disarmed", { reason: "user" });
   home.toast(t("toast.disarmed"));
-  if (s.backupClock && home.mounted()) await offerBackupOff();
+  // Only the Clock app's alarm outlives disarming; a pushed ring is dropped with the plan.
+  if (s.backupClock && platform().clockApp.canSetAlarms && home.mounted()) {
+    await offerBackupOff();
+  }
 }
 
 async function arm(home: HomeFrame): Promise<void> {
@@ -97,7 +101,7 @@ async function arm(home: HomeFrame): Promise<void> {
     const { h, m } = untilRing(new Date(), next.time);
     home.toast(t("toast.armed", { h: nf(h), m: nf(m) }));
   }
-  if (s.backupClock && next) {
+  if (s.backupClock && next && platform().clockApp.canSetAlarms) {
     // The Suhoor ring never gets a backup.
     const main = Schedule.next(plan, mainKind(plan.mode));
     if (main) {
@@ -335,12 +339,16 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       )}
 
       <div className="hm-gap-s" />
-      <SwitchRow
-        title={t("backup.title")}
-        subtitle={t("backup.sub")}
-        value={s.backupClock}
-        onChange={lock((on: boolean) => void s.setBackupClock(on))}
-      />
+      {platform().clockApp.canSetAlarms ? (
+        <SwitchRow
+          title={t("backup.title")}
+          subtitle={t("backup.sub")}
+          value={s.backupClock}
+          onChange={lock((on: boolean) => void s.setBackupClock(on))}
+        />
+      ) : (
+        <PushRow />
+      )}
 
       <Label text={t("alarm.zone")} htmlFor="hm-zone" />
       <Dropdown

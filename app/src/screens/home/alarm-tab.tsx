@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { report } from "../../alarm-log";
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
@@ -24,6 +25,7 @@ import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import { PushRow } from "./push-row";
 import { showOemGuide } from "./reliability-card";
+import { ZoneNotice } from "./zone-notice";
 
 export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
 export const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
@@ -45,7 +47,8 @@ function store(values: Partial<AlarmPlanFields>): void {
 async function scheduled(): Promise<boolean> {
   try {
     return await AlarmService.scheduleAll();
-  } catch {
+  } catch (e) {
+    report("alarm.schedule", e);
     return false;
   }
 }
@@ -76,9 +79,11 @@ async function disarm(home: HomeFrame): Promise<void> {
 
 async function arm(home: HomeFrame): Promise<void> {
   const s = AppStore.I;
-  await home.requestCorePermissions();
+  // Armed at once, so the tap is answered; permissions and the rings follow, and a refusal
+  // undoes it with its message.
   const plan = s.formPlan;
   await s.setArmed(true, plan);
+  await home.requestCorePermissions();
   if (!(await scheduled())) {
     await AlarmService.cancelAll();
     await s.setArmed(false);
@@ -135,13 +140,15 @@ export async function offerBackupOff(): Promise<void> {
   if (open) await BackupClock.showAlarms();
 }
 
-/** Rings the siren 2 seconds from now. */
+/** Rings the siren 2 seconds from now; says so at once. */
 export async function testSiren(home: HomeFrame): Promise<void> {
+  home.toast(t("toast.siren_test"));
   await home.requestCorePermissions();
   let ok = false;
   try {
     ok = await AlarmService.startTest();
-  } catch {
+  } catch (e) {
+    report("alarm.test", e);
     ok = false;
   }
   if (!ok) home.toast(t("toast.cant_set"), true);
@@ -250,8 +257,8 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
   const lock = <V,>(handler: (v: V) => void) => (armed ? undefined : handler);
   const zoneLocked = armed || plan.randomZone;
   const buttons = useRef<HTMLDivElement>(null);
-  // The arm button loses the focus while it is disabled (and to the dialogs that follow); it
-  // gets it back when it had it at the press and nothing else has taken it meanwhile.
+  // The arm button may lose the focus to the dialogs that follow; it gets it back when it had
+  // it at the press and nothing else has taken it meanwhile.
   const refocus = useRef(false);
   const busy = home.busy;
   useEffect(() => {
@@ -307,6 +314,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
               alarm: main ? isolated(fmtTime(main.time)) : "--",
             })}
           />
+          <ZoneNotice plan={plan} now={home.now} armed={armed} />
         </>
       ) : (
         <>
@@ -382,13 +390,13 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       )}
 
       <div className="hm-buttons" ref={buttons}>
-        {busy ? (
-          <BigButton label="…" />
-        ) : armed ? (
+        {/* Never disabled while busy, so that the focus stays on it; presses wait. */}
+        {armed ? (
           <BigButton
             label={t("alarm.disarm")}
             color={C.danger}
             labelColor="#FFFFFF"
+            busy={busy}
             onPress={pressArm}
           />
         ) : (
@@ -396,6 +404,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
             label={t("alarm.arm")}
             color={C.primary}
             labelColor={C.bg}
+            busy={busy}
             onPress={pressArm}
           />
         )}

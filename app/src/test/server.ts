@@ -42,7 +42,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     passwordCost: { ...TEST_PASSWORD_COST },
     // Tests sign up many accounts from one address.
     limits: { perAddress: 10_000 },
-    // The push scheduler's loop would run on the tests' fake timers; its own tests run it.
+    // The push scheduler waits on timers that a client test's fake clock holds still.
     push: false,
     ...serverOptions,
   });

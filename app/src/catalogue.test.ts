@@ -185,10 +185,14 @@ const KEY_LIST: string[] = [
 ].flat();
 
 // Web-build additions, each right after the key it follows: the names of the sign-in screen's
-// icon-only controls, and the extra row of the reliability card.
+// icon-only controls, the extra row of the reliability card, and the texts below.
 const WEB_AFTER: Record<string, string[]> = {
   "auth.why": ["auth.show_password", "auth.country_code"],
   "perm.battery": ["perm.keep_open"],
+  // what a browser says in place of promises it cannot keep, and the layer of a held-back siren
+  "set.math_hint": ["set.math_hint_open"],
+  "ring.vol_locked": ["ring.foot_free", "ring.continue", "ring.continue_sub"],
+  "oem.s4": ["oem.s4_open"],
 };
 const EXPECTED_KEYS = KEY_LIST.flatMap((k) => [k, ...(WEB_AFTER[k] ?? [])]);
 

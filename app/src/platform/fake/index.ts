@@ -42,6 +42,8 @@ export interface FakePlatformOptions {
   brightness?: Brightness;
   /** Whether rings go off with the app closed; true (a phone) unless given. */
   ringsWhenClosed?: boolean;
+  /** Whether a ring holds the volume up; true (a phone) unless given. */
+  holdsVolume?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -70,7 +72,10 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const faults = new FakeFaults();
   const files = fakeFiles(faults);
-  const alarms = fakeAlarms(faults, options.ringsWhenClosed ?? true);
+  const alarms = fakeAlarms(faults, {
+    ringsWhenClosed: options.ringsWhenClosed,
+    holdsVolume: options.holdsVolume,
+  });
   return {
     prefs: fakePrefs(options.prefs),
     random: options.random ?? {

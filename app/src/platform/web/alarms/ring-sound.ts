@@ -148,7 +148,8 @@ export function htmlRingSound(): RingSound {
       changed();
     },
     resume() {
-      if (wanted && audio && (blocked || audio.paused)) start(audio);
+      // a start under way (the same tap, heard by the gesture listener first) has unpaused it
+      if (wanted && audio?.paused) start(audio);
     },
     state,
     onChange(listener) {

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import type { CatalogueKey } from "../app/src/catalogue";
 import { I18n } from "../app/src/i18n";
 import { nodeCanvas } from "../app/src/platform/node-canvas";
 import { renderPoster } from "../app/src/poster";
@@ -148,7 +149,7 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
       "--autoplay-policy=no-user-gesture-required",
     ]),
   );
-  const ur = (key: string, vars?: Record<string, unknown>) => I18n.t(key, vars, "ur");
+  const ur = (key: CatalogueKey, vars?: Record<string, unknown>) => I18n.t(key, vars, "ur");
   try {
     const context = await browser.newContext({
       baseURL,
@@ -214,7 +215,7 @@ for (const lang of ["bn", "hi"] as const) {
         "--autoplay-policy=no-user-gesture-required",
       ]),
     );
-    const say = (key: string, vars?: Record<string, unknown>) => I18n.t(key, vars, lang);
+    const say = (key: CatalogueKey, vars?: Record<string, unknown>) => I18n.t(key, vars, lang);
     const digits = (s: string) =>
       lang === "bn" ? s.replace(/[0-9]/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d) : s;
     try {

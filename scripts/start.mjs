@@ -1,6 +1,8 @@
-// `npm start`: installs what is missing, builds the app when stale, then runs the server.
+// `npm start`: installs what is missing, builds the app and the server when stale, then runs the
+// built server on plain Node.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { buildServer, SERVER_BUILD } from "./build-server.mjs";
 import { ensureNodeModules, fail, log, ROOT, run } from "./lib.mjs";
 
 function newest(dir) {
@@ -28,10 +30,22 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if ((await run("npm", ["run", "build", "-w", "app"])) !== 0)
     fail("The app did not build (see above).");
 }
+const server = join(ROOT, "server");
+const serverSources = Math.max(
+  newest(join(server, "src")),
+  ...["package.json", "tsconfig.json"].map((f) => newest(join(server, f))),
+);
+if (!existsSync(SERVER_BUILD) || statSync(SERVER_BUILD).mtimeMs < serverSources) {
+  log("Building the server");
+  try {
+    await buildServer();
+  } catch {
+    fail("The server did not build (see above).");
+  }
+}
 const code = await run(process.execPath, [
-  "--import",
-  "tsx",
-  join(ROOT, "server", "src", "main.ts"),
+  "--enable-source-maps",
+  SERVER_BUILD,
   ...process.argv.slice(2),
 ]);
 process.exit(code);

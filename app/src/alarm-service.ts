@@ -1,4 +1,4 @@
-import { t } from "./i18n";
+import { stationName, t } from "./i18n";
 import { platform } from "./platform";
 import type { AlarmRecord } from "./platform/types";
 import { Schedule } from "./prayer";
@@ -275,7 +275,7 @@ export class AlarmService {
 
   /** The station's name as the notification body says it ("washroom"). */
   static zoneName(zone: StationId | string): string {
-    return t(`zonep.${zone}`);
+    return stationName(zone);
   }
 
   /** The stored siren's sound file. */

@@ -4,7 +4,7 @@ import { ApiError } from "./api/api-error";
 import { normMobile } from "./api/norm-mobile";
 import { dailyPing, flush, pending, pullHistory, track } from "./api/outbox";
 import { post } from "./api/post";
-import { APP_VERSION, config, PLATFORM_NAME } from "./config";
+import { APP_VERSION, config } from "./config";
 import { platform } from "./platform";
 import { AppStore } from "./store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "./store/json";
@@ -53,7 +53,7 @@ export class Api {
     const reply = await post("login", {
       mobile,
       password,
-      platform: PLATFORM_NAME,
+      platform: platform().device.platformName,
       app_version: APP_VERSION,
       anon_id: AppStore.I.anonId,
     });
@@ -81,7 +81,7 @@ export class Api {
       terms: true,
       anon_id: AppStore.I.anonId,
       utm: { ...UTM },
-      platform: PLATFORM_NAME,
+      platform: platform().device.platformName,
       app_version: APP_VERSION,
       tz: platform().device.timeZoneName(),
     });
@@ -153,7 +153,7 @@ export class Api {
       rating,
       message,
       source,
-      platform: PLATFORM_NAME,
+      platform: platform().device.platformName,
       app_version: APP_VERSION,
       lang: (AppStore.I.lang ?? "en") as FeedbackLang,
     });

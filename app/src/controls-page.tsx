@@ -156,8 +156,11 @@ function Controls() {
 
 function pageDevice(brightness: "dark" | "light"): DevicePort {
   return {
+    platformName: "web",
     localeTag: () => "en-IN",
+    localeTags: () => ["en-IN"],
     timeZoneName: () => "IST",
+    timeZone: () => "Asia/Kolkata",
     brightness: () => brightness,
     onBrightness: () => () => {},
     onLifecycle: () => () => {},

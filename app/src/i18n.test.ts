@@ -1,26 +1,34 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { errText, I18n, languageOf, t } from "./i18n";
+import type { CatalogueKey } from "./catalogue";
+import { errText, I18n, languageOf, t as realT } from "./i18n";
 import { installPlatform } from "./platform";
 import { type FakePlatform, fakePlatform } from "./platform/fake";
 import { AppStore } from "./store";
 
 // A small catalogue that shows the fallbacks: one key only in English, one only in Bengali.
-vi.mock("./catalogue", () => ({
-  LANGS: ["en", "bn", "hi", "ur"],
-  catalogue: {
-    en: {
-      "steps.n": "{n} steps",
-      "only.en": "English only",
-      "twice.t": "{t} and {t} again",
-      "pair.ab": "{a} + {b}",
-      "err.server": "Server error. Try again later.",
-      "err.badlogin": "Wrong mobile number or password",
+vi.mock("./catalogue", () => {
+  const en: Record<string, string> = {
+    "steps.n": "{n} steps",
+    "only.en": "English only",
+    "twice.t": "{t} and {t} again",
+    "pair.ab": "{a} + {b}",
+    "err.server": "Server error. Try again later.",
+    "err.badlogin": "Wrong mobile number or password",
+  };
+  return {
+    LANGS: ["en", "bn", "hi", "ur"],
+    catalogue: {
+      en,
+      bn: { "steps.n": "{n} ধাপ", "only.bn": "শুধু বাংলা" },
+      hi: {},
+      ur: { "steps.n": "{n} قدم" },
     },
-    bn: { "steps.n": "{n} ধাপ", "only.bn": "শুধু বাংলা" },
-    hi: {},
-    ur: { "steps.n": "{n} قدم" },
-  },
-}));
+    isCatalogueKey: (key: string) => Object.hasOwn(en, key),
+  };
+});
+
+// The mocked catalogue's keys are not the real ones.
+const t = (key: string, vars?: Record<string, unknown>) => realT(key as CatalogueKey, vars);
 
 function withLocale(locale: string) {
   return installPlatform(fakePlatform({ locale })) as FakePlatform;
@@ -36,7 +44,7 @@ describe("t", () => {
     ["the key itself when no map holds it", "no.such", "bn", "no.such"],
     ["only the asked language's own keys", "only.bn", "en", "only.bn"],
   ])("finds the text in its %s", (_case, key, lang, want) => {
-    expect(I18n.t(key, undefined, lang)).toBe(want);
+    expect(I18n.t(key as CatalogueKey, undefined, lang)).toBe(want);
   });
 
   it("writes values in their string form, every occurrence, in map order", () => {

@@ -1,4 +1,4 @@
-import { catalogue, LANGS, type Lang } from "./catalogue";
+import { type CatalogueKey, catalogue, isCatalogueKey, LANGS, type Lang } from "./catalogue";
 import { platform } from "./platform";
 
 /** Placeholder values; each is written in its string form. */
@@ -36,10 +36,10 @@ export class I18n {
     if (supported(code)) I18n.current = code;
   }
 
-  /** The text of `key` in `lang` (default: the current language), English, or the key itself. */
-  static t(key: string, vars?: Vars, lang: string = I18n.current): string {
-    const own = supported(lang) ? catalogue[lang][key] : undefined;
-    let text = own ?? catalogue.en[key] ?? key;
+  /** The text of `key` in `lang` (default: the current language). */
+  static t(key: CatalogueKey, vars?: Vars, lang: string = I18n.current): string {
+    // Types keep every language complete; English and the key stand in if data is not.
+    let text = catalogue[supported(lang) ? lang : "en"][key] ?? catalogue.en[key] ?? key;
     if (vars) {
       for (const [name, value] of Object.entries(vars)) {
         const s = String(value);
@@ -82,13 +82,24 @@ export class I18n {
 }
 
 /** The text of `key` in the current language. */
-export function t(key: string, vars?: Vars): string {
+export function t(key: CatalogueKey, vars?: Vars): string {
   return I18n.t(key, vars);
+}
+
+/** A ring kind's name ("Fajr"); a kind outside the catalogue is shown as it is. */
+export function kindName(kind: string, lang?: string): string {
+  const key = `kind.${kind}`;
+  return isCatalogueKey(key) ? I18n.t(key, undefined, lang) : kind;
+}
+
+/** A station's name as a sentence says it ("washroom"); an unknown one is shown as it is. */
+export function stationName(zone: string, lang?: string): string {
+  const key = `zonep.${zone}`;
+  return isCatalogueKey(key) ? I18n.t(key, undefined, lang) : zone;
 }
 
 /** The message for a server or input error code; unknown codes get the generic server text. */
 export function errText(code: string): string {
   const key = `err.${code}`;
-  const text = t(key);
-  return text === key ? t("err.server") : text;
+  return t(isCatalogueKey(key) ? key : "err.server");
 }

@@ -1,5 +1,7 @@
 export { CITIES, CITY_KEYS, type City, type CityKey } from "./prayer/cities";
+export { cityUtcOffset, usualMethod, zoneOffset } from "./prayer/place";
 export {
+  fajrIsEstimated,
   METHOD_KEYS,
   METHODS,
   type MethodKey,

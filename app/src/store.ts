@@ -23,6 +23,15 @@ export {
 export { addDays, dayKey, dayNumber, hmOf, parseDay, two } from "./store/day";
 export { type DayCell, dayCell, isMissedDay, latestWakes, mainEntryOf } from "./store/day-views";
 export { type JsonObject, type JsonValue, StoredFormatError } from "./store/json";
+export {
+  coordinateText,
+  isKnownZone,
+  PLACE_CITY,
+  PLACE_NAME_MAX,
+  type Place,
+  parseCoordinate,
+  placeOf,
+} from "./store/place";
 export { RingSession, type RingSessionJson } from "./store/ring-session";
 export {
   isStationCode,

@@ -1,7 +1,7 @@
 // The screens set under docs/screens: every screen that follows the phone's light or dark
 // setting, in English and in Urdu, walked through as a user does on a first morning.
 import type { Page } from "@playwright/test";
-import { catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
+import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
 import { expect, test, walk } from "../fixtures/journey";
 import { field, newUser, posterVideo, screen } from "../fixtures/ui";
 
@@ -22,14 +22,10 @@ const VARIANTS: { lang: Lang; scheme: "light" | "dark" }[] = [
 for (const { lang, scheme } of VARIANTS) {
   test(`every screen in ${lang}, ${scheme}`, async ({ launch }) => {
     const { page, cdp, showCamera } = await launch({ clockAt: START, colorScheme: scheme });
-    const T = (key: string) => {
-      const text = catalogue[lang][key];
-      if (text === undefined) throw new Error(`no text for ${key}`);
-      return text;
-    };
+    const T = (key: CatalogueKey) => catalogue[lang][key];
     const v = `${lang}-${scheme}`;
-    const button = (key: string) => page.getByRole("button", { name: T(key), exact: true });
-    const tab = (key: string) =>
+    const button = (key: CatalogueKey) => page.getByRole("button", { name: T(key), exact: true });
+    const tab = (key: CatalogueKey) =>
       page.getByRole("navigation").getByRole("button", { name: T(key), exact: true });
     const dialog = page.getByRole("dialog");
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { CatalogueKey } from "../../app/src/catalogue";
 import { ur } from "../../app/src/catalogue/ur";
 import { expect, test, walk } from "../fixtures/journey";
 import { field, newUser, screen } from "../fixtures/ui";
@@ -19,7 +20,7 @@ async function lefts(l: Locator): Promise<number[]> {
 const direction = (l: Locator) => l.evaluate((e) => getComputedStyle(e).direction);
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || x > (xs[i - 1] as number));
 
-const tabButton = (page: Page, key: string) =>
+const tabButton = (page: Page, key: CatalogueKey) =>
   page.getByRole("navigation").getByRole("button", { name: ur[key], exact: true });
 
 test("in Urdu the app reads right to left, and the clock, phone row, charts, calendar and stars left to right", async ({

@@ -7,17 +7,22 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE, HashGate } from "./auth/hash-gate";
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
-import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limit";
+import { DEFAULT_LIMITS, RateLimiter, type RateLimits, rateLimitSecret } from "./auth/rate-limit";
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
+import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
+import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
 import { dataRoutes } from "./routes/data";
+import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
 import { openDatabase } from "./storage/database";
 import { pruneQuota } from "./storage/events";
+import { prunePush } from "./storage/push";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
 
@@ -28,6 +33,12 @@ export interface ServerOptions {
   prefix?: string;
   tokenTtlDays?: number;
   limits?: Partial<RateLimits>;
+  /** Key of the rate-limit counters; without it one is made once and kept in the database. */
+  rateLimitSecret?: string;
+  /** Password hashes computed at once (half the thread pool). */
+  hashConcurrency?: number;
+  /** Logins and registrations that may wait for a hash beyond those; more are answered busy. */
+  hashQueue?: number;
   passwordCost?: PasswordCost;
   /** Largest request body in bytes. */
   bodyLimit?: number;
@@ -39,6 +50,10 @@ export interface ServerOptions {
   poolSize?: number;
   /** The clock, for tests. */
   now?: () => number;
+  /** The pair that signs pushes (made once and kept in the database when absent) and the contact. */
+  vapid?: Partial<VapidKeys>;
+  /** Settings of the push scheduler, or false for an instance that sends no pushes. */
+  push?: Partial<SchedulerOptions> | false;
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
@@ -90,22 +105,33 @@ const STATUS_CODES: Record<number, ErrorCode> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db } = await openDatabase(options.databaseUrl, options.poolSize);
+  const { db, kind } = await openDatabase(options.databaseUrl, options.poolSize);
   try {
-    return await assemble(options, db);
+    return await assemble(options, db, kind === "postgres");
   } catch (err) {
     await db.destroy();
     throw err;
   }
 }
 
-async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<FastifyInstance> {
+async function assemble(
+  options: ServerOptions,
+  db: Kysely<Database>,
+  postgres: boolean,
+): Promise<FastifyInstance> {
   const prefix = (options.prefix ?? "").replace(/\/+$/, "");
   const passwordCost = options.passwordCost ?? OWASP_COST;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const secret = await rateLimitSecret(db, options.rateLimitSecret);
   const ctx: ServerContext = {
     db,
     tokenTtlMs: (options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS) * DAY_MS,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
+    rate: new RateLimiter(db, secret, limits.windowSeconds),
+    hashGate: new HashGate(
+      options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
+      options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    ),
     passwordCost,
     dummyHash: new DummyHash(passwordCost),
     now: options.now ?? Date.now,
@@ -145,6 +171,23 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
     ...(options.https ? { https: options.https } : {}),
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
+  const given = options.vapid ?? {};
+  const vapid: VapidKeys =
+    given.publicKey && given.privateKey
+      ? {
+          publicKey: given.publicKey,
+          privateKey: given.privateKey,
+          subject: given.subject ?? DEFAULT_VAPID_SUBJECT,
+        }
+      : await storedVapidKeys(db, given.subject);
+  const scheduler =
+    options.push === false
+      ? undefined
+      : new PushScheduler(db, postgres, vapid, ctx.now, {
+          ...options.push,
+          onError: (err) =>
+            app.log.warn({ failure: { type: (err as Error).name } }, "push scheduling failed"),
+        });
 
   // The app sends JSON only.
   app.removeContentTypeParser("text/plain");
@@ -156,7 +199,11 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiFailure) return fail(reply, err.status, err.code);
+    if (err instanceof ApiFailure) {
+      // A busy or full server is worth trying again shortly.
+      if (err.status === 503) reply.header("retry-after", "5");
+      return fail(reply, err.status, err.code);
+    }
     if (err.validation) {
       return fail(reply, 400, "invalid", fieldOf(err.validation, err.validationContext));
     }
@@ -185,6 +232,9 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
       });
       await api.register(accountRoutes(ctx));
       await api.register(dataRoutes(ctx));
+      await api.register(
+        pushRoutes(ctx, { publicKey: vapid.publicKey, planned: () => scheduler?.poke() }),
+      );
     },
     { prefix },
   );
@@ -196,8 +246,9 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
     const now = ctx.now();
     try {
       await pruneSessions(db, now);
-      await pruneCounters(db, ctx.limits.windowSeconds, now);
+      await ctx.rate.prune(now);
       await pruneQuota(db, now);
+      await prunePush(db, now);
     } catch (err) {
       app.log.warn({ failure: { type: (err as Error).name } }, "maintenance failed");
     }
@@ -205,9 +256,11 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
   app.addHook("onReady", async () => {
     timer = setInterval(maintain, MAINTENANCE_MS);
     timer.unref();
+    scheduler?.start();
   });
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
+    await scheduler?.stop();
     await db.destroy();
   });
 

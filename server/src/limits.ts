@@ -2,7 +2,10 @@
 // app's forms, so that a form never lets through what the server will refuse. Plain values only:
 // the app imports this module into its bundle.
 
-/** Longest stored length of each typed field, in UTF-16 code units (JavaScript's `length`). */
+/**
+ * Longest length of each typed field. The server counts characters (code points); the forms
+ * count UTF-16 units (`length`, `maxLength`), never fewer, so a form is never the laxer one.
+ */
 export const LIMITS = {
   name: 200,
   mobile: 32,

@@ -138,3 +138,35 @@ export const VisitRequest = Type.Object({
   platform: Type.Optional(Word),
   logged_in: Type.Optional(Type.Boolean()),
 });
+
+export const MAX_PUSH_RINGS = 50;
+const Base64Url = (maxLength: number) => Type.String({ maxLength, pattern: "^[A-Za-z0-9_-]+=*$" });
+
+export const PushKeyReply = Type.Object({ ok: Type.Literal(true), key: Type.String() });
+
+export const PushSubscription = Type.Object({
+  endpoint: Type.String({ maxLength: 2048 }),
+  keys: Type.Object({ p256dh: Base64Url(120), auth: Base64Url(40) }),
+});
+
+export const PushRing = Type.Object({
+  id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
+  day: Type.String({ pattern: "^([0-9]{4}-[0-9]{2}-[0-9]{2})?$" }),
+  kind: Word,
+  title: Text(200),
+  body: Text(500),
+});
+
+export const PushPlanRequest = Type.Object({
+  anon_id: Type.String({ pattern: "^[0-9a-f]{1,64}$" }),
+  subscription: Type.Optional(PushSubscription),
+  rings: Type.Array(PushRing, { maxItems: MAX_PUSH_RINGS }),
+});
+export const PushPlanReply = Type.Object({ ok: Type.Literal(true), planned: Type.Integer() });
+
+export const PushAckRequest = Type.Object({
+  anon_id: Type.String({ pattern: "^[0-9a-f]{1,64}$" }),
+  id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
+});

@@ -1,3 +1,5 @@
+import type { FormField } from "../../../server/src/protocol";
+
 /**
  * The one failure of the server client. `code` is "network", "unauthorized", "server" or the
  * server's own code ("exists", "badlogin", "blocked", "toomany", …); screens show `err.` + code.
@@ -5,7 +7,11 @@
 export class ApiError extends Error {
   override name = "ApiError";
 
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    /** The typed field the server refused, when it named one. */
+    readonly field?: FormField,
+  ) {
     super(`ApiError(${code})`);
   }
 

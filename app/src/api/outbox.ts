@@ -1,7 +1,7 @@
 // The event outbox: events wait in the store until the server has acknowledged them, and go in
 // batches two seconds after the last one, so a burst costs one request.
 import type { EventRecord } from "../../../server/src/protocol";
-import { APP_VERSION, PLATFORM_NAME } from "../config";
+import { APP_VERSION } from "../config";
 import { platform } from "../platform";
 import { AppStore, type OutboxEvent } from "../store/app-store";
 import { dayKey } from "../store/day";
@@ -124,11 +124,11 @@ export async function dailyPing(): Promise<void> {
     const today = dayKey(new Date());
     if (store.openDay === today) return;
     await store.setOpenDay(today);
-    track("app_open", { platform: PLATFORM_NAME, v: APP_VERSION });
+    track("app_open", { platform: platform().device.platformName, v: APP_VERSION });
     await post("visit", {
       anon_id: store.anonId,
       utm: { utm_source: "app" },
-      platform: PLATFORM_NAME,
+      platform: platform().device.platformName,
       logged_in: store.loggedIn,
     });
   } catch {

@@ -1,6 +1,6 @@
 // The one request routine of the server client: every route is a POST of a JSON object,
 // answered by a JSON envelope.
-import type { RouteName, Routes } from "../../../server/src/protocol";
+import type { FormField, RouteName, Routes } from "../../../server/src/protocol";
 import { config } from "../config";
 import { AppStore } from "../store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "../store/json";
@@ -25,6 +25,12 @@ function parseObject(text: string): JsonObject | null {
   }
 }
 
+const FIELDS: readonly FormField[] = ["name", "mobile", "email", "city", "password", "message"];
+
+function fieldOf(value: unknown): FormField | undefined {
+  return FIELDS.find((f) => f === value);
+}
+
 /**
  * Reads a reply that did arrive: its result on success, else the ApiError it stands for. A 401
  * means a dead session everywhere but on `login`, where it carries the server's own code.
@@ -34,7 +40,7 @@ export function decideReply(route: RouteName, status: number, body: string): Jso
   if (status === 401 && route !== "login") throw new ApiError("unauthorized");
   if (reply?.ok === true) return reply;
   if (reply && reply.error !== undefined && reply.error !== null) {
-    throw new ApiError(textOf(reply.error));
+    throw new ApiError(textOf(reply.error), fieldOf(reply.field));
   }
   throw new ApiError(status < 500 ? "network" : "server");
 }

@@ -1,5 +1,7 @@
 // Bengali texts, key for key with the English map.
-export const bn: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const bn: Record<CatalogueKey, string> = {
   "app.tagline": "স্ক্যান করুন · উঠে পড়ুন · জেগে থাকুন",
   "auth.login": "লগ ইন",
   "auth.register": "অ্যাকাউন্ট খুলুন",
@@ -26,6 +28,8 @@ export const bn: Record<string, string> = {
   "err.mobile": "একটি সঠিক মোবাইল নম্বর দিন",
   "err.password": "পাসওয়ার্ড কমপক্ষে ৬ অক্ষরের হতে হবে",
   "err.terms": "অনুগ্রহ করে গোপনীয়তার শর্তে সম্মতি দিন",
+  "err.email": "এটি ইমেল ঠিকানা নয় (যেমন name@example.com)",
+  "err.too_long": "খুব বড়: সর্বোচ্চ {n}টি অক্ষর",
   "err.network": "ইন্টারনেট নেই / সার্ভারে পৌঁছানো যাচ্ছে না। আবার চেষ্টা করুন।",
   "err.exists": "এই মোবাইল নম্বর আগেই নিবন্ধিত — অনুগ্রহ করে লগ ইন করুন",
   "err.badlogin": "মোবাইল নম্বর বা পাসওয়ার্ড ভুল",
@@ -36,6 +40,7 @@ export const bn: Record<string, string> = {
   "err.full": "সার্ভার এই মুহূর্তে কিছু সংরক্ষণ করতে পারছে না। পরে আবার চেষ্টা করুন।",
   "error.reset": "যে সেটিংস পড়া যায়নি সেগুলো রিসেট করুন",
   "home.rings_in": "⏰ {kind} {h} ঘণ্টা {m} মিনিট পরে · {time}",
+  "home.alarm_in": "⏰ {kind} অ্যালার্ম {h} ঘণ্টা {m} মিনিট পরে · {time}",
   "home.today": "🕌 ফজর {fajr} · 🌅 সূর্যোদয় {sunrise}",
   "kind.fajr": "ফজর",
   "kind.suhoor": "সেহরি",
@@ -59,6 +64,9 @@ export const bn: Record<string, string> = {
   "alarm.method": "হিসাবের পদ্ধতি",
   "alarm.offset": "কখন জাগাবে",
   "alarm.preview": "আজ ফজর {fajr} → অ্যালার্ম {alarm}",
+  "tz.notice":
+    "{city}-এর সময় এই ফোনের সময় ({zone}) থেকে আলাদা: এখানের সময়গুলো {city}-এর ফজর, এই ফোনের ঘড়িতে দেখানো।",
+  "tz.use": "এর বদলে {city} বেছে নিন",
   "alarm.time": "জাগার সময়",
   "alarm.ramadan": "🌙 রমজান মোড",
   "alarm.ramadan_sub": "ফজরের আগে সেহরির জন্য বাড়তি অ্যালার্ম",
@@ -96,6 +104,7 @@ export const bn: Record<string, string> = {
   "toast.test_stop": "পরীক্ষা থামানো হয়েছে",
   "toast.awake_ok": "চমৎকার — আপনার দিনটি বরকতময় হোক! 💪",
   "toast.awake_test": "১০ সেকেন্ড পরে জেগে থাকার যাচাই পরীক্ষা শুরু হবে…",
+  "toast.siren_test": "২ সেকেন্ড পরে সাইরেন পরীক্ষা…",
   "toast.cant_set": "অ্যালার্ম সেট করা গেল না — অনুমতিগুলো দেখুন",
   "prayed.q": "আজ কি ফজরের নামাজ পড়েছেন?",
   "prayed.yes": "✅ হ্যাঁ, আলহামদুলিল্লাহ",
@@ -210,6 +219,7 @@ export const bn: Record<string, string> = {
   "fb.love": "❤️ দারুণ লাগছে",
   "fb.rating": "আপনার রেটিং",
   "fb.msg_ph": "এখানে লিখুন…",
+  "fb.count": "{n} / {max} অক্ষর",
   "fb.send": "পাঠান",
   "fb.thanks": "জাযাকাল্লাহ খাইর! আপনার বার্তা পেয়েছি 🤍",
   "fb.err_empty": "অনুগ্রহ করে কয়েকটি কথা লিখুন বা রেটিং দিন",
@@ -228,6 +238,7 @@ export const bn: Record<string, string> = {
   "del.body":
     "এতে আমাদের সার্ভার থেকে আপনার অ্যাকাউন্ট, টানা দিনের হিসাব ও ঘুম থেকে ওঠার সব রেকর্ড চিরতরে মুছে যাবে। এটি আর ফেরানো যাবে না।",
   "del.pass": "নিশ্চিত করতে আপনার পাসওয়ার্ড দিন",
+  "del.wrong_password": "ভুল পাসওয়ার্ড। আবার চেষ্টা করুন।",
   "del.confirm": "স্থায়ীভাবে মুছুন",
   "del.done": "আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে।",
   "perm.title": "⚠️ অ্যালার্ম যেন ঠিকমতো বাজে",

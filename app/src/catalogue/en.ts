@@ -1,5 +1,5 @@
 // English texts; the other languages hold the same keys in the same order.
-export const en: Record<string, string> = {
+export const en = {
   "app.tagline": "Scan · Get up · Stay awake",
   "auth.login": "Log in",
   "auth.register": "Create account",
@@ -26,6 +26,8 @@ export const en: Record<string, string> = {
   "err.mobile": "Enter a valid mobile number",
   "err.password": "Password must be at least 6 characters",
   "err.terms": "Please accept the privacy terms",
+  "err.email": "That is not an email address (like name@example.com)",
+  "err.too_long": "Too long: at most {n} characters",
   "err.network": "No internet / server not reachable. Try again.",
   "err.exists": "This mobile is already registered — please log in",
   "err.badlogin": "Wrong mobile number or password",
@@ -36,6 +38,7 @@ export const en: Record<string, string> = {
   "err.full": "The server cannot store anything right now. Try again later.",
   "error.reset": "Reset the settings that could not be read",
   "home.rings_in": "⏰ {kind} in {h}h {m}m · {time}",
+  "home.alarm_in": "⏰ {kind} alarm in {h}h {m}m · {time}",
   "home.today": "🕌 Fajr {fajr} · 🌅 Sunrise {sunrise}",
   "kind.fajr": "Fajr",
   "kind.suhoor": "Suhoor",
@@ -59,6 +62,9 @@ export const en: Record<string, string> = {
   "alarm.method": "CALCULATION METHOD",
   "alarm.offset": "WAKE ME",
   "alarm.preview": "Today Fajr {fajr} → alarm {alarm}",
+  "tz.notice":
+    "{city} keeps a different time from this phone ({zone}): the times here are {city}'s Fajr, shown on this phone's clock.",
+  "tz.use": "Use {city} instead",
   "alarm.time": "WAKE-UP TIME",
   "alarm.ramadan": "🌙 Ramadan mode",
   "alarm.ramadan_sub": "Extra Suhoor alarm before Fajr",
@@ -95,6 +101,7 @@ export const en: Record<string, string> = {
   "toast.test_stop": "Test stopped",
   "toast.awake_ok": "Great — have a blessed day! 💪",
   "toast.awake_test": "Awake-check test in 10 seconds…",
+  "toast.siren_test": "Test siren in 2 seconds…",
   "toast.cant_set": "Could not set the alarm — check permissions",
   "prayed.q": "Did you pray Fajr today?",
   "prayed.yes": "✅ Yes, Alhamdulillah",
@@ -210,6 +217,7 @@ export const en: Record<string, string> = {
   "fb.love": "❤️ Love it",
   "fb.rating": "Your rating",
   "fb.msg_ph": "Write here…",
+  "fb.count": "{n} / {max} characters",
   "fb.send": "Send",
   "fb.thanks": "JazakAllah khair! We got your message 🤍",
   "fb.err_empty": "Please write a few words or give a rating",
@@ -228,6 +236,7 @@ export const en: Record<string, string> = {
   "del.body":
     "This permanently deletes your account, streak and all wake-up history from our server. It cannot be undone.",
   "del.pass": "Enter your password to confirm",
+  "del.wrong_password": "Wrong password. Please try again.",
   "del.confirm": "Delete permanently",
   "del.done": "Your account has been deleted.",
   "perm.title": "⚠️ Alarm reliability",
@@ -258,4 +267,7 @@ export const en: Record<string, string> = {
   "backup.off_body":
     "The backup alarm in your phone's Clock app (“Tulvane\u00a0backup”) is still on. Turn it off there if you don't need it.",
   "backup.open_clock": "Open Clock",
-};
+} satisfies Record<string, string>;
+
+/** Every key of the interface texts; a key outside this list does not compile. */
+export type CatalogueKey = keyof typeof en;

@@ -1,5 +1,7 @@
 // Hindi texts, key for key with the English map.
-export const hi: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const hi: Record<CatalogueKey, string> = {
   "app.tagline": "स्कैन करें · उठें · जागते रहें",
   "auth.login": "लॉग इन",
   "auth.register": "खाता बनाएँ",
@@ -26,6 +28,8 @@ export const hi: Record<string, string> = {
   "err.mobile": "सही मोबाइल नंबर डालें",
   "err.password": "पासवर्ड कम से कम 6 अक्षरों का होना चाहिए",
   "err.terms": "कृपया गोपनीयता की शर्तें स्वीकार करें",
+  "err.email": "यह ईमेल पता नहीं है (जैसे name@example.com)",
+  "err.too_long": "बहुत लंबा: अधिकतम {n} अक्षर",
   "err.network": "इंटरनेट नहीं है / सर्वर तक नहीं पहुँच पा रहे। फिर से कोशिश करें।",
   "err.exists": "यह मोबाइल नंबर पहले से रजिस्टर्ड है — कृपया लॉग इन करें",
   "err.badlogin": "मोबाइल नंबर या पासवर्ड ग़लत है",
@@ -36,6 +40,7 @@ export const hi: Record<string, string> = {
   "err.full": "सर्वर अभी कुछ भी सहेज नहीं पा रहा है। बाद में फिर कोशिश करें।",
   "error.reset": "जो सेटिंग पढ़ी नहीं जा सकीं, उन्हें रीसेट करें",
   "home.rings_in": "⏰ {kind} {h} घंटे {m} मिनट में · {time}",
+  "home.alarm_in": "⏰ {kind} अलार्म {h} घंटे {m} मिनट में · {time}",
   "home.today": "🕌 फ़ज्र {fajr} · 🌅 सूर्योदय {sunrise}",
   "kind.fajr": "फ़ज्र",
   "kind.suhoor": "सहरी",
@@ -59,6 +64,9 @@ export const hi: Record<string, string> = {
   "alarm.method": "गणना का तरीक़ा",
   "alarm.offset": "मुझे कब जगाएँ",
   "alarm.preview": "आज फ़ज्र {fajr} → अलार्म {alarm}",
+  "tz.notice":
+    "{city} का समय इस फ़ोन के समय ({zone}) से अलग है: यहाँ के समय {city} की फ़ज्र के हैं, इस फ़ोन की घड़ी के हिसाब से।",
+  "tz.use": "इसकी जगह {city} चुनें",
   "alarm.time": "उठने का समय",
   "alarm.ramadan": "🌙 रमज़ान मोड",
   "alarm.ramadan_sub": "फ़ज्र से पहले सहरी का अतिरिक्त अलार्म",
@@ -96,6 +104,7 @@ export const hi: Record<string, string> = {
   "toast.test_stop": "टेस्ट रोक दिया गया",
   "toast.awake_ok": "बहुत बढ़िया — आपका दिन बरकतों भरा हो! 💪",
   "toast.awake_test": "जागने की जाँच का टेस्ट 10 सेकंड में…",
+  "toast.siren_test": "2 सेकंड में सायरन टेस्ट…",
   "toast.cant_set": "अलार्म सेट नहीं हो सका — अनुमतियाँ जाँचें",
   "prayed.q": "क्या आपने आज फ़ज्र की नमाज़ पढ़ी?",
   "prayed.yes": "✅ हाँ, अल्हम्दुलिल्लाह",
@@ -211,6 +220,7 @@ export const hi: Record<string, string> = {
   "fb.love": "❤️ बहुत पसंद है",
   "fb.rating": "आपकी रेटिंग",
   "fb.msg_ph": "यहाँ लिखें…",
+  "fb.count": "{n} / {max} अक्षर",
   "fb.send": "भेजें",
   "fb.thanks": "जज़ाकल्लाह ख़ैर! आपका संदेश हमें मिल गया 🤍",
   "fb.err_empty": "कृपया कुछ शब्द लिखें या रेटिंग दें",
@@ -229,6 +239,7 @@ export const hi: Record<string, string> = {
   "del.body":
     "इससे आपका खाता, लगातार दिनों का हिसाब और उठने का सारा रिकॉर्ड हमारे सर्वर से हमेशा के लिए मिट जाएगा। इसे वापस नहीं लाया जा सकता।",
   "del.pass": "पुष्टि के लिए अपना पासवर्ड डालें",
+  "del.wrong_password": "गलत पासवर्ड। कृपया फिर से कोशिश करें।",
   "del.confirm": "हमेशा के लिए हटाएँ",
   "del.done": "आपका खाता हटा दिया गया है।",
   "perm.title": "⚠️ अलार्म ज़रूर बजे",

@@ -1,5 +1,7 @@
 // Urdu texts, key for key with the English map; read right to left, so path arrows point left.
-export const ur: Record<string, string> = {
+import type { CatalogueKey } from "./en";
+
+export const ur: Record<CatalogueKey, string> = {
   "app.tagline": "اسکین کریں · اٹھیں · جاگتے رہیں",
   "auth.login": "لاگ اِن",
   "auth.register": "اکاؤنٹ بنائیں",
@@ -27,6 +29,8 @@ export const ur: Record<string, string> = {
   "err.mobile": "درست موبائل نمبر درج کریں",
   "err.password": "پاس ورڈ کم از کم 6 حروف کا ہونا چاہیے",
   "err.terms": "براہ کرم رازداری کی شرائط قبول کریں",
+  "err.email": "یہ ای میل پتا نہیں ہے (جیسے name@example.com)",
+  "err.too_long": "بہت لمبا: زیادہ سے زیادہ {n} حروف",
   "err.network": "انٹرنیٹ نہیں ہے / سرور تک رسائی نہیں ہو رہی۔ دوبارہ کوشش کریں۔",
   "err.exists": "یہ موبائل نمبر پہلے سے رجسٹرڈ ہے — براہ کرم لاگ اِن کریں",
   "err.badlogin": "موبائل نمبر یا پاس ورڈ غلط ہے",
@@ -37,6 +41,7 @@ export const ur: Record<string, string> = {
   "err.full": "سرور اس وقت کچھ محفوظ نہیں کر پا رہا۔ بعد میں دوبارہ کوشش کریں۔",
   "error.reset": "جو سیٹنگز پڑھی نہیں جا سکیں انہیں ری سیٹ کریں",
   "home.rings_in": "⏰ {kind} {h} گھنٹے {m} منٹ میں · {time}",
+  "home.alarm_in": "⏰ {kind} الارم {h} گھنٹے {m} منٹ میں · {time}",
   "home.today": "🕌 فجر {fajr} · 🌅 طلوعِ آفتاب {sunrise}",
   "kind.fajr": "فجر",
   "kind.suhoor": "سحری",
@@ -60,6 +65,9 @@ export const ur: Record<string, string> = {
   "alarm.method": "حساب کا طریقہ",
   "alarm.offset": "مجھے کب جگائیں",
   "alarm.preview": "آج فجر {fajr} ← الارم {alarm}",
+  "tz.notice":
+    "{city} کا وقت اس فون کے وقت ({zone}) سے مختلف ہے: یہاں کے اوقات {city} کی فجر کے ہیں، اس فون کی گھڑی کے مطابق۔",
+  "tz.use": "اس کے بجائے {city} منتخب کریں",
   "alarm.time": "جاگنے کا وقت",
   "alarm.ramadan": "🌙 رمضان موڈ",
   "alarm.ramadan_sub": "فجر سے پہلے سحری کا اضافی الارم",
@@ -97,6 +105,7 @@ export const ur: Record<string, string> = {
   "toast.test_stop": "ٹیسٹ روک دیا گیا",
   "toast.awake_ok": "بہت خوب — آپ کا دن بابرکت ہو! 💪",
   "toast.awake_test": "جاگنے کی جانچ کا ٹیسٹ 10 سیکنڈ میں…",
+  "toast.siren_test": "2 سیکنڈ میں سائرن ٹیسٹ…",
   "toast.cant_set": "الارم سیٹ نہیں ہو سکا — اجازتیں چیک کریں",
   "prayed.q": "کیا آپ نے آج فجر کی نماز پڑھی؟",
   "prayed.yes": "✅ جی ہاں، الحمدللہ",
@@ -214,6 +223,7 @@ export const ur: Record<string, string> = {
   "fb.love": "❤️ بہت پسند ہے",
   "fb.rating": "آپ کی ریٹنگ",
   "fb.msg_ph": "یہاں لکھیں…",
+  "fb.count": "{n} / {max} حروف",
   "fb.send": "بھیجیں",
   "fb.thanks": "جزاک اللہ خیر! ہمیں آپ کا پیغام مل گیا 🤍",
   "fb.err_empty": "براہ کرم چند الفاظ لکھیں یا ریٹنگ دیں",
@@ -232,6 +242,7 @@ export const ur: Record<string, string> = {
   "del.body":
     "اس سے آپ کا اکاؤنٹ، مسلسل دنوں کا ریکارڈ اور جاگنے کا پورا ریکارڈ ہمارے سرور سے ہمیشہ کے لیے مٹ جائے گا۔ اسے واپس نہیں لایا جا سکتا۔",
   "del.pass": "تصدیق کے لیے اپنا پاس ورڈ درج کریں",
+  "del.wrong_password": "غلط پاس ورڈ۔ براہ کرم دوبارہ کوشش کریں۔",
   "del.confirm": "ہمیشہ کے لیے ڈیلیٹ کریں",
   "del.done": "آپ کا اکاؤنٹ ڈیلیٹ کر دیا گیا ہے۔",
   "perm.title": "⚠️ الارم ضرور بجے",

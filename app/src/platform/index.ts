@@ -1,5 +1,6 @@
 import type { Platform } from "./types";
 
+export { LocationError } from "./location-error";
 export type * from "./types";
 
 let installed: Platform | undefined;

@@ -220,12 +220,36 @@ export interface ClockAppPort {
   ): Promise<void>;
 }
 
+/** Where the phone is, as its location service tells it. */
+export interface GeoFix {
+  /** Degrees, north positive. */
+  lat: number;
+  /** Degrees, east positive. */
+  lng: number;
+  /** Radius of uncertainty in metres. */
+  accuracyM: number;
+}
+/** Why no position came: refused by the user, not found in time, or no location service. */
+export type LocationFailure = "denied" | "timeout" | "unavailable";
+export interface LocationPort {
+  /** Whether this platform has a location service at all. */
+  readonly available: boolean;
+  /** One position; rejects with a `LocationError` (platform/location-error.ts). */
+  current(): Promise<GeoFix>;
+}
+
 export type Lifecycle = "resumed" | "paused" | "inactive" | "hidden" | "detached";
 export interface DevicePort {
   /** BCP 47 tag of the device locale, e.g. "bn-BD". */
   localeTag(): string;
+  /** The name the server's records give this kind of client ("web", "android-app"). */
+  readonly platformName: string;
+  /** The user's preferred languages, most preferred first, e.g. ["bn-BD", "en"]. */
+  localeTags(): readonly string[];
   /** Short time-zone name, e.g. "IST". */
   timeZoneName(): string;
+  /** IANA id of the phone's time zone, e.g. "Asia/Dhaka"; "" when unknown. */
+  timeZone(): string;
   brightness(): "dark" | "light";
   onBrightness(listener: (b: "dark" | "light") => void): Unsubscribe;
   onLifecycle(listener: (state: Lifecycle) => void): Unsubscribe;
@@ -253,4 +277,5 @@ export interface Platform {
   permissions: PermissionsPort;
   clockApp: ClockAppPort;
   device: DevicePort;
+  location: LocationPort;
 }

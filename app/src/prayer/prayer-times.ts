@@ -58,6 +58,25 @@ export function prayerTimes(
   lng: number,
 ): PrayerTimes | null {
   void utcOffset;
+  const solved = solve(date, method, lat, lng);
+  return solved && { fajr: solved.fajr, sunrise: solved.sunrise };
+}
+
+/**
+ * Whether the night rule (the last angle/60 of the night) set the day's Fajr, because the
+ * sun does not reach the method's angle that night or reaches it too early; false in polar
+ * day or night, when there is no Fajr at all.
+ */
+export function fajrIsEstimated(date: Date, method: string, lat: number, lng: number): boolean {
+  return solve(date, method, lat, lng)?.estimated ?? false;
+}
+
+function solve(
+  date: Date,
+  method: string,
+  lat: number,
+  lng: number,
+): (PrayerTimes & { estimated: boolean }) | null {
   const angle = methodOf(method).fajrAngle;
   const year = date.getFullYear();
   const month = date.getMonth() + 1;
@@ -87,12 +106,13 @@ export function prayerTimes(
   // held to the last angle/60 of the night before sunrise.
   const night = fixHour(sunrise - sunset);
   const portion = (angle / 60) * night;
-  if (Number.isNaN(fajr) || fixHour(sunrise - fajr) > portion) fajr = sunrise - portion;
+  const estimated = Number.isNaN(fajr) || fixHour(sunrise - fajr) > portion;
+  if (estimated) fajr = sunrise - portion;
 
   // t is in hours of the place's mean solar day; t - lng/15 is hours after 0h UTC of the date.
   const utcMidnight = new Date(0);
   utcMidnight.setUTCFullYear(year, month - 1, day);
   const at = (t: number) =>
     new Date(utcMidnight.getTime() + roundHalfAway((t - lng / 15) * 60) * 60_000);
-  return { fajr: at(fajr), sunrise: at(sunrise) };
+  return { fajr: at(fajr), sunrise: at(sunrise), estimated };
 }

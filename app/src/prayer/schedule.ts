@@ -8,7 +8,8 @@ import {
   type WakeKind,
 } from "../store";
 import { CITIES, type City, type CityKey } from "./cities";
-import { type PrayerTimes, prayerTimes } from "./prayer-times";
+import { cityUtcOffset } from "./place";
+import { fajrIsEstimated, type PrayerTimes, prayerTimes } from "./prayer-times";
 
 /** How many calendar days, from the reference day on, `next` and `nextAny` look at. */
 const SEARCH_DAYS = 3;
@@ -24,15 +25,26 @@ function midnightOf(date: Date, plusDays = 0): Date {
 export class Schedule {
   private constructor() {}
 
-  /** The plan's city; a key not in the table gives Kolkata. */
+  /**
+   * The plan's city: its place when it has one (whose offset changes with the day, see
+   * `cityUtcOffset`), else the preset; a key not in the table gives Kolkata.
+   */
   static cityOf(plan: AlarmPlan): City {
+    const place = plan.place;
+    if (place) return { label: place.name, lat: place.lat, lng: place.lng, tz: null };
     return Object.hasOwn(CITIES, plan.city) ? CITIES[plan.city as CityKey] : CITIES.kolkata;
   }
 
   /** Fajr and sunrise of the plan's city and method on the date's day; null in polar day or night. */
   static prayer(date: Date, plan: AlarmPlan): PrayerTimes | null {
     const city = Schedule.cityOf(plan);
-    return prayerTimes(date, city.tz, plan.method, city.lat, city.lng);
+    return prayerTimes(date, cityUtcOffset(plan, date), plan.method, city.lat, city.lng);
+  }
+
+  /** Whether the date's Fajr of the plan's city comes from the night rule, not the angle. */
+  static fajrEstimated(date: Date, plan: AlarmPlan): boolean {
+    const city = Schedule.cityOf(plan);
+    return fajrIsEstimated(date, plan.method, city.lat, city.lng);
   }
 
   /**

@@ -254,10 +254,18 @@ function FeedbackSheet({
         placeholder={t("fb.msg_ph")}
         rows={4}
         maxLength={MESSAGE_MAX}
+        aria-describedby="fb-count"
         value={message}
         onChange={(e) => setMessage(e.target.value)}
         style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
+      <p
+        id="fb-count"
+        className="fb-count"
+        style={{ color: message.length >= MESSAGE_MAX ? C.danger : C.muted }}
+      >
+        {t("fb.count", { n: nf(message.length), max: nf(MESSAGE_MAX) })}
+      </p>
 
       {error && (
         <p className="fb-error" role="alert" style={{ color: C.danger }}>
@@ -320,7 +328,8 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
       await Api.deleteAccount(password);
       route.close(true);
     } catch (e) {
-      if (route.mounted) setError(() => () => errText(e));
+      const wrong = e instanceof ApiError && e.code === "badlogin";
+      if (route.mounted) setError(() => () => (wrong ? t("del.wrong_password") : errText(e)));
     } finally {
       inFlight.current = false;
       if (route.mounted) setBusy(false);
@@ -335,6 +344,13 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
       onSubmit={(e) => {
         e.preventDefault();
         void confirm();
+      }}
+      onKeyDown={(e) => {
+        // Escape cancels, as Cancel does; a tap outside does not, so a stray tap loses nothing.
+        if (e.key === "Escape" && !busy) {
+          e.stopPropagation();
+          route.close(false);
+        }
       }}
     >
       <h2 className="fb-delete-title" style={{ color: C.danger }}>

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import iconUrl from "../../assets/icon/icon.png?url";
+import type { CatalogueKey } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
 import { I18n, t } from "../i18n";
 import { navigatorKey } from "../navigator";
@@ -330,7 +331,7 @@ function KeyFigures({ home, next }: { home: HomeController; next: PlanItem | nul
   );
 }
 
-const TABS: ReadonlyArray<{ icon: "alarm" | "stats" | "qr" | "settings"; key: string }> = [
+const TABS: ReadonlyArray<{ icon: "alarm" | "stats" | "qr" | "settings"; key: CatalogueKey }> = [
   { icon: "alarm", key: "tab.alarm" },
   { icon: "stats", key: "tab.stats" },
   { icon: "qr", key: "tab.qr" },

@@ -1,5 +1,6 @@
 import { hmOf } from "./day";
 import { isJsonObject, StoredFormatError, textOf } from "./json";
+import { PLACE_CITY, type Place, placeFromJson, placeToJson } from "./place";
 import { isStationId, type StationId } from "./station-codes";
 
 export type PlanMode = "fajr" | "custom";
@@ -17,10 +18,17 @@ export interface AlarmPlanFields {
   suhoor: number;
   zone: StationId;
   randomZone: boolean;
+  /** The searched or located place; set exactly when `city` is "place" and the place is sound. */
+  place: Place | null;
 }
 
-/** The JSON form stored under `armed_plan`: the same members, in this order. */
-export type AlarmPlanJson = AlarmPlanFields;
+/**
+ * The JSON form stored under `armed_plan`: the same members, in this order; `place` only when
+ * there is one, so a preset plan's text is what it always was.
+ */
+export type AlarmPlanJson = Omit<AlarmPlanFields, "place"> & {
+  place?: Place;
+};
 
 const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
   mode: "fajr",
@@ -33,6 +41,7 @@ const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
   suhoor: 60,
   zone: "WASHROOM",
   randomZone: false,
+  place: null,
 });
 
 /** The values each number of a plan can really take; outside them a stored one reads as the default. */
@@ -82,6 +91,7 @@ export class AlarmPlan implements AlarmPlanFields {
   readonly suhoor: number;
   readonly zone: StationId;
   readonly randomZone: boolean;
+  readonly place: Place | null;
 
   constructor(fields: Partial<AlarmPlanFields> = {}) {
     const f = { ...DEFAULTS, ...fields };
@@ -95,28 +105,32 @@ export class AlarmPlan implements AlarmPlanFields {
     this.suhoor = f.suhoor;
     this.zone = f.zone;
     this.randomZone = f.randomZone;
+    // A place counts only as the plan's city; without a sound place the city key falls back.
+    this.place = f.city === PLACE_CITY ? f.place : null;
     Object.freeze(this);
   }
 
   /** Reads a decoded JSON object; throws StoredFormatError when a number member holds another type. */
   static fromJson(json: unknown): AlarmPlan {
     if (!isJsonObject(json)) throw new StoredFormatError("plan is not a JSON object");
+    const city = textMember(json, "city", DEFAULTS.city);
     return new AlarmPlan({
       mode: json.mode === "custom" ? "custom" : "fajr",
       hour: intMember(json, "hour"),
       minute: intMember(json, "minute"),
-      city: textMember(json, "city", DEFAULTS.city),
+      city,
       method: textMember(json, "method", DEFAULTS.method),
       offset: intMember(json, "offset"),
       ramadan: json.ramadan === true,
       suhoor: intMember(json, "suhoor"),
       zone: isStationId(json.zone) ? json.zone : DEFAULTS.zone,
       randomZone: json.randomZone === true,
+      place: city === PLACE_CITY ? placeFromJson(json.place) : null,
     });
   }
 
   toJson(): AlarmPlanJson {
-    return {
+    const json: AlarmPlanJson = {
       mode: this.mode,
       hour: this.hour,
       minute: this.minute,
@@ -128,6 +142,8 @@ export class AlarmPlan implements AlarmPlanFields {
       zone: this.zone,
       randomZone: this.randomZone,
     };
+    if (this.place) json.place = placeToJson(this.place);
+    return json;
   }
 
   /** A copy with the given fields changed. */

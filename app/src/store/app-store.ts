@@ -9,6 +9,7 @@ import {
 } from "./alarm-plan";
 import { addDays, dayKey } from "./day";
 import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
+import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
 import { RingSession } from "./ring-session";
 import {
   isStationCode,
@@ -53,7 +54,7 @@ export class StoreNotReadyError extends Error {
 }
 
 // Form plan fields in the order they are written, with their preference keys.
-const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
+const FORM_KEYS: ReadonlyArray<[Exclude<keyof AlarmPlanFields, "place">, string]> = [
   ["mode", "mode"],
   ["hour", "hour"],
   ["minute", "minute"],
@@ -66,6 +67,9 @@ const FORM_KEYS: ReadonlyArray<[keyof AlarmPlanFields, string]> = [
   ["randomZone", "random_zone"],
 ];
 
+// The stored place, one key per part; coordinates as decimal text (the store keeps no fractions).
+const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place_country"] as const;
+
 /** The latest time a Date can hold; a later "later" would break every date made from it. */
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -73,6 +77,7 @@ const MAX_EPOCH_MS = 8.64e15;
 // outbox, the language, the installation id and every readable station code stay.
 const SETTING_KEYS = [
   ...FORM_KEYS.map(([, key]) => key),
+  ...PLACE_KEYS,
   "armed_plan",
   "theme",
   "siren",
@@ -311,6 +316,19 @@ export class AppStore {
     return this.bool("random_zone", AlarmPlan.DEFAULTS.randomZone);
   }
 
+  /** The searched or located place; null when absent or when any of its keys is damaged. */
+  get place(): Place | null {
+    const name = this.str("place_name");
+    if (name === null) return null;
+    return placeOf({
+      name,
+      lat: parseCoordinate(this.str("place_lat"), 90),
+      lng: parseCoordinate(this.str("place_lng"), 180),
+      zone: this.str("place_zone"),
+      country: this.str("place_country") ?? "",
+    });
+  }
+
   get formPlan(): AlarmPlan {
     return new AlarmPlan({
       mode: this.mode,
@@ -323,6 +341,7 @@ export class AppStore {
       suhoor: this.suhoor,
       zone: this.zone,
       randomZone: this.randomZone,
+      place: this.place,
     });
   }
 
@@ -339,8 +358,12 @@ export class AppStore {
     }
   }
 
-  /** Writes only the given form values, in table order; notifies once. */
+  /**
+   * Writes only the given form values, in table order; notifies once. A `place` is written
+   * first (null removes it), so a `city` of "place" given with it finds it stored.
+   */
   async setForm(values: Partial<AlarmPlanFields>): Promise<void> {
+    if (values.place !== undefined) await this.writePlace(values.place);
     for (const [field, key] of FORM_KEYS) {
       const v = values[field];
       if (v === undefined) continue;
@@ -349,6 +372,16 @@ export class AppStore {
       else await this.prefs.setString(key, v);
     }
     this.notifyListeners();
+  }
+
+  private async writePlace(place: Place | null): Promise<void> {
+    if (place === null) {
+      for (const key of PLACE_KEYS) await this.prefs.remove(key);
+      return;
+    }
+    const parts = [place.name, coordinateText(place.lat), coordinateText(place.lng)];
+    const values = [...parts, place.zone, place.country];
+    for (const [i, key] of PLACE_KEYS.entries()) await this.prefs.setString(key, values[i]);
   }
 
   /** Arms with a frozen copy of a plan, or disarms (dropping the copy); notifies once. */

@@ -4,10 +4,14 @@ import type { Kysely } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import { m001Initial } from "./migrations/001-initial";
 import { m002Limits } from "./migrations/002-limits";
+import { m003HistoryIndexes } from "./migrations/003-history-indexes";
+import { m004Push } from "./migrations/004-push";
 
 export const migrations: Record<string, Migration> = {
   "001-initial": m001Initial,
   "002-limits": m002Limits,
+  "003-history-indexes": m003HistoryIndexes,
+  "004-push": m004Push,
 };
 
 export class MigrationError extends Error {

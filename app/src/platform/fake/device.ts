@@ -1,3 +1,4 @@
+import { PHONE_PLATFORM_NAME } from "../../config";
 import type { DevicePort, Lifecycle } from "../types";
 import type { FakeFaults } from "./faults";
 
@@ -6,6 +7,12 @@ export type Brightness = "dark" | "light";
 export interface FakeDeviceOptions {
   locale?: string;
   timeZoneName?: string;
+  /** The client name the platform declares; the phone build's unless given. */
+  platformName?: string;
+  /** IANA zone id; "Asia/Kolkata" unless given. */
+  timeZone?: string;
+  /** Preferred languages; the locale alone unless given. */
+  localeTags?: readonly string[];
   brightness?: Brightness;
 }
 
@@ -23,6 +30,7 @@ export interface FakeDevice extends DevicePort {
 export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}): FakeDevice {
   let locale = options.locale ?? "en-IN";
   const zone = options.timeZoneName ?? "IST";
+  const zoneId = options.timeZone ?? "Asia/Kolkata";
   let brightness: Brightness = options.brightness ?? "light";
   const brightnessListeners = new Set<(b: Brightness) => void>();
   const lifecycleListeners = new Set<(s: Lifecycle) => void>();
@@ -43,8 +51,12 @@ export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}):
     get portraitLocked() {
       return portraitLocked;
     },
+    platformName: options.platformName ?? PHONE_PLATFORM_NAME,
     localeTag: () => faults.runSync("device.localeTag", [], () => locale),
+    localeTags: () =>
+      faults.runSync("device.localeTags", [], () => [...(options.localeTags ?? [locale])]),
     timeZoneName: () => faults.runSync("device.timeZoneName", [], () => zone),
+    timeZone: () => faults.runSync("device.timeZone", [], () => zoneId),
     brightness: () => faults.runSync("device.brightness", [], () => brightness),
     onBrightness: (listener) =>
       faults.runSync("device.onBrightness", [], () => {

@@ -5,6 +5,7 @@ import type {
   DevicePort,
   FilesPort,
   HapticsPort,
+  LocationPort,
   MotionPort,
   OffscreenSurface,
   PermissionsPort,
@@ -40,7 +41,8 @@ export type FaultTable = Ops<"alarms", AlarmsPort> &
   Ops<"urls", UrlsPort> &
   Ops<"permissions", PermissionsPort> &
   Ops<"clockApp", ClockAppPort> &
-  Ops<"device", DevicePort>;
+  Ops<"device", DevicePort> &
+  Ops<"location", LocationPort>;
 export type FaultKey = keyof FaultTable;
 
 /** The error a fake port fails with unless the test gives its own. */

@@ -5,6 +5,7 @@ import { type FakeClockApp, fakeClockApp } from "./clock-app";
 import { type Brightness, type FakeDevice, fakeDevice } from "./device";
 import { type FakeCall, FakeFaults } from "./faults";
 import { type FakeHaptics, fakeHaptics } from "./haptics";
+import { type FakeLocation, fakeLocation } from "./location";
 import { type FakeMotion, fakeMotion } from "./motion";
 import { type FakePermissions, fakePermissions } from "./permissions";
 import { type FakePrefs, fakePrefs } from "./prefs";
@@ -20,6 +21,7 @@ export type { Brightness, FakeDevice } from "./device";
 export type { FakeCall, FaultKey, FaultOptions, FaultTable, HeldCalls } from "./faults";
 export { FakeFaults, FakePortError } from "./faults";
 export type { FakeHaptics } from "./haptics";
+export type { FakeLocation } from "./location";
 export type { FakeMotion } from "./motion";
 export type { FakePermissions } from "./permissions";
 export type { FakePrefs } from "./prefs";
@@ -38,6 +40,12 @@ export interface FakePlatformOptions {
   locale?: string;
   /** Short time-zone name; "IST" unless given. */
   timeZoneName?: string;
+  /** The client name the platform declares; the phone build's unless given. */
+  platformName?: string;
+  /** IANA zone id; "Asia/Kolkata" unless given. */
+  timeZone?: string;
+  /** Preferred languages; the locale alone unless given. */
+  localeTags?: readonly string[];
   /** System brightness at start; "light" unless given. */
   brightness?: Brightness;
   /** Whether rings go off with the app closed; true (a phone) unless given. */
@@ -60,6 +68,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   clockApp: FakeClockApp;
   device: FakeDevice;
+  location: FakeLocation;
   /** Makes any port call fail, throw, hang or answer otherwise: `faults.answer("alarms.set", false)`. */
   faults: FakeFaults;
   /** Every port call made (preferences and random aside), in order. */
@@ -93,6 +102,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     permissions: fakePermissions(faults),
     clockApp: fakeClockApp(faults),
     device: fakeDevice(faults, options),
+    location: fakeLocation(faults),
     faults,
     calls: faults.calls,
     dispose: () => alarms.dispose(),

@@ -30,7 +30,13 @@ function themeColorMeta(): HTMLMetaElement {
 /** Locale, zone, colour scheme, system bars, orientation and page visibility. */
 export function webDevice(): DevicePort {
   return {
+    platformName: "web",
     localeTag: () => globalThis.navigator?.language || "en",
+    localeTags: () => {
+      const tags = globalThis.navigator?.languages;
+      return tags && tags.length > 0 ? [...tags] : [globalThis.navigator?.language || "en"];
+    },
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? "",
     timeZoneName: () => shortZoneName(new Date(), globalThis.navigator?.language || undefined),
     brightness: () => (darkQuery()?.matches ? "dark" : "light"),
     onBrightness(listener) {

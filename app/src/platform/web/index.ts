@@ -5,6 +5,7 @@ import { webClockApp } from "./clock-app";
 import { webDevice } from "./device";
 import { webFiles } from "./files";
 import { webHaptics } from "./haptics";
+import { webLocation } from "./location";
 import { webMotion } from "./motion";
 import { webPermissions } from "./permissions";
 import { webPrefs } from "./prefs";
@@ -31,5 +32,6 @@ export function webPlatform(): Platform {
     permissions: webPermissions(),
     clockApp: webClockApp(),
     device: webDevice(),
+    location: webLocation(),
   } satisfies Platform;
 }

@@ -23,6 +23,7 @@ import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import { showOemGuide } from "./reliability-card";
+import { ZoneNotice } from "./zone-notice";
 
 export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
 export const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
@@ -72,9 +73,11 @@ async function disarm(home: HomeFrame): Promise<void> {
 
 async function arm(home: HomeFrame): Promise<void> {
   const s = AppStore.I;
-  await home.requestCorePermissions();
+  // Armed at once, so the tap is answered; permissions and the rings follow, and a refusal
+  // undoes it with its message.
   const plan = s.formPlan;
   await s.setArmed(true, plan);
+  await home.requestCorePermissions();
   if (!(await scheduled())) {
     await AlarmService.cancelAll();
     await s.setArmed(false);
@@ -131,8 +134,9 @@ export async function offerBackupOff(): Promise<void> {
   if (open) await BackupClock.showAlarms();
 }
 
-/** Rings the siren 2 seconds from now. */
+/** Rings the siren 2 seconds from now; says so at once. */
 export async function testSiren(home: HomeFrame): Promise<void> {
+  home.toast(t("toast.siren_test"));
   await home.requestCorePermissions();
   let ok = false;
   try {
@@ -246,8 +250,8 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
   const lock = <V,>(handler: (v: V) => void) => (armed ? undefined : handler);
   const zoneLocked = armed || plan.randomZone;
   const buttons = useRef<HTMLDivElement>(null);
-  // The arm button loses the focus while it is disabled (and to the dialogs that follow); it
-  // gets it back when it had it at the press and nothing else has taken it meanwhile.
+  // The arm button may lose the focus to the dialogs that follow; it gets it back when it had
+  // it at the press and nothing else has taken it meanwhile.
   const refocus = useRef(false);
   const busy = home.busy;
   useEffect(() => {
@@ -303,6 +307,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
               alarm: main ? isolated(fmtTime(main.time)) : "--",
             })}
           />
+          <ZoneNotice plan={plan} now={home.now} armed={armed} />
         </>
       ) : (
         <>
@@ -374,13 +379,13 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       )}
 
       <div className="hm-buttons" ref={buttons}>
-        {busy ? (
-          <BigButton label="…" />
-        ) : armed ? (
+        {/* Never disabled while busy, so that the focus stays on it; presses wait. */}
+        {armed ? (
           <BigButton
             label={t("alarm.disarm")}
             color={C.danger}
             labelColor="#FFFFFF"
+            busy={busy}
             onPress={pressArm}
           />
         ) : (
@@ -388,6 +393,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
             label={t("alarm.arm")}
             color={C.primary}
             labelColor={C.bg}
+            busy={busy}
             onPress={pressArm}
           />
         )}

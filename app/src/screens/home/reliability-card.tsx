@@ -1,4 +1,5 @@
 import { AlarmService, RingPayload } from "../../alarm-service";
+import type { CatalogueKey } from "../../catalogue";
 import { t } from "../../i18n";
 import { showDialog } from "../../navigator";
 import { platform } from "../../platform";
@@ -43,7 +44,7 @@ export async function fixBattery(home: HomeState): Promise<void> {
 }
 
 interface Row {
-  key: string;
+  key: CatalogueKey;
   fix: () => Promise<void>;
 }
 

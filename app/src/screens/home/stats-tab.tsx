@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from "react";
+import type { CatalogueKey } from "../../catalogue";
 import { fmtHM, fmtMins, fmtSecs, fmtShortDate, fmtWeekday, nf } from "../../fmt";
-import { I18n, t } from "../../i18n";
+import { I18n, kindName, t } from "../../i18n";
 import { AppStore, parseDay, type WakeEntry } from "../../store";
 import { C, Panel } from "../../theme";
 import type { HomeState } from "./home-state";
@@ -30,7 +31,7 @@ const barColor = (tone: DayTone): string =>
         ? C.danger
         : C.border;
 
-const LEGEND: ReadonlyArray<[DayTone, string]> = [
+const LEGEND: ReadonlyArray<[DayTone, CatalogueKey]> = [
   ["prayed", "legend.prayed"],
   ["woke", "legend.woke"],
   ["missed", "legend.missed"],
@@ -59,7 +60,7 @@ function Figures({ view }: { view: StatsView }) {
   const s = view.stats;
   // White stands out on the dark panel only; the light palette takes its strong text colour.
   const strong = C.dark ? "#FFFFFF" : C.text;
-  const cards: Array<[string, string, string]> = [
+  const cards: Array<[string, CatalogueKey, string]> = [
     [`${nf(s.streak)} 🔥`, "stat.streak", C.gold],
     [nf(s.bestStreak), "stat.best", strong],
     [s.avgWake === null ? "--" : fmtHM(s.avgWake), "stat.avg_wake", strong],
@@ -175,7 +176,7 @@ function RecentRow({ entry }: { entry: WakeEntry }) {
     <li className="tv-recent-row" style={{ borderColor: C.border }}>
       <span className="tv-recent-lead">
         <span className="tv-recent-what" style={{ color: C.text }}>
-          {`${t(`kind.${entry.kind}`)} · ${iso(fmtHM(entry.alarm))} ${entry.prayed ? "🕌" : ""}`}
+          {`${kindName(entry.kind)} · ${iso(fmtHM(entry.alarm))} ${entry.prayed ? "🕌" : ""}`}
         </span>
         <span className="tv-recent-day" style={{ color: C.muted }}>
           {date ? fmtShortDate(date) : entry.day}

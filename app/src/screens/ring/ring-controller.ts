@@ -4,8 +4,9 @@
 
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
+import type { CatalogueKey } from "../../catalogue";
 import { fmtMinSec, fmtSecs, nf } from "../../fmt";
-import { I18n, languageOf, t } from "../../i18n";
+import { I18n, languageOf, stationName, t } from "../../i18n";
 import type { MessageHost } from "../../navigator";
 import { platform } from "../../platform";
 import type {
@@ -63,7 +64,7 @@ export function mathCountdown(elapsed: number): string {
 }
 
 /** The key of the ring's title, by payload kind and wake kind. */
-export function titleKey(p: RingPayload): string {
+export function titleKey(p: RingPayload): CatalogueKey {
   if (p.kind === "force") return "ring.title_force";
   if (p.wake === "fajr") return "ring.title_fajr";
   if (p.wake === "suhoor") return "ring.title_suhoor";
@@ -182,7 +183,7 @@ export class RingController {
   }
 
   get zoneName(): string {
-    return t(`zonep.${this.p.zone}`);
+    return stationName(this.p.zone);
   }
 
   get title(): string {
@@ -436,7 +437,7 @@ export class RingController {
         : this.p.wake === "suhoor"
           ? "voice.suhoor"
           : "voice.nag";
-    const sentence = I18n.t(key, { zone: I18n.t(`zonep.${this.p.zone}`, undefined, lang) }, lang);
+    const sentence = I18n.t(key, { zone: stationName(this.p.zone, lang) }, lang);
     if (this.done || this.released) return;
     const speak = () => void this.speak(tts, sentence);
     speak();

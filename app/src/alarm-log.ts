@@ -1,0 +1,134 @@
+import { platform } from "./platform";
+
+// The phone's own record of what its alarms did and of every failure the app hid from the
+// user. It lives under a key of its own and is read straight from the preferences, so it
+// still reads when the store's other values are damaged.
+
+export const ALARM_LOG_KEY = "alarm_log";
+/** Entries kept; the oldest go first. */
+export const ALARM_LOG_CAP = 300;
+/** Longest detail kept per entry. */
+export const DETAIL_MAX = 300;
+
+/** What an entry records: an alarm's life (set, rang, stopped, dropped, set again) or a hidden failure. */
+export const ALARM_LOG_KINDS = ["schedule", "ring", "stop", "drop", "rearm", "error"] as const;
+export type AlarmLogKind = (typeof ALARM_LOG_KINDS)[number];
+
+export interface AlarmLogEntry {
+  /** Epoch milliseconds. */
+  readonly at: number;
+  readonly kind: AlarmLogKind;
+  readonly detail: string;
+}
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+const isKind = (v: unknown): v is AlarmLogKind =>
+  typeof v === "string" && (ALARM_LOG_KINDS as readonly string[]).includes(v);
+
+function entryOf(v: unknown): AlarmLogEntry | null {
+  if (typeof v !== "object" || v === null) return null;
+  const { at, kind, detail } = v as Record<string, unknown>;
+  if (typeof at !== "number" || !Number.isFinite(at) || !isKind(kind) || typeof detail !== "string")
+    return null;
+  return { at, kind, detail };
+}
+
+/** The entries in a stored text, oldest first; unreadable entries (or text) are left out. */
+export function decodeAlarmLog(text: string | undefined): AlarmLogEntry[] {
+  if (text === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // A damaged log starts again empty rather than hiding the entries still to come.
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((v) => entryOf(v) ?? []);
+}
+
+/** The log kept on the phone, oldest first; empty when no platform is installed yet. */
+export function readAlarmLog(): AlarmLogEntry[] {
+  try {
+    return decodeAlarmLog(platform().prefs.getString(ALARM_LOG_KEY));
+  } catch {
+    // Before start-up has installed the platform there is nothing to read.
+    return [];
+  }
+}
+
+/** Calls `listener` after each new entry or clearing; returns its removal. */
+export function subscribeAlarmLog(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function notify(): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch (e) {
+      // A failing reader must not stop the writer; let it surface apart.
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+function write(entries: readonly AlarmLogEntry[]): void {
+  const prefs = platform().prefs;
+  // Memory is updated at once, so the next entry builds on this one even before it is saved;
+  // a failed save is retried with the next entry, and there is nowhere further to report it.
+  prefs.setString(ALARM_LOG_KEY, JSON.stringify(entries)).catch(() => {});
+  notify();
+}
+
+/** Adds an entry (now) to the log, dropping the oldest beyond the cap. Never throws. */
+export function logAlarm(kind: AlarmLogKind, detail: string): void {
+  try {
+    const entry: AlarmLogEntry = { at: Date.now(), kind, detail: detail.slice(0, DETAIL_MAX) };
+    write([...readAlarmLog(), entry].slice(-ALARM_LOG_CAP));
+  } catch {
+    // No platform installed (a unit under test without one): the entry has nowhere to go.
+  }
+}
+
+/** Empties the log. */
+export async function clearAlarmLog(): Promise<void> {
+  await platform().prefs.remove(ALARM_LOG_KEY);
+  notify();
+}
+
+/** A short readable form of anything thrown. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (typeof error === "string") return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * The one sink for failures the app hides from the user: records `where` it happened and
+ * what was thrown in the alarm log. Never throws.
+ */
+export function report(where: string, error: unknown): void {
+  logAlarm("error", `${where}: ${describeError(error)}`);
+}
+
+/** Runs background work whose failure must not stop its caller; a failure is reported. */
+export async function quietly(
+  where: string,
+  work: () => Promise<unknown> | unknown,
+): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    report(where, e);
+  }
+}

@@ -1,0 +1,29 @@
+// Builds the account server to plain JavaScript: server/src bundled into server/dist/main.js
+// (npm packages stay imports), with a source map, so that production runs on Node alone.
+// Usage: node scripts/build-server.mjs
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const SERVER_ENTRY = path.join(ROOT, "server", "src", "main.ts");
+export const SERVER_BUILD = path.join(ROOT, "server", "dist", "main.js");
+
+export async function buildServer() {
+  await build({
+    entryPoints: [SERVER_ENTRY],
+    outfile: SERVER_BUILD,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20.19",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildServer();
+  console.log(`built ${path.relative(ROOT, SERVER_BUILD)}`);
+}

@@ -12,7 +12,7 @@ export function shortZoneName(date = new Date(), locale?: string): string {
     const name = parts.find((p) => p.type === "timeZoneName")?.value;
     if (name) return name;
   } catch {
-    // fall through to the zone id
+    // A locale without zone names: the zone id below says it.
   }
   return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC";
 }
@@ -64,6 +64,7 @@ export function webDevice(): DevicePort {
         | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
         | undefined;
       if (!orientation?.lock) return;
+      // Most browsers lock only in full screen: a refusal is expected.
       const attempt = orientation.lock("portrait").catch(() => undefined);
       const wait = new Promise<void>((done) => setTimeout(done, ORIENTATION_WAIT_MS));
       await Promise.race([attempt, wait]);

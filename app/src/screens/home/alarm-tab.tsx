@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { report } from "../../alarm-log";
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
@@ -45,7 +46,8 @@ function store(values: Partial<AlarmPlanFields>): void {
 async function scheduled(): Promise<boolean> {
   try {
     return await AlarmService.scheduleAll();
-  } catch {
+  } catch (e) {
+    report("alarm.schedule", e);
     return false;
   }
 }
@@ -141,7 +143,8 @@ export async function testSiren(home: HomeFrame): Promise<void> {
   let ok = false;
   try {
     ok = await AlarmService.startTest();
-  } catch {
+  } catch (e) {
+    report("alarm.test", e);
     ok = false;
   }
   if (!ok) home.toast(t("toast.cant_set"), true);

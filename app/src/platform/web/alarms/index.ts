@@ -1,3 +1,4 @@
+import { portFailure } from "../..";
 import type { AlarmRecord, AlarmsPort, SoundState, Unsubscribe } from "../../types";
 import { assetUrl, DEFAULT_SIREN, ICON } from "../assets";
 import { holdWakeLock, releaseWakeLock } from "../wake-lock";
@@ -48,7 +49,7 @@ function defaultVibrate(pattern: number[] | 0): void {
   try {
     globalThis.navigator?.vibrate?.(pattern);
   } catch {
-    // no vibrator
+    // No vibrator, or one the page may not use yet: the sound still rings.
   }
 }
 
@@ -190,8 +191,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     if (due.book === book) return;
     try {
       save(due.book);
-    } catch {
-      // ring anyway: a full storage must not keep an alarm quiet
+    } catch (e) {
+      // Ring anyway: a full storage must not keep an alarm quiet.
+      portFailure("alarms.save", e);
       book = due.book;
     }
     sync();
@@ -255,7 +257,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       const next = setInBook(book, { ...record });
       try {
         save(next);
-      } catch {
+      } catch (e) {
+        // The caller hears that the alarm is not set.
+        portFailure("alarms.save", e);
         return false;
       }
       sync();
@@ -269,7 +273,8 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       if (next.length === book.length) return;
       try {
         save(next);
-      } catch {
+      } catch (e) {
+        portFailure("alarms.save", e);
         book = next;
       }
       sync();

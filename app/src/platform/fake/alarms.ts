@@ -64,6 +64,7 @@ export function fakeAlarms(faults: FakeFaults, abilities: FakeAbilities = {}): F
   let soundBlocked = false;
   let resumes = 0;
   let lastSound = "";
+  const dropListeners = new Set<(dropped: AlarmRecord[]) => void>();
   const rang: FakeRang[] = [];
   const stale: AlarmRecord[] = [];
   let initialised = false;
@@ -129,16 +130,19 @@ export function fakeAlarms(faults: FakeFaults, abilities: FakeAbilities = {}): F
   const due = (): boolean => {
     const now = Date.now();
     let changed = false;
+    const dropped: AlarmRecord[] = [];
     for (const h of [...held.values()]) {
       if (h.ringing || h.record.dateTime > now) continue;
       if (now - h.record.dateTime > h.record.staleAfterSeconds * 1000) {
         remove(h.record.id);
         stale.push(copy(h.record));
+        dropped.push(copy(h.record));
         continue;
       }
       start(h);
       changed = true;
     }
+    if (dropped.length) for (const l of [...dropListeners]) l(dropped.map(copy));
     return changed;
   };
 
@@ -224,6 +228,13 @@ export function fakeAlarms(faults: FakeFaults, abilities: FakeAbilities = {}): F
     get resumes() {
       return resumes;
     },
+    onDropped: (listener) =>
+      faults.runSync("alarms.onDropped", [], () => {
+        dropListeners.add(listener);
+        return () => {
+          dropListeners.delete(listener);
+        };
+      }),
 
     ringNow(id) {
       const h = held.get(id);
@@ -239,6 +250,7 @@ export function fakeAlarms(faults: FakeFaults, abilities: FakeAbilities = {}): F
       for (const h of held.values()) clearTimeout(h.timer);
       listeners.clear();
       soundListeners.clear();
+      dropListeners.clear();
     },
   } satisfies FakeAlarms;
 }

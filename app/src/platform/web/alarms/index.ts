@@ -29,6 +29,8 @@ const VOLUME_MS = 250;
 const VIBRATION: number[] = [800, 400];
 const VIBRATION_EVERY_MS = 1200;
 const WAKE_REASON = "ringing";
+/** The Web Lock held by the one tab that sounds the rings. */
+export const SOUND_LOCK = "tulvane.alarms.sounding";
 
 export interface WebAlarmsOptions {
   storage?: Storage;
@@ -38,6 +40,8 @@ export interface WebAlarmsOptions {
   keepAwake?: (on: boolean) => void;
   mediaSession?: RingMediaSession;
   pageHold?: PageHold;
+  /** Web Locks, through which one tab alone sounds; null: this tab always sounds. */
+  locks?: Pick<LockManager, "request"> | null;
 }
 
 export interface WebAlarms extends AlarmsPort {
@@ -51,6 +55,10 @@ function defaultVibrate(pattern: number[] | 0): void {
   } catch {
     // No vibrator, or one the page may not use yet: the sound still rings.
   }
+}
+
+function defaultLocks(): Pick<LockManager, "request"> | null {
+  return globalThis.navigator?.locks ?? null;
 }
 
 function defaultKeepAwake(on: boolean): void {
@@ -106,15 +114,31 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   let wasRinging = false;
   let shownNotices = new Map<number, AlarmRecord>();
   let warning: { title: string; body: string } | null = null;
+  const locks = options.locks === undefined ? defaultLocks() : options.locks;
+  // Without Web Locks this tab sounds on its own.
+  let sounds = !locks;
+  let releaseSound: (() => void) | null = null;
   const listeners = new Set<(ringing: AlarmRecord[]) => void>();
+  const dropListeners = new Set<(dropped: AlarmRecord[]) => void>();
   const timers: ReturnType<typeof setInterval>[] = [];
   let ringTimers: ReturnType<typeof setInterval>[] = [];
   const cleanups: (() => void)[] = [];
 
+  // Read again before every check or change: another tab may have written the book meanwhile.
+  let bookText: string | null = null;
   const ensureLoaded = () => {
-    if (loaded) return;
+    let text: string | null;
+    try {
+      text = storage.getItem(ALARMS_KEY);
+    } catch {
+      if (!loaded) book = [];
+      loaded = true;
+      return;
+    }
+    if (loaded && text === bookText) return;
     loaded = true;
-    book = decodeBook(storage.getItem(ALARMS_KEY));
+    bookText = text;
+    book = decodeBook(text);
   };
 
   const updateVolume = () => {
@@ -142,17 +166,18 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   // Brings sound, vibration, notifications and the wake lock in line with the book.
   const sync = () => {
     const ringing = ringingOf(book);
-    const now = new Map(ringing.map((r) => [r.id, r]));
+    // Only the tab holding the sounding lock plays, vibrates and notifies; every tab shows.
+    const now = new Map(sounds ? ringing.map((r) => [r.id, r]) : []);
     for (const [id, r] of shownNotices)
       if (!now.has(id) && !r.keepNotificationAfterAlarmEnds) notices.close(id);
-    for (const r of ringing)
+    for (const r of now.values())
       if (!shownNotices.has(r.id))
         notices.show(r, () => {
           if (r.stopOnNotificationOpen) void port.stop(r.id);
         });
     shownNotices = now;
 
-    const top = sounding(book);
+    const top = sounds ? sounding(book) : undefined;
     if (top) {
       updateVolume();
       sound.play(
@@ -162,16 +187,17 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       if (top.record.vibrate) vibrate(VIBRATION);
       startRingTimers();
       media.hold(top.record.notificationTitle, () => sound.resume());
-      pageHold.hold();
     } else if (wasRinging) {
       sound.stop();
       stopRingTimers();
       vibrate(0);
       media.release();
-      pageHold.release();
     }
     wasRinging = !!top;
     keepAwake(ringing.length > 0);
+    // every tab showing a ring page holds it, the sounding one or not
+    if (ringing.length > 0) pageHold.hold();
+    else pageHold.release();
 
     const key = ringKey(book);
     if (key !== lastRinging) {
@@ -181,7 +207,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   };
 
   const save = (next: AlarmBook) => {
-    storage.setItem(ALARMS_KEY, encodeBook(next));
+    const text = encodeBook(next);
+    storage.setItem(ALARMS_KEY, text);
+    bookText = text;
     book = next;
   };
 
@@ -197,11 +225,34 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       book = due.book;
     }
     sync();
+    if (due.dropped.length)
+      for (const l of [...dropListeners]) l(due.dropped.map((r) => ({ ...r })));
+  };
+
+  // The first tab to ask holds the lock until it closes; the next in line then takes over.
+  const claimSound = () => {
+    if (!locks) return;
+    locks
+      .request(
+        SOUND_LOCK,
+        () =>
+          new Promise<void>((release) => {
+            releaseSound = release;
+            sounds = true;
+            sync();
+          }),
+      )
+      .catch(() => {
+        // a refused lock must not keep a ring quiet
+        sounds = true;
+        sync();
+      });
   };
 
   const start = () => {
     if (started) return;
     started = true;
+    claimSound();
     timers.push(setInterval(check, CHECK_MS));
     const onVisible = () => {
       if (document.visibilityState === "visible") check();
@@ -209,7 +260,7 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     // another tab of the app changed the alarms
     const onStorage = (e: StorageEvent) => {
       if (e.key !== ALARMS_KEY && e.key !== null) return;
-      book = decodeBook(storage.getItem(ALARMS_KEY));
+      ensureLoaded();
       sync();
       check();
     };
@@ -221,6 +272,15 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     if (globalThis.document) {
       document.addEventListener("visibilitychange", onVisible);
       cleanups.push(() => document.removeEventListener("visibilitychange", onVisible));
+    }
+    // the service worker got the server's push of a ring
+    const worker = globalThis.navigator?.serviceWorker;
+    if (worker) {
+      const onMessage = (e: MessageEvent) => {
+        if ((e.data as { type?: unknown } | null)?.type === "tulvane-ring") check();
+      };
+      worker.addEventListener("message", onMessage);
+      cleanups.push(() => worker.removeEventListener("message", onMessage));
     }
     if (typeof globalThis.addEventListener === "function") {
       globalThis.addEventListener("storage", onStorage);
@@ -297,6 +357,11 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       return (() => listeners.delete(listener)) as Unsubscribe;
     },
 
+    onDropped(listener) {
+      dropListeners.add(listener);
+      return (() => dropListeners.delete(listener)) as Unsubscribe;
+    },
+
     soundState: () => sound.state(),
 
     onSoundState(listener) {
@@ -319,6 +384,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       media.release();
       pageHold.release();
       keepAwake(false);
+      releaseSound?.();
+      releaseSound = null;
+      sounds = !locks;
       started = false;
     },
   } satisfies WebAlarms;

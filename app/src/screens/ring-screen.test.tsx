@@ -263,6 +263,48 @@ describe("numbers in the interface language", () => {
   });
 });
 
+describe("a siren the platform holds back", () => {
+  it("covers the page with the tap-to-continue layer while the steps go on; a tap asks for the sound", async () => {
+    const { fake } = await openRing({ before: (f) => f.alarms.blockSound(true) });
+    const layer = screen.getByRole("button", { name: /Tap to continue the alarm/ });
+    expect(layer).toHaveFocus();
+    expect(layer).toHaveTextContent(t("ring.continue_sub"));
+    expect(screen.getByText("0 / 15 steps").closest("[inert]")).not.toBeNull();
+    // walking still counts, and the ringing time runs
+    await walk(fake, 2);
+    expect(screen.getByText("2 / 15 steps")).toBeInTheDocument();
+    fireEvent.click(layer);
+    expect(fake.alarms.resumes).toBe(1);
+    act(() => fake.alarms.blockSound(false));
+    expect(screen.queryByRole("button", { name: /Tap to continue/ })).toBeNull();
+    expect(screen.getByText("2 / 15 steps").closest("[inert]")).toBeNull();
+    // refused again later (the browser paused it): the layer comes back
+    act(() => fake.alarms.blockSound(true));
+    expect(screen.getByRole("button", { name: /Tap to continue/ })).toBeInTheDocument();
+  });
+
+  it("shows no layer over a sound that plays, nor once the mission is done", async () => {
+    const { fake } = await openRing({ prefs: { steps: 0 } });
+    expect(screen.queryByRole("button", { name: /Tap to continue/ })).toBeNull();
+    act(() => fake.scanner.detect([CODE]));
+    await settle();
+    act(() => fake.alarms.blockSound(true));
+    expect(screen.queryByRole("button", { name: /Tap to continue/ })).toBeNull();
+  });
+
+  it.each([
+    [true, /^Ringing 0s · Volume locked$/],
+    [false, /^Ringing 0s · Keep the volume up$/],
+  ])("where the platform holds the volume (%s) the footer says %s", async (holds, text) => {
+    await openRing({
+      before: (f) => {
+        f.alarms.holdsVolume = holds;
+      },
+    });
+    expect(footer()).toHaveTextContent(text);
+  });
+});
+
 describe("step lock", () => {
   it("falls back to manual taps at double the target when no sample comes, and back when one does", async () => {
     const { fake, store } = await openRing();

@@ -1,4 +1,5 @@
 // The account server as a Fastify app: built here, listened on by main.ts, injected into by tests.
+import { resolve } from "node:path";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
   type FastifyError,
@@ -9,6 +10,7 @@ import Fastify, {
 import type { Kysely } from "kysely";
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
 import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limit";
+import { SessionCache } from "./auth/session-cache";
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
@@ -16,8 +18,11 @@ import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
 import { dataRoutes } from "./routes/data";
 import { webRoutes } from "./routes/web";
+import { startCheckpointer } from "./storage/checkpointer";
 import { openDatabase } from "./storage/database";
-import { pruneQuota } from "./storage/events";
+import { pruneQuota, storeEvents } from "./storage/events";
+import { type Batch, GroupIntake } from "./storage/group-intake";
+import { storeOnPostgres } from "./storage/pg-intake";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
 
@@ -39,7 +44,13 @@ export interface ServerOptions {
   poolSize?: number;
   /** The clock, for tests. */
   now?: () => number;
+  /** SQLite: store concurrent event batches in one transaction (on unless false). */
+  groupCommit?: boolean;
+  /** How long the events route trusts a session it checked (ms; 0: every request). */
+  sessionCacheMs?: number;
 }
+
+export const DEFAULT_SESSION_CACHE_MS = 1000;
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 export const DEFAULT_TOKEN_TTL_DAYS = 180;
@@ -90,16 +101,40 @@ const STATUS_CODES: Record<number, ErrorCode> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db } = await openDatabase(options.databaseUrl, options.poolSize);
+  const { db, sqlite, kind } = await openDatabase(options.databaseUrl, options.poolSize);
+  const closing: (() => Promise<void>)[] = [];
   try {
-    return await assemble(options, db);
+    const onFile = sqlite && !sqlite.memory ? resolve(sqlite.name) : undefined;
+    const group =
+      sqlite && options.groupCommit !== false
+        ? new GroupIntake(db, sqlite, { path: onFile })
+        : null;
+    if (group && onFile) {
+      // The log is checkpointed by a thread of its own; the main connection only past 64 MB.
+      sqlite?.pragma("wal_autocheckpoint = 16384");
+      const checkpointer = startCheckpointer(onFile);
+      closing.push(() => checkpointer.stop());
+    }
+    if (group) closing.push(async () => group.close());
+    const storeBatch = group
+      ? (b: Batch) => group.store(b)
+      : kind === "postgres" && options.groupCommit !== false
+        ? (b: Batch) => storeOnPostgres(db, b)
+        : (b: Batch) => storeEvents(db, b.userId, b.events, b.now, b.perDay, b.metas);
+    return await assemble(options, db, storeBatch, closing);
   } catch (err) {
+    for (const close of closing) await close();
     await db.destroy();
     throw err;
   }
 }
 
-async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<FastifyInstance> {
+async function assemble(
+  options: ServerOptions,
+  db: Kysely<Database>,
+  storeBatch: ServerContext["storeBatch"],
+  closing: (() => Promise<void>)[],
+): Promise<FastifyInstance> {
   const prefix = (options.prefix ?? "").replace(/\/+$/, "");
   const passwordCost = options.passwordCost ?? OWASP_COST;
   const ctx: ServerContext = {
@@ -109,6 +144,8 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
     passwordCost,
     dummyHash: new DummyHash(passwordCost),
     now: options.now ?? Date.now,
+    storeBatch,
+    sessions: new SessionCache(options.sessionCacheMs ?? DEFAULT_SESSION_CACHE_MS),
   };
 
   const fastifyOptions: FastifyServerOptions & { https?: ServerOptions["https"] } = {
@@ -208,6 +245,7 @@ async function assemble(options: ServerOptions, db: Kysely<Database>): Promise<F
   });
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
+    for (const close of closing) await close();
     await db.destroy();
   });
 

@@ -2,7 +2,12 @@
 // before anything starts, so a wrong value stops the start with a clear message.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { DEFAULT_BODY_LIMIT, DEFAULT_TOKEN_TTL_DAYS, type ServerOptions } from "./app";
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_SESSION_CACHE_MS,
+  DEFAULT_TOKEN_TTL_DAYS,
+  type ServerOptions,
+} from "./app";
 import { DEFAULT_LIMITS } from "./auth/rate-limit";
 import { parseDatabaseUrl } from "./storage/database";
 
@@ -73,6 +78,16 @@ export const SETTINGS = {
     env: "TRUST_PROXY",
     flag: "trust-proxy",
     help: "take the client address from X-Forwarded-For: 'true' (proxies on private networks) or the proxies' addresses",
+  },
+  groupCommit: {
+    env: "GROUP_COMMIT",
+    flag: "group-commit",
+    help: "SQLite: 'on' stores concurrent event batches in one transaction, 'off' one by one (on)",
+  },
+  sessionCacheMs: {
+    env: "SESSION_CACHE_MS",
+    flag: "session-cache-ms",
+    help: `how long the events route trusts a session it checked, in ms; 0 checks every request (${DEFAULT_SESSION_CACHE_MS})`,
   },
   logLevel: { env: "LOG_LEVEL", flag: "log-level", help: "info, warn, error… (info)" },
 } satisfies Record<string, Spec>;
@@ -154,6 +169,11 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (proxy === "true") trustProxy = PRIVATE_PROXIES;
   else if (proxy !== undefined && proxy !== "false") trustProxy = proxy;
 
+  const groupCommit = raw("groupCommit") ?? "on";
+  if (groupCommit !== "on" && groupCommit !== "off") {
+    throw new SettingsError(`${named("groupCommit")} must be on or off`);
+  }
+
   const logLevel = raw("logLevel") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`${named("logLevel")} must be one of ${LOG_LEVELS.join(", ")}`);
@@ -170,6 +190,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       trustProxy,
       tokenTtlDays: int("tokenTtlDays", DEFAULT_TOKEN_TTL_DAYS, 1, 3650),
       bodyLimit: int("bodyLimit", DEFAULT_BODY_LIMIT, 1024, 16 * 1024 * 1024),
+      groupCommit: groupCommit === "on",
+      sessionCacheMs: int("sessionCacheMs", DEFAULT_SESSION_CACHE_MS, 0, 60_000),
       limits: {
         windowSeconds: int("rateWindow", DEFAULT_LIMITS.windowSeconds, 1, 86_400),
         perMobile: int("ratePerMobile", DEFAULT_LIMITS.perMobile, 1, 1_000_000),

@@ -134,6 +134,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       async (req) => {
         const { tokenHash } = await requireAccount(ctx, req);
         await revokeSession(ctx.db, tokenHash);
+        ctx.sessions.forget(tokenHash);
         return { ok: true as const };
       },
     );
@@ -176,6 +177,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           throw new ApiFailure(403, "badlogin");
         }
         await deleteUser(ctx.db, user.id);
+        ctx.sessions.forgetUser(user.id);
         return { ok: true as const };
       },
     );

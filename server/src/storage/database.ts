@@ -29,11 +29,13 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
 export interface OpenedDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** SQLite's own handle (the connection Kysely uses), for the prepared hot path. */
+  sqlite?: SQLite.Database;
 }
 
 const INT8_OID = 20;
 
-function openSqlite(path: string): Kysely<Database> {
+function openSqlite(path: string): { db: Kysely<Database>; sqlite: SQLite.Database } {
   if (path !== ":memory:") mkdirSync(dirname(resolve(path)), { recursive: true });
   const sqlite = new SQLite(path);
   // WAL lets readers go on while a batch is written; FULL makes an acknowledged write survive
@@ -42,9 +44,10 @@ function openSqlite(path: string): Kysely<Database> {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
+  return { db, sqlite };
 }
 
 const STATEMENT_CACHE = 256;
@@ -89,18 +92,17 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
 /** The database of the URL as it is, not migrated. */
 export function connectDatabase(url: string, poolSize = 10): OpenedDatabase {
   const target = parseDatabaseUrl(url);
-  const db =
-    target.kind === "sqlite" ? openSqlite(target.path) : openPostgres(target.url, poolSize);
-  return { db, kind: target.kind };
+  if (target.kind === "sqlite") return { ...openSqlite(target.path), kind: target.kind };
+  return { db: openPostgres(target.url, poolSize), kind: target.kind };
 }
 
 export async function openDatabase(url: string, poolSize = 10): Promise<OpenedDatabase> {
-  const { db, kind } = connectDatabase(url, poolSize);
+  const opened = connectDatabase(url, poolSize);
   try {
-    await migrateToLatest(db as Kysely<unknown>);
+    await migrateToLatest(opened.db as Kysely<unknown>);
   } catch (err) {
-    await db.destroy();
+    await opened.db.destroy();
     throw err;
   }
-  return { db, kind };
+  return opened;
 }

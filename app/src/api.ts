@@ -1,15 +1,16 @@
 // The server client: every account operation, the event outbox and the history sync.
 import type { ProfileRequest } from "../../server/src/protocol";
-import { ApiError } from "./api/api-error";
+import { report } from "./alarm-log";
+import { ApiError, isOffline } from "./api/api-error";
 import { normMobile } from "./api/norm-mobile";
 import { dailyPing, flush, pending, pullHistory, track } from "./api/outbox";
 import { post } from "./api/post";
-import { APP_VERSION, config, PLATFORM_NAME } from "./config";
+import { APP_VERSION, config } from "./config";
 import { platform } from "./platform";
 import { AppStore } from "./store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "./store/json";
 
-export { ApiError } from "./api/api-error";
+export { ApiError, isOffline } from "./api/api-error";
 export { normMobile } from "./api/norm-mobile";
 export {
   BATCH_SIZE,
@@ -53,7 +54,7 @@ export class Api {
     const reply = await post("login", {
       mobile,
       password,
-      platform: PLATFORM_NAME,
+      platform: platform().device.platformName,
       app_version: APP_VERSION,
       anon_id: AppStore.I.anonId,
     });
@@ -81,7 +82,7 @@ export class Api {
       terms: true,
       anon_id: AppStore.I.anonId,
       utm: { ...UTM },
-      platform: PLATFORM_NAME,
+      platform: platform().device.platformName,
       app_version: APP_VERSION,
       tz: platform().device.timeZoneName(),
     });
@@ -112,8 +113,9 @@ export class Api {
     await flush();
     try {
       await post("logout", {});
-    } catch {
+    } catch (e) {
       // The session ends here whatever the server heard.
+      if (!isOffline(e)) report("logout", e);
     }
     await AppStore.I.clearSession();
   }
@@ -125,8 +127,9 @@ export class Api {
       const user = store.user;
       if (user) await store.setUser({ ...user, ...members });
       await post("profile", members);
-    } catch {
+    } catch (e) {
       // Shown locally already; the server learns of it at the next change.
+      if (!isOffline(e)) report("profile", e);
     }
   }
 
@@ -153,7 +156,7 @@ export class Api {
       rating,
       message,
       source,
-      platform: PLATFORM_NAME,
+      platform: platform().device.platformName,
       app_version: APP_VERSION,
       lang: (AppStore.I.lang ?? "en") as FeedbackLang,
     });

@@ -156,11 +156,15 @@ function Controls() {
 
 function pageDevice(brightness: "dark" | "light"): DevicePort {
   return {
+    platformName: "web",
     localeTag: () => "en-IN",
+    localeTags: () => ["en-IN"],
     timeZoneName: () => "IST",
+    timeZone: () => "Asia/Kolkata",
     brightness: () => brightness,
     onBrightness: () => () => {},
     onLifecycle: () => () => {},
+    onClockChange: () => () => {},
     setSystemBars: () => {},
     lockPortrait: async () => {},
   };

@@ -1,5 +1,5 @@
-// The account server as a Fastify app: built here, listened on by main.ts, injected into by tests.
 import { resolve } from "node:path";
+// The account server as a Fastify app: built here, listened on by main.ts, injected into by tests.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
   type FastifyError,
@@ -8,21 +8,26 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE, HashGate } from "./auth/hash-gate";
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
-import { DEFAULT_LIMITS, pruneCounters, type RateLimits } from "./auth/rate-limit";
+import { DEFAULT_LIMITS, RateLimiter, type RateLimits, rateLimitSecret } from "./auth/rate-limit";
 import { SessionCache } from "./auth/session-cache";
 import type { ServerContext } from "./context";
-import { ApiFailure, isForeignKeyViolation } from "./errors";
+import { ApiFailure, isForeignKeyViolation, isStorageFull } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
+import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
+import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
 import { dataRoutes } from "./routes/data";
+import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
 import { startCheckpointer } from "./storage/checkpointer";
 import { openDatabase } from "./storage/database";
 import { pruneQuota, storeEvents } from "./storage/events";
 import { type Batch, GroupIntake } from "./storage/group-intake";
 import { storeOnPostgres } from "./storage/pg-intake";
+import { prunePush } from "./storage/push";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
 
@@ -33,6 +38,12 @@ export interface ServerOptions {
   prefix?: string;
   tokenTtlDays?: number;
   limits?: Partial<RateLimits>;
+  /** Key of the rate-limit counters; without it one is made once and kept in the database. */
+  rateLimitSecret?: string;
+  /** Password hashes computed at once (half the thread pool). */
+  hashConcurrency?: number;
+  /** Logins and registrations that may wait for a hash beyond those; more are answered busy. */
+  hashQueue?: number;
   passwordCost?: PasswordCost;
   /** Largest request body in bytes. */
   bodyLimit?: number;
@@ -44,18 +55,22 @@ export interface ServerOptions {
   poolSize?: number;
   /** The clock, for tests. */
   now?: () => number;
+  /** The pair that signs pushes (made once and kept in the database when absent) and the contact. */
+  vapid?: Partial<VapidKeys>;
   /** SQLite: store concurrent event batches in one transaction (on unless false). */
   groupCommit?: boolean;
   /** How long the events route trusts a session it checked (ms; 0: every request). */
   sessionCacheMs?: number;
+  /** Settings of the push scheduler, or false for an instance that sends no pushes. */
+  push?: Partial<SchedulerOptions> | false;
 }
-
-export const DEFAULT_SESSION_CACHE_MS = 1000;
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 export const DEFAULT_TOKEN_TTL_DAYS = 180;
 const DAY_MS = 86_400_000;
 const MAINTENANCE_MS = 10 * 60_000;
+/** How soon a client may try again when the database had no room to write. */
+const FULL_RETRY_SECONDS = 60;
 
 /** Redaction of anything secret that a log line could carry. */
 export const REDACT = [
@@ -93,6 +108,8 @@ export function fieldOf(
   return top !== undefined && FORM_FIELDS.has(top) ? (top as FormField) : undefined;
 }
 
+export const DEFAULT_SESSION_CACHE_MS = 1000;
+
 const STATUS_CODES: Record<number, ErrorCode> = {
   404: "notfound",
   405: "method",
@@ -121,7 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : kind === "postgres" && options.groupCommit !== false
         ? (b: Batch) => storeOnPostgres(db, b)
         : (b: Batch) => storeEvents(db, b.userId, b.events, b.now, b.perDay, b.metas);
-    return await assemble(options, db, storeBatch, closing);
+    return await assemble(options, db, kind === "postgres", storeBatch, closing);
   } catch (err) {
     for (const close of closing) await close();
     await db.destroy();
@@ -132,15 +149,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function assemble(
   options: ServerOptions,
   db: Kysely<Database>,
+  postgres: boolean,
   storeBatch: ServerContext["storeBatch"],
   closing: (() => Promise<void>)[],
 ): Promise<FastifyInstance> {
   const prefix = (options.prefix ?? "").replace(/\/+$/, "");
   const passwordCost = options.passwordCost ?? OWASP_COST;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const secret = await rateLimitSecret(db, options.rateLimitSecret);
   const ctx: ServerContext = {
     db,
+    kind: postgres ? "postgres" : "sqlite",
     tokenTtlMs: (options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS) * DAY_MS,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
+    rate: new RateLimiter(db, secret, limits.windowSeconds),
+    hashGate: new HashGate(
+      options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
+      options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    ),
     passwordCost,
     dummyHash: new DummyHash(passwordCost),
     now: options.now ?? Date.now,
@@ -182,6 +208,23 @@ async function assemble(
     ...(options.https ? { https: options.https } : {}),
   };
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>();
+  const given = options.vapid ?? {};
+  const vapid: VapidKeys =
+    given.publicKey && given.privateKey
+      ? {
+          publicKey: given.publicKey,
+          privateKey: given.privateKey,
+          subject: given.subject ?? DEFAULT_VAPID_SUBJECT,
+        }
+      : await storedVapidKeys(db, given.subject);
+  const scheduler =
+    options.push === false
+      ? undefined
+      : new PushScheduler(db, postgres, vapid, ctx.now, {
+          ...options.push,
+          onError: (err) =>
+            app.log.warn({ failure: { type: (err as Error).name } }, "push scheduling failed"),
+        });
 
   // The app sends JSON only.
   app.removeContentTypeParser("text/plain");
@@ -193,11 +236,20 @@ async function assemble(
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiFailure) return fail(reply, err.status, err.code);
+    if (err instanceof ApiFailure) {
+      // A busy or full server is worth trying again shortly.
+      if (err.status === 503) reply.header("retry-after", "5");
+      return fail(reply, err.status, err.code);
+    }
     if (err.validation) {
       return fail(reply, 400, "invalid", fieldOf(err.validation, err.validationContext));
     }
     if (isForeignKeyViolation(err)) return fail(reply, 401, "unauthorized");
+    if (isStorageFull(err)) {
+      req.log.error({ failure: { type: err.name, code: err.code } }, "storage full");
+      reply.header("retry-after", String(FULL_RETRY_SECONDS));
+      return fail(reply, 503, "full");
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return fail(reply, status, STATUS_CODES[status] ?? "invalid");
@@ -222,6 +274,9 @@ async function assemble(
       });
       await api.register(accountRoutes(ctx));
       await api.register(dataRoutes(ctx));
+      await api.register(
+        pushRoutes(ctx, { publicKey: vapid.publicKey, planned: () => scheduler?.poke() }),
+      );
     },
     { prefix },
   );
@@ -233,8 +288,9 @@ async function assemble(
     const now = ctx.now();
     try {
       await pruneSessions(db, now);
-      await pruneCounters(db, ctx.limits.windowSeconds, now);
+      await ctx.rate.prune(now);
       await pruneQuota(db, now);
+      await prunePush(db, now);
     } catch (err) {
       app.log.warn({ failure: { type: (err as Error).name } }, "maintenance failed");
     }
@@ -242,9 +298,11 @@ async function assemble(
   app.addHook("onReady", async () => {
     timer = setInterval(maintain, MAINTENANCE_MS);
     timer.unref();
+    scheduler?.start();
   });
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
+    await scheduler?.stop();
     for (const close of closing) await close();
     await db.destroy();
   });

@@ -1,15 +1,20 @@
 // What every route handler needs: the database, the settings in force and the clock.
 import type { Kysely } from "kysely";
+import type { HashGate } from "./auth/hash-gate";
 import type { DummyHash, PasswordCost } from "./auth/passwords";
-import type { RateLimits } from "./auth/rate-limit";
+import type { RateLimiter, RateLimits } from "./auth/rate-limit";
 import type { SessionCache } from "./auth/session-cache";
+import type { DatabaseKind } from "./storage/database";
 import type { Batch } from "./storage/group-intake";
 import type { Database, UserRow } from "./storage/tables";
 
 export interface ServerContext {
   db: Kysely<Database>;
+  kind: DatabaseKind;
   tokenTtlMs: number;
   limits: RateLimits;
+  rate: RateLimiter;
+  hashGate: HashGate;
   passwordCost: PasswordCost;
   dummyHash: DummyHash;
   now: () => number;

@@ -2,7 +2,10 @@
 // app's forms, so that a form never lets through what the server will refuse. Plain values only:
 // the app imports this module into its bundle.
 
-/** Longest stored length of each typed field, in UTF-16 code units (JavaScript's `length`). */
+/**
+ * Longest length of each typed field. The server counts characters (code points); the forms
+ * count UTF-16 units (`length`, `maxLength`), never fewer, so a form is never the laxer one.
+ */
 export const LIMITS = {
   name: 200,
   mobile: 32,
@@ -27,4 +30,15 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 /** Whether a trimmed text looks like an email address (the empty text is not one). */
 export function isEmail(text: string): boolean {
   return text.length <= LIMITS.email && EMAIL.test(text);
+}
+
+// A mobile number as the app writes it: "+", a country code and the number, 7 to 15 digits in
+// all (E.164), no leading zero. Country codes are prefix-free, so "+91" is always India, whose
+// mobile numbers are ten digits starting with 6 to 9.
+const E164 = /^\+[1-9]\d{6,14}$/;
+const INDIAN = /^\+91[6-9]\d{9}$/;
+
+/** Whether a text is a mobile number in the international form the app sends. */
+export function isMobile(text: string): boolean {
+  return E164.test(text) && (!text.startsWith("+91") || INDIAN.test(text));
 }

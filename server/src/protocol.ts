@@ -13,7 +13,10 @@ export type RouteName =
   | "feedback"
   | "history"
   | "events"
-  | "visit";
+  | "visit"
+  | "push_key"
+  | "push_plan"
+  | "push_ack";
 
 /** Codes the server sends in `error`; the app's catalogue has texts for some of them. */
 export type ErrorCode =
@@ -32,6 +35,8 @@ export type ErrorCode =
   | "toolarge"
   | "toomany"
   | "timeout"
+  | "busy"
+  | "full"
   | "server";
 
 export type ErrorReply = Static<typeof S.ErrorReply>;
@@ -53,6 +58,12 @@ export type EventsReply = Static<typeof S.EventsReply>;
 export type WakeEntryWire = Static<typeof S.WakeEntry>;
 export type HistoryReply = Static<typeof S.HistoryReply>;
 export type VisitRequest = Static<typeof S.VisitRequest>;
+export type PushKeyReply = Static<typeof S.PushKeyReply>;
+export type PushSubscriptionWire = Static<typeof S.PushSubscription>;
+export type PushRingWire = Static<typeof S.PushRing>;
+export type PushPlanRequest = Static<typeof S.PushPlanRequest>;
+export type PushPlanReply = Static<typeof S.PushPlanReply>;
+export type PushAckRequest = Static<typeof S.PushAckRequest>;
 
 /** Request and success reply of each route. */
 export interface Routes {
@@ -66,4 +77,7 @@ export interface Routes {
   history: { request: EmptyRequest; reply: HistoryReply };
   events: { request: EventsRequest; reply: EventsReply };
   visit: { request: VisitRequest; reply: OkReply };
+  push_key: { request: EmptyRequest; reply: PushKeyReply };
+  push_plan: { request: PushPlanRequest; reply: PushPlanReply };
+  push_ack: { request: PushAckRequest; reply: OkReply };
 }

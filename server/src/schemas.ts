@@ -3,8 +3,11 @@
 import { Type } from "typebox";
 import { LIMITS } from "./limits";
 
-// Free text; a NUL character has no place in it (and PostgreSQL text cannot hold one).
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
+// Free text: valid Unicode without NUL. PostgreSQL text cannot hold a NUL, and a lone surrogate
+// would be stored as U+FFFD (each database its own way) while the reply echoed it unchanged.
+// Patterns run with the u flag, so a surrogate pair (an emoji) is one character and passes.
+const Text = (maxLength: number) =>
+  Type.String({ maxLength, pattern: "^[^\\u0000\\ud800-\\udfff]*$" });
 const Word = Type.String({ pattern: "^[A-Za-z0-9._+-]{0,40}$" });
 const AnonId = Type.String({ pattern: "^[0-9a-f]{0,64}$" });
 const Lang = Type.Union([
@@ -137,4 +140,36 @@ export const VisitRequest = Type.Object({
   utm: Type.Optional(Utm),
   platform: Type.Optional(Word),
   logged_in: Type.Optional(Type.Boolean()),
+});
+
+export const MAX_PUSH_RINGS = 50;
+const Base64Url = (maxLength: number) => Type.String({ maxLength, pattern: "^[A-Za-z0-9_-]+=*$" });
+
+export const PushKeyReply = Type.Object({ ok: Type.Literal(true), key: Type.String() });
+
+export const PushSubscription = Type.Object({
+  endpoint: Type.String({ maxLength: 2048 }),
+  keys: Type.Object({ p256dh: Base64Url(120), auth: Base64Url(40) }),
+});
+
+export const PushRing = Type.Object({
+  id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
+  day: Type.String({ pattern: "^([0-9]{4}-[0-9]{2}-[0-9]{2})?$" }),
+  kind: Word,
+  title: Text(200),
+  body: Text(500),
+});
+
+export const PushPlanRequest = Type.Object({
+  anon_id: Type.String({ pattern: "^[0-9a-f]{1,64}$" }),
+  subscription: Type.Optional(PushSubscription),
+  rings: Type.Array(PushRing, { maxItems: MAX_PUSH_RINGS }),
+});
+export const PushPlanReply = Type.Object({ ok: Type.Literal(true), planned: Type.Integer() });
+
+export const PushAckRequest = Type.Object({
+  anon_id: Type.String({ pattern: "^[0-9a-f]{1,64}$" }),
+  id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
 });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
 import { readSettings, SettingsError } from "./settings";
+
+const VAPID = generateVAPIDKeys();
 
 describe("readSettings", () => {
   it("has the documented defaults", () => {
@@ -17,6 +20,7 @@ describe("readSettings", () => {
           windowSeconds: 900,
           perMobile: 10,
           perAddress: 100,
+          perMobileAll: 50,
           visitsPerAddress: 300,
           eventsPerDay: 2000,
         },
@@ -47,10 +51,25 @@ describe("readSettings", () => {
     [[], { API_PREFIX: "api/" }, "API_PREFIX"],
     [[], { LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [[], { RATE_WINDOW_SECONDS: "0" }, "RATE_WINDOW_SECONDS"],
+    [[], { RATE_LIMIT_SECRET: "short" }, "RATE_LIMIT_SECRET"],
+    [[], { HASH_CONCURRENCY: "0" }, "HASH_CONCURRENCY"],
     [["--no-such-flag", "1"], {}, "no-such-flag"],
+    [[], { VAPID_PUBLIC_KEY: VAPID.publicKey }, "VAPID_PRIVATE_KEY"],
+    [[], { VAPID_PUBLIC_KEY: "abc", VAPID_PRIVATE_KEY: VAPID.privateKey }, "VAPID_PUBLIC_KEY"],
+    [[], { VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: "abc" }, "VAPID_PRIVATE_KEY"],
+    [[], { VAPID_SUBJECT: "http://example.org" }, "VAPID_SUBJECT"],
   ])("stops at %j %j with a message naming %s", (argv, env, words) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
     expect(() => readSettings(argv, env)).toThrow(words);
+  });
+
+  it("takes the VAPID keys and contact as given", () => {
+    const env = {
+      VAPID_PUBLIC_KEY: VAPID.publicKey,
+      VAPID_PRIVATE_KEY: VAPID.privateKey,
+      VAPID_SUBJECT: "mailto:ops@example.org",
+    };
+    expect(readSettings([], env).server.vapid).toEqual({ ...VAPID, subject: env.VAPID_SUBJECT });
   });
 
   it("reads TRUST_PROXY as a flag or a list of proxies", () => {

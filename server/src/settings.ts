@@ -8,6 +8,7 @@ import {
   DEFAULT_TOKEN_TTL_DAYS,
   type ServerOptions,
 } from "./app";
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./auth/hash-gate";
 import { DEFAULT_LIMITS } from "./auth/rate-limit";
 import { parseDatabaseUrl } from "./storage/database";
 
@@ -52,7 +53,12 @@ export const SETTINGS = {
   ratePerMobile: {
     env: "RATE_PER_MOBILE",
     flag: "rate-per-mobile",
-    help: `login or registration attempts per number and window (${DEFAULT_LIMITS.perMobile})`,
+    help: `login or registration attempts per number from one address and window (${DEFAULT_LIMITS.perMobile})`,
+  },
+  ratePerMobileAll: {
+    env: "RATE_PER_MOBILE_ALL",
+    flag: "rate-per-mobile-all",
+    help: `attempts per number from all addresses and window; a pair that signed in is exempt (${DEFAULT_LIMITS.perMobileAll})`,
   },
   ratePerAddress: {
     env: "RATE_PER_ADDRESS",
@@ -69,6 +75,21 @@ export const SETTINGS = {
     flag: "events-per-day",
     help: `new events one account may store per UTC day (${DEFAULT_LIMITS.eventsPerDay})`,
   },
+  rateSecret: {
+    env: "RATE_LIMIT_SECRET",
+    flag: "rate-limit-secret",
+    help: "key of the rate-limit counters (made once and kept in the database)",
+  },
+  hashConcurrency: {
+    env: "HASH_CONCURRENCY",
+    flag: "hash-concurrency",
+    help: `password hashes computed at once (${DEFAULT_HASH_CONCURRENCY})`,
+  },
+  hashQueue: {
+    env: "HASH_QUEUE",
+    flag: "hash-queue",
+    help: `logins and registrations waiting for a hash before busy is answered (${DEFAULT_HASH_QUEUE})`,
+  },
   bodyLimit: {
     env: "BODY_LIMIT",
     flag: "body-limit",
@@ -78,6 +99,21 @@ export const SETTINGS = {
     env: "TRUST_PROXY",
     flag: "trust-proxy",
     help: "take the client address from X-Forwarded-For: 'true' (proxies on private networks) or the proxies' addresses",
+  },
+  vapidPublicKey: {
+    env: "VAPID_PUBLIC_KEY",
+    flag: "vapid-public-key",
+    help: "public key that signs pushes, base64url (made once and kept in the database)",
+  },
+  vapidPrivateKey: {
+    env: "VAPID_PRIVATE_KEY",
+    flag: "vapid-private-key",
+    help: "its private key, base64url",
+  },
+  vapidSubject: {
+    env: "VAPID_SUBJECT",
+    flag: "vapid-subject",
+    help: "mailto: or https: contact that push services see",
   },
   groupCommit: {
     env: "GROUP_COMMIT",
@@ -169,6 +205,11 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (proxy === "true") trustProxy = PRIVATE_PROXIES;
   else if (proxy !== undefined && proxy !== "false") trustProxy = proxy;
 
+  const rateSecret = raw("rateSecret");
+  if (rateSecret !== undefined && rateSecret.length < 16) {
+    throw new SettingsError(`${named("rateSecret")} must be at least 16 characters long`);
+  }
+
   const groupCommit = raw("groupCommit") ?? "on";
   if (groupCommit !== "on" && groupCommit !== "off") {
     throw new SettingsError(`${named("groupCommit")} must be on or off`);
@@ -179,6 +220,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError(`${named("logLevel")} must be one of ${LOG_LEVELS.join(", ")}`);
   }
 
+  const vapid = readVapid(raw("vapidPublicKey"), raw("vapidPrivateKey"), raw("vapidSubject"));
+
   return {
     port: int("port", 8080, 0, 65535),
     host: raw("host") ?? "127.0.0.1",
@@ -188,17 +231,48 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       prefix,
       https,
       trustProxy,
+      vapid,
       tokenTtlDays: int("tokenTtlDays", DEFAULT_TOKEN_TTL_DAYS, 1, 3650),
       bodyLimit: int("bodyLimit", DEFAULT_BODY_LIMIT, 1024, 16 * 1024 * 1024),
+      rateLimitSecret: rateSecret,
+      hashConcurrency: int("hashConcurrency", DEFAULT_HASH_CONCURRENCY, 1, 1024),
+      hashQueue: int("hashQueue", DEFAULT_HASH_QUEUE, 0, 100_000),
       groupCommit: groupCommit === "on",
       sessionCacheMs: int("sessionCacheMs", DEFAULT_SESSION_CACHE_MS, 0, 60_000),
       limits: {
         windowSeconds: int("rateWindow", DEFAULT_LIMITS.windowSeconds, 1, 86_400),
         perMobile: int("ratePerMobile", DEFAULT_LIMITS.perMobile, 1, 1_000_000),
         perAddress: int("ratePerAddress", DEFAULT_LIMITS.perAddress, 1, 1_000_000),
+        perMobileAll: int("ratePerMobileAll", DEFAULT_LIMITS.perMobileAll, 1, 1_000_000),
         visitsPerAddress: int("rateVisits", DEFAULT_LIMITS.visitsPerAddress, 1, 1_000_000),
         eventsPerDay: int("eventsPerDay", DEFAULT_LIMITS.eventsPerDay, 1, 10_000_000),
       },
     },
   };
+}
+
+function readVapid(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+  subject: string | undefined,
+): ServerOptions["vapid"] {
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new SettingsError(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither",
+    );
+  }
+  const bytes = (text: string) =>
+    /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, "base64url").length : 0;
+  if (publicKey !== undefined && bytes(publicKey) !== 65) {
+    throw new SettingsError("VAPID_PUBLIC_KEY must be a P-256 public key in base64url (65 bytes)");
+  }
+  if (privateKey !== undefined && bytes(privateKey) !== 32) {
+    throw new SettingsError(
+      "VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)",
+    );
+  }
+  if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
+    throw new SettingsError("VAPID_SUBJECT must be a mailto: address or an https: URL");
+  }
+  return { publicKey, privateKey, subject };
 }

@@ -25,6 +25,9 @@ const EVERY_ROUTE: Record<RouteName, true> = {
   history: true,
   events: true,
   visit: true,
+  push_key: true,
+  push_plan: true,
+  push_ack: true,
 };
 /** Every route of the protocol. */
 export const ROUTES = Object.keys(EVERY_ROUTE) as RouteName[];

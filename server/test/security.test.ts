@@ -55,7 +55,7 @@ describe("rate limits", () => {
       payload: JSON.stringify(body),
     });
 
-  it("answers toomany after the attempts allowed per number, until the window passes", async () => {
+  it("answers toomany after the attempts allowed per number, until the sliding window passes", async () => {
     const { mobile, password } = await signUp(server);
     for (let i = 0; i < 3; i++) {
       expect((await server.post("login", { mobile, password: "wrong1" })).status).toBe(401);
@@ -65,9 +65,12 @@ describe("rate limits", () => {
       status: 429,
       body: { ok: false, error: "toomany" },
     });
+    // At the next fixed window's start the attempts just made still count.
+    now += 600_000;
+    expect((await server.post("login", { mobile, password })).status).toBe(429);
     now += 600_000;
     expect((await server.post("login", { mobile, password })).status).toBe(200);
-    now += 600_000;
+    now += 1_200_000;
   });
 
   it("answers toomany after the attempts allowed per client address, across numbers", async () => {
@@ -244,21 +247,27 @@ describe("logs", () => {
 });
 
 describe("clean-up", () => {
-  it("drops expired sessions and the counters of past windows, and nothing else", async () => {
+  it("drops expired sessions, the counters of past windows and pairs not seen for 90 days, and nothing else", async () => {
     const { pruneSessions } = await import("../src/storage/sessions");
-    const { countAttempt, pruneCounters } = await import("../src/auth/rate-limit");
+    const { RateLimiter } = await import("../src/auth/rate-limit");
     let now = Date.UTC(2026, 0, 1);
     const server = await testServer({ tokenTtlDays: 1, now: () => now });
+    const rate = new RateLimiter(server.db, "test secret", 60);
     try {
       const old = await signUp(server);
-      await countAttempt(server.db, "login:addr:10.1.1.1", 60, now);
+      await rate.hit("login:addr:10.1.1.1", now);
+      await rate.remember("known:old", now - 91 * 86_400_000);
+      await rate.remember("known:recent", now - 80 * 86_400_000);
       now += 2 * 86_400_000;
       const fresh = await signUp(server);
-      await countAttempt(server.db, "login:addr:10.1.1.1", 60, now);
+      await rate.hit("login:addr:10.1.1.1", now);
       const before = await server.db.selectFrom("rate_limits").select("window_start").execute();
       expect(before.some((c) => Number(c.window_start) < now - 86_400_000)).toBe(true);
       await pruneSessions(server.db, now);
-      await pruneCounters(server.db, 60, now);
+      await rate.prune(now);
+      expect(await rate.known("known:old", now)).toBe(false);
+      expect(await rate.known("known:recent", now)).toBe(true);
+      expect(await server.db.selectFrom("known_logins").select("key").execute()).toHaveLength(1);
       const sessions = await server.db.selectFrom("sessions").select("user_id").execute();
       expect(sessions.map((s) => s.user_id)).toEqual([fresh.id]);
       expect(old.id).not.toBe(fresh.id);

@@ -1,3 +1,5 @@
+import type { FormField } from "../../../server/src/protocol";
+
 /**
  * The one failure of the server client. `code` is "network", "unauthorized", "server" or the
  * server's own code ("exists", "badlogin", "blocked", "toomany", …); screens show `err.` + code.
@@ -5,7 +7,11 @@
 export class ApiError extends Error {
   override name = "ApiError";
 
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    /** The typed field the server refused, when it named one. */
+    readonly field?: FormField,
+  ) {
     super(`ApiError(${code})`);
   }
 
@@ -13,3 +19,6 @@ export class ApiError extends Error {
     return `ApiError(${this.code})`;
   }
 }
+
+/** The server could not be reached: expected of a phone, and not worth a log entry. */
+export const isOffline = (e: unknown): boolean => e instanceof ApiError && e.code === "network";

@@ -1,6 +1,6 @@
 // The one request routine of the server client: every route is a POST of a JSON object,
 // answered by a JSON envelope.
-import type { RouteName, Routes } from "../../../server/src/protocol";
+import type { FormField, RouteName, Routes } from "../../../server/src/protocol";
 import { config } from "../config";
 import { AppStore } from "../store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "../store/json";
@@ -21,8 +21,15 @@ function parseObject(text: string): JsonObject | null {
     const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : null;
   } catch {
+    // Not JSON: the caller reads it as a server fault.
     return null;
   }
+}
+
+const FIELDS: readonly FormField[] = ["name", "mobile", "email", "city", "password", "message"];
+
+function fieldOf(value: unknown): FormField | undefined {
+  return FIELDS.find((f) => f === value);
 }
 
 /**
@@ -34,7 +41,7 @@ export function decideReply(route: RouteName, status: number, body: string): Jso
   if (status === 401 && route !== "login") throw new ApiError("unauthorized");
   if (reply?.ok === true) return reply;
   if (reply && reply.error !== undefined && reply.error !== null) {
-    throw new ApiError(textOf(reply.error));
+    throw new ApiError(textOf(reply.error), fieldOf(reply.field));
   }
   throw new ApiError(status < 500 ? "network" : "server");
 }

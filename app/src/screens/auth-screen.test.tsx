@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LIMITS } from "../../../server/src/limits";
 import type { CatalogueKey, Lang } from "../catalogue";
 import { setConfig } from "../config";
 import { I18n } from "../i18n";
@@ -50,6 +51,7 @@ const pickLang = (lang: Lang) =>
 const errorLine = () => screen.queryByRole("alert")?.textContent ?? null;
 
 interface Typed {
+  email?: string;
   name?: string;
   country?: string;
   mobile?: string;
@@ -62,6 +64,7 @@ async function fill(values: Typed) {
   if (values.country) await user.selectOptions(screen.getByRole("combobox"), values.country);
   if (values.mobile) await user.type(field("auth.mobile"), values.mobile);
   if (values.password) await user.type(field("auth.password"), values.password);
+  if (values.email) await user.type(field("auth.email"), values.email);
   if (values.terms) await user.click(screen.getByLabelText(I18n.t("auth.terms")));
 }
 
@@ -88,31 +91,93 @@ function contrast(a: string, b: string): number {
 const good = { name: "Amina", mobile: "9812345678", password: "secret1", terms: true };
 
 describe("input checks", () => {
-  it.each<{ what: string; values: Typed; error: CatalogueKey }>([
-    { what: "a one-letter name", values: { ...good, name: "A" }, error: "err.name" },
+  it.each<{ what: string; values: Typed; error: CatalogueKey; at?: CatalogueKey }>([
+    {
+      what: "a one-letter name",
+      values: { ...good, name: "A" },
+      error: "err.name",
+      at: "auth.name",
+    },
     { what: "a blank name", values: { ...good, name: "   " }, error: "err.name" },
     {
       what: "a number starting with 5 under +91",
       values: { ...good, mobile: "5123456789" },
       error: "err.mobile",
     },
-    { what: "a five-digit number", values: { ...good, mobile: "98123" }, error: "err.mobile" },
+    {
+      what: "a five-digit number",
+      values: { ...good, mobile: "98123" },
+      error: "err.mobile",
+      at: "auth.mobile",
+    },
     {
       what: "a five-character password, after +880 took the number beginning with 5",
       values: { ...good, country: "880", mobile: "5123456789", password: "12345" },
       error: "err.password",
+      at: "auth.password",
     },
-    { what: "the terms unticked", values: { ...good, terms: false }, error: "err.terms" },
+    {
+      what: "the terms unticked",
+      values: { ...good, terms: false },
+      error: "err.terms",
+      at: "auth.terms",
+    },
     {
       what: "everything wrong, showing the first check only",
       values: { name: "A", mobile: "1", password: "1" },
       error: "err.name",
     },
-  ])("refuses $what without asking the server", async ({ values, error }) => {
+    {
+      what: "an email that is not one",
+      values: { ...good, email: "amina.example.org" },
+      error: "err.email",
+      at: "auth.email",
+    },
+  ])("refuses $what without asking the server", async ({ values, error, at }) => {
     await fill(values);
     await user.click(submitButton());
     expect(errorLine()).toBe(I18n.t(error));
     expect(server.requests).toHaveLength(0);
+    // The field at fault has the focus and is described by the error line beside it.
+    if (at === "auth.terms") {
+      const box = screen.getByLabelText(I18n.t("auth.terms"));
+      expect(box).toHaveFocus();
+      expect(box).toHaveAccessibleDescription(I18n.t(error));
+    } else if (at) {
+      expect(field(at)).toHaveFocus();
+      expect(field(at)).toHaveAttribute("aria-invalid", "true");
+      expect(field(at)).toHaveAccessibleDescription(I18n.t(error));
+    }
+  });
+
+  it.each<[CatalogueKey, number]>([
+    ["auth.name", LIMITS.name],
+    ["auth.mobile", LIMITS.mobile],
+    ["auth.city", LIMITS.city],
+    ["auth.email", LIMITS.email],
+    ["auth.password", LIMITS.password],
+  ])("lets %s hold no more than the server takes (%i)", async (key, limit) => {
+    expect(field(key)).toHaveAttribute("maxLength", String(limit));
+  });
+
+  it("brings a new error into view each time, and clears the field's mark once corrected", async () => {
+    const seen: Element[] = [];
+    const scroll = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      seen.push(this);
+    };
+    try {
+      await fill({ ...good, name: "A" });
+      await user.click(submitButton());
+      await user.click(submitButton());
+      expect(seen.map((e) => e.textContent)).toEqual([I18n.t("err.name"), I18n.t("err.name")]);
+      await user.type(field("auth.name"), "mina");
+      await user.click(submitButton());
+      await until(() => !document.querySelector(".au-page"), "the home screen");
+      expect(seen).toHaveLength(2);
+    } finally {
+      Element.prototype.scrollIntoView = scroll;
+    }
   });
 
   it("checks the name and the terms only in registration mode", async () => {
@@ -287,6 +352,10 @@ describe("against the server", () => {
     expect(field("auth.mobile")).toHaveValue(mobile);
     expect(field("auth.password")).toHaveValue(password);
     expect(submitButton()).toBeEnabled();
+    // A number already registered is the mobile field's problem; a wrong login the form's.
+    expect(field("auth.mobile").getAttribute("aria-invalid")).toBe(
+      setup === "exists" ? "true" : null,
+    );
   });
 
   it("says too many attempts once the server's limit is reached", async () => {

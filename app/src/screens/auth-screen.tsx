@@ -1,14 +1,19 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { LIMITS } from "../../../server/src/limits";
 import iconUrl from "../../assets/icon/icon.png?url";
+import { quietly, report } from "../alarm-log";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
-import { LANGS, type Lang } from "../catalogue";
+import { isCatalogueKey, LANGS, type Lang } from "../catalogue";
 import { config } from "../config";
-import { errText, I18n, t } from "../i18n";
+import { nf } from "../fmt";
+import { I18n, t } from "../i18n";
 import { LangChips } from "../lang-chips";
 import { showDialog } from "../navigator";
 import { platform } from "../platform";
+import { callingCodeFor, presetCityOf } from "../prayer/region";
 import { AppStore } from "../store";
 import { BigButton, C } from "../theme";
+import { checkForm, type FormFieldName, type FormProblem, problemOf } from "./auth-check";
 import "./auth-screen.css";
 
 /** Calling codes offered beside the mobile number, in the order of the list. */
@@ -26,6 +31,25 @@ export const COUNTRY_CODES: readonly { value: string; label: string }[] = [
   { value: "1", label: "🇺🇸 +1" },
 ];
 
+/** The calling code the form starts from: where the phone's zone and languages say it is. */
+function startingCountry(): string {
+  try {
+    const device = platform().device;
+    const code = callingCodeFor(device.localeTags(), device.timeZone());
+    return COUNTRY_CODES.some((c) => c.value === code) ? code : "91";
+  } catch {
+    return "91";
+  }
+}
+
+/** A typed city that is a preset one becomes the alarm's city, unless an alarm is armed. */
+async function adoptTypedCity(typed: string): Promise<void> {
+  const key = presetCityOf(typed);
+  const store = AppStore.I;
+  if (key === null || store.armed || store.city === key) return;
+  await store.setForm({ city: key });
+}
+
 /** The message prepared for support when the password is forgotten. */
 export const FORGOT_MESSAGE =
   "Assalamu alaikum, I forgot my Tulvane Pro password. My mobile number: ";
@@ -37,6 +61,16 @@ const NOTE_TEXT = "#C7D2FE";
 // The pale note text is for the dark background; on the light one it would all but vanish.
 const NOTE_TEXT_LIGHT = "#3730A3";
 const ACTIVE_HALF = "#1E3A5F";
+const errorColor = () => (C.dark ? ERROR_COLOR : ERROR_COLOR_LIGHT);
+
+/** The problem's text in the current language; a code without a text is a server fault. */
+export function problemText(problem: FormProblem): string {
+  const vars: Record<string, string> = {};
+  for (const [k, v] of Object.entries(problem.vars ?? {})) {
+    vars[k] = typeof v === "number" ? nf(v) : v;
+  }
+  return t(isCatalogueKey(problem.key) ? problem.key : "err.server", vars);
+}
 
 const isLang = (code: unknown): code is Lang =>
   typeof code === "string" && (LANGS as readonly string[]).includes(code);
@@ -65,8 +99,8 @@ export async function openWhatsApp(message: string): Promise<void> {
   const url = `${whatsappBase}${supportNumber}?text=${encodeURIComponent(message)}`;
   try {
     await platform().urls.open(url);
-  } catch {
-    // Nothing could open the link.
+  } catch (e) {
+    report("support.open", e);
   }
 }
 
@@ -76,8 +110,6 @@ export interface AuthScreenProps {
   /** Makes a language the app's. */
   onLang: (code: Lang) => void;
 }
-
-type CheckCode = "name" | "mobile" | "password" | "terms";
 
 interface FieldProps {
   label: string;
@@ -91,6 +123,27 @@ interface FieldProps {
   extra?: React.InputHTMLAttributes<HTMLInputElement>;
   /** Enter in the field: submits the form. */
   onEnter?: () => void;
+  maxLength?: number;
+  /** This field's problem, drawn under it and read out with it. */
+  error?: string | null;
+  name?: FormFieldName;
+  inputRef?: React.Ref<HTMLInputElement>;
+}
+
+/** A problem line under a field or the form; screen readers hear it when it appears. */
+function ErrorLine({ id, text, of }: { id?: string; text: string; of: FormFieldName | "form" }) {
+  return (
+    <p
+      id={id}
+      className={of === "form" ? "au-error" : "au-field-error"}
+      data-problem={of}
+      dir={I18n.dir}
+      role="alert"
+      style={{ color: errorColor() }}
+    >
+      {text}
+    </p>
+  );
 }
 
 /** A text input with a floating label. */
@@ -105,33 +158,45 @@ function Field({
   end,
   extra,
   onEnter,
+  maxLength,
+  error,
+  name,
+  inputRef,
 }: FieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   return (
-    <div className={`au-field${end ? " au-field-end" : ""}`}>
-      <input
-        id={id}
-        className="au-input"
-        type={type}
-        inputMode={inputMode}
-        autoComplete={autoComplete}
-        autoCapitalize={autoCapitalize}
-        placeholder=" "
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        onKeyDown={(e) => {
-          // Not while an input method is still composing a word.
-          if (e.key === "Enter" && !e.nativeEvent.isComposing && onEnter) {
-            e.preventDefault();
-            onEnter();
-          }
-        }}
-        {...extra}
-      />
-      <label className="au-float" htmlFor={id}>
-        {label}
-      </label>
-      {end}
+    <div className="au-slot">
+      <div className={`au-field${end ? " au-field-end" : ""}`}>
+        <input
+          ref={inputRef}
+          id={id}
+          maxLength={maxLength}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          className="au-input"
+          type={type}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          autoCapitalize={autoCapitalize}
+          placeholder=" "
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => {
+            // Not while an input method is still composing a word.
+            if (e.key === "Enter" && !e.nativeEvent.isComposing && onEnter) {
+              e.preventDefault();
+              onEnter();
+            }
+          }}
+          {...extra}
+        />
+        <label className="au-float" htmlFor={id}>
+          {label}
+        </label>
+        {end}
+      </div>
+      {error && name && <ErrorLine id={errorId} of={name} text={error} />}
     </div>
   );
 }
@@ -157,8 +222,10 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
 export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
   const [registering, setRegistering] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [country, setCountry] = useState("91");
+  const [problem, setProblem] = useState<FormProblem | null>(null);
+  // Counts each shown problem, so that the same problem twice is brought into view twice.
+  const [shownProblems, setShownProblems] = useState(0);
+  const [country, setCountry] = useState(startingCountry);
   const [terms, setTerms] = useState(false);
   const [updates, setUpdates] = useState(false);
   const [shown, setShown] = useState(false);
@@ -170,6 +237,11 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const submitBox = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
+  const inputs = useRef<Partial<Record<FormFieldName, HTMLInputElement | null>>>({});
+  const inputRef = (field: FormFieldName) => (el: HTMLInputElement | null) => {
+    inputs.current[field] = el;
+  };
   // The main button loses the focus while it is disabled; it gets it back when it had it at the
   // press and nothing else has taken it meanwhile.
   const refocus = useRef(false);
@@ -188,27 +260,55 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
     };
   }, []);
 
-  const setMode = (register: boolean) => {
-    setRegistering(register);
-    setError(null);
+  // A problem shown: its field takes the focus, and its line is brought to the middle of the
+  // screen, where the user is looking (not under the button at the bottom edge).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each shown problem
+  useEffect(() => {
+    if (problem === null || busy) return;
+    const field = problem.field === null ? null : inputs.current[problem.field];
+    if (field && document.activeElement !== field) field.focus({ preventScroll: true });
+    const line = page.current?.querySelector<HTMLElement>(
+      `[data-problem="${problem.field ?? "form"}"]`,
+    );
+    (line ?? field)?.scrollIntoView?.({ block: "center" });
+  }, [shownProblems, busy]);
+
+  const problemFor = (field: FormFieldName) =>
+    problem !== null && problem.field === field ? problemText(problem) : null;
+  const fieldProps = (field: FormFieldName & keyof typeof LIMITS) => ({
+    name: field,
+    maxLength: LIMITS[field],
+    error: problemFor(field),
+    inputRef: inputRef(field),
+    onEnter: enter,
+  });
+
+  const show = (next: FormProblem | null) => {
+    setProblem(next);
+    if (next !== null) setShownProblems((n) => n + 1);
   };
 
-  const check = (normalised: string | null): CheckCode | null => {
-    if (registering && name.trim().length < 2) return "name";
-    if (normalised === null) return "mobile";
-    if (password.length < 6) return "password";
-    if (registering && !terms) return "terms";
-    return null;
+  const setMode = (register: boolean) => {
+    setRegistering(register);
+    setProblem(null);
   };
 
   const submit = async () => {
     // Set before the first wait, so a second press sends nothing.
     if (busyRef.current) return;
-    setError(null);
+    setProblem(null);
     const normalised = Api.normMobile(country, mobile);
-    const failed = check(normalised);
+    const failed = checkForm({
+      registering,
+      name,
+      mobile: normalised,
+      city,
+      email,
+      password,
+      terms,
+    });
     if (failed !== null || normalised === null) {
-      setError(failed ?? "mobile");
+      show(failed ?? { field: "mobile", key: "err.mobile" });
       return;
     }
     busyRef.current = true;
@@ -225,16 +325,18 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           I18n.lang,
           updates,
         );
+        // The account exists now: a city that cannot be stored is no failure of the sign-up.
+        await adoptTypedCity(city).catch(() => {});
       } else {
         await Api.login(normalised, password);
         const lang = AppStore.I.user?.lang;
         if (isLang(lang)) onLang(lang);
       }
       await dailyPing();
-      void pullHistory().catch(() => {});
+      void quietly("history.pull", pullHistory);
       onSignedIn();
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiError ? e.code : "server");
+      if (mounted.current) show(problemOf(e instanceof ApiError ? e : null));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -245,6 +347,8 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
   const enter = () => {
     if (!busy) void submit();
   };
+
+  const termsError = problemFor("terms");
 
   const half = (register: boolean, label: string) => {
     const on = registering === register;
@@ -267,7 +371,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
 
   return (
     <div className="au-page" dir={I18n.dir} lang={I18n.lang} style={{ background: C.bg }}>
-      <main className="au-column" style={{ color: C.text }}>
+      <main className="au-column" ref={page} style={{ color: C.text }}>
         <LangChips onPick={onLang} />
         <img className="au-icon" src={iconUrl} alt="" width={76} height={76} />
         <h1 className="au-title" dir="ltr">
@@ -291,9 +395,9 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
 
         {registering && (
           <Field
+            {...fieldProps("name")}
             label={t("auth.name")}
             value={name}
-            onEnter={enter}
             onChange={setName}
             autoComplete="name"
             autoCapitalize="words"
@@ -314,9 +418,9 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
             ))}
           </select>
           <Field
+            {...fieldProps("mobile")}
             label={t("auth.mobile")}
             value={mobile}
-            onEnter={enter}
             onChange={setMobile}
             type="tel"
             inputMode="tel"
@@ -327,16 +431,16 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         {registering && (
           <div className="au-pair">
             <Field
+              {...fieldProps("city")}
               label={t("auth.city")}
               value={city}
-              onEnter={enter}
               onChange={setCity}
               autoComplete="address-level2"
             />
             <Field
+              {...fieldProps("email")}
               label={t("auth.email")}
               value={email}
-              onEnter={enter}
               onChange={setEmail}
               type="email"
               inputMode="email"
@@ -346,9 +450,9 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         )}
 
         <Field
+          {...fieldProps("password")}
           label={t("auth.password")}
           value={password}
-          onEnter={enter}
           onChange={setPassword}
           type={shown ? "text" : "password"}
           autoComplete={registering ? "new-password" : "current-password"}
@@ -374,10 +478,13 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           <div className="au-checks">
             <div className="au-check">
               <input
+                ref={inputRef("terms")}
                 id="au-terms"
                 className="au-box"
                 type="checkbox"
                 checked={terms}
+                aria-invalid={termsError ? true : undefined}
+                aria-describedby={termsError ? "au-terms-error" : undefined}
                 onChange={(e) => setTerms(e.target.checked)}
               />
               <div>
@@ -394,6 +501,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
                 </button>
               </div>
             </div>
+            {termsError && <ErrorLine id="au-terms-error" of="terms" text={termsError} />}
             <div className="au-check">
               <input
                 id="au-updates"
@@ -416,14 +524,8 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           />
         </div>
 
-        {error !== null && (
-          <p
-            className="au-error"
-            role="alert"
-            style={{ color: C.dark ? ERROR_COLOR : ERROR_COLOR_LIGHT }}
-          >
-            {errText(error)}
-          </p>
+        {problem !== null && problem.field === null && (
+          <ErrorLine of="form" text={problemText(problem)} />
         )}
 
         {!registering && (

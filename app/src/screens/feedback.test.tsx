@@ -354,6 +354,9 @@ describe("feedback sheet", () => {
       ["❤️ Love it", "false"],
     ]);
     expect(message().maxLength).toBe(3000);
+    expect(message()).toHaveAccessibleDescription("0 / 3,000 characters");
+    fireEvent.change(message(), { target: { value: "x".repeat(2999) } });
+    expect(message()).toHaveAccessibleDescription("2,999 / 3,000 characters");
     fireEvent.click(chips[0]);
     fireEvent.change(message(), { target: { value: "  The siren stops too soon  " } });
     send();
@@ -481,17 +484,25 @@ describe("account deletion", () => {
   const confirm = () =>
     fireEvent.click(within(dialog()).getByRole("button", { name: "Delete permanently" }));
 
-  it("focuses the password; a tap outside or Escape does not close it; Cancel answers false", async () => {
+  it("focuses the password; a tap outside does not close it; Cancel answers false", async () => {
     await phone();
     const { done: answer } = await start(() => showDeleteAccount());
     expect(document.activeElement).toBe(password());
     expect(password()).toHaveAttribute("type", "password");
     fireEvent.pointerDown(document.querySelector(".route-dialog") as Element);
-    fireEvent.keyDown(window, { key: "Escape" });
     await advance(0);
     expect(dialog()).toBeInTheDocument();
     fireEvent.click(within(dialog()).getByRole("button", { name: "Cancel" }));
     expect(await answer).toBe(false);
+  });
+
+  it("Escape in the dialog closes it as Cancel does", async () => {
+    await phone();
+    const { done: answer } = await start(() => showDeleteAccount());
+    fireEvent.change(password(), { target: { value: "typed" } });
+    fireEvent.keyDown(password(), { key: "Escape" });
+    expect(await answer).toBe(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("an empty password asks for one without a request", async () => {
@@ -511,7 +522,7 @@ describe("account deletion", () => {
     confirm();
     expect(within(dialog()).getByRole("button", { name: "Delete permanently" })).toBeDisabled();
     await settled(() => error() !== null, "the error");
-    expect(error()).toBe("Wrong mobile number or password");
+    expect(error()).toBe("Wrong password. Please try again.");
     expect(store.loggedIn).toBe(true);
     expect(within(dialog()).getByRole("button", { name: "Cancel" })).toBeEnabled();
   });

@@ -1,6 +1,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
-import { Api, ApiError, inviteUrl, track } from "../api";
+import { report } from "../alarm-log";
+import { Api, ApiError, inviteUrl, isOffline, track } from "../api";
 import { nf } from "../fmt";
 import { errText as codeText, I18n, t } from "../i18n";
 import {
@@ -10,7 +11,7 @@ import {
   showBottomSheet,
   showDialog,
 } from "../navigator";
-import { platform } from "../platform";
+import { cancelledByUser, platform } from "../platform";
 import { AppStore } from "../store";
 import { alpha, BigButton, C, StarRow, showToast } from "../theme";
 import "./feedback.css";
@@ -128,8 +129,10 @@ export async function maybeAskRating(ctx: ScreenContext = navContext()): Promise
     await showFeedbackSheet({ rating: answer, source: "prompt" });
     return;
   }
-  // A good rating needs no form: sent in the background, its failure is nobody's business.
-  Api.feedback(answer, "prompt", "rating", { message: "" }).catch(() => {});
+  // A good rating needs no form: sent in the background, its failure is not the user's concern.
+  Api.feedback(answer, "prompt", "rating", { message: "" }).catch((e) => {
+    if (!isOffline(e)) report("feedback.rating", e);
+  });
   snack(t("rate.thanks"), C.success);
   await sleep(INVITE_DELAY_MS);
   if (ctx.mounted()) await shareInvite();
@@ -254,10 +257,18 @@ function FeedbackSheet({
         placeholder={t("fb.msg_ph")}
         rows={4}
         maxLength={MESSAGE_MAX}
+        aria-describedby="fb-count"
         value={message}
         onChange={(e) => setMessage(e.target.value)}
         style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
+      <p
+        id="fb-count"
+        className="fb-count"
+        style={{ color: message.length >= MESSAGE_MAX ? C.danger : C.muted }}
+      >
+        {t("fb.count", { n: nf(message.length), max: nf(MESSAGE_MAX) })}
+      </p>
 
       {error && (
         <p className="fb-error" role="alert" style={{ color: C.danger }}>
@@ -294,8 +305,9 @@ export async function shareInvite(): Promise<void> {
   try {
     const outcome = await platform().share.shareText(text, t("invite.title"));
     if (outcome === "copied") snack(t("invite.copied"));
-  } catch {
-    // The user closed the sheet, or the phone has none: nothing to tell.
+  } catch (e) {
+    // The user closing the sheet is no failure.
+    if (!cancelledByUser(e)) report("invite.share", e);
   }
 }
 
@@ -320,7 +332,8 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
       await Api.deleteAccount(password);
       route.close(true);
     } catch (e) {
-      if (route.mounted) setError(() => () => errText(e));
+      const wrong = e instanceof ApiError && e.code === "badlogin";
+      if (route.mounted) setError(() => () => (wrong ? t("del.wrong_password") : errText(e)));
     } finally {
       inFlight.current = false;
       if (route.mounted) setBusy(false);
@@ -335,6 +348,13 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
       onSubmit={(e) => {
         e.preventDefault();
         void confirm();
+      }}
+      onKeyDown={(e) => {
+        // Escape cancels, as Cancel does; a tap outside does not, so a stray tap loses nothing.
+        if (e.key === "Escape" && !busy) {
+          e.stopPropagation();
+          route.close(false);
+        }
       }}
     >
       <h2 className="fb-delete-title" style={{ color: C.danger }}>

@@ -126,6 +126,13 @@ describe("clock card and key figures", () => {
     home.unmount();
   });
 
+  it("says a Fajr countdown is the alarm's, not Fajr's", async () => {
+    const plan = JSON.stringify(new AlarmPlan({ mode: "fajr", offset: -20 }).toJson());
+    const home = await mountHome({ armed: true, armed_plan: plan }, { at: at(3, 0) });
+    expect(screen.getByRole("progressbar", { name: /^⏰ Fajr alarm in 1h 3\dm · / })).toBeVisible();
+    home.unmount();
+  });
+
   it("writes the countdown in the language's digits", async () => {
     const home = await mountHome({ armed: true, armed_plan: customPlan(7, 0) }, { at: at(5, 0) });
     act(() => {

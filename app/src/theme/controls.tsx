@@ -16,6 +16,8 @@ export interface BigButtonProps {
   pressed?: boolean;
   /** For a button that opens and closes a panel. */
   expanded?: boolean;
+  /** Its action is still under way: presses are ignored, the focus stays. */
+  busy?: boolean;
 }
 
 /** The full-width button of every screen. */
@@ -28,6 +30,7 @@ export function BigButton({
   ariaLabel,
   pressed,
   expanded,
+  busy,
 }: BigButtonProps) {
   const disabled = onPress === undefined;
   const fill = color ?? C.primary;
@@ -54,6 +57,7 @@ export function BigButton({
       aria-label={ariaLabel}
       aria-pressed={pressed}
       aria-expanded={expanded}
+      aria-busy={busy || undefined}
       onClick={onPress}
     >
       {label}

@@ -1,17 +1,20 @@
-// Attempt counters in fixed windows, kept in the database so that every app server behind a
-// load balancer counts the same attempts.
+// Attempt counters in sliding windows, kept in the database so that every app server behind a
+// load balancer counts the same attempts. Counters are keyed by an HMAC of the subject under a
+// server secret: a number's key cannot be found by hashing every possible number.
+import { createHmac, randomBytes } from "node:crypto";
 import ipaddr from "ipaddr.js";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../storage/tables";
-import { sha256 } from "./tokens";
 
 export interface RateLimits {
   /** Length of one counting window in seconds. */
   windowSeconds: number;
-  /** Login or registration attempts per mobile number in one window. */
+  /** Login or registration attempts per mobile number from one client address in one window. */
   perMobile: number;
   /** Login or registration attempts per client address in one window. */
   perAddress: number;
+  /** Login or registration attempts per mobile number from all addresses in one window. */
+  perMobileAll: number;
   /** Visits recorded per client address in one window. */
   visitsPerAddress: number;
   /** New events one account may store per UTC day. */
@@ -22,9 +25,13 @@ export const DEFAULT_LIMITS: RateLimits = {
   windowSeconds: 900,
   perMobile: 10,
   perAddress: 100,
+  perMobileAll: 50,
   visitsPerAddress: 300,
   eventsPerDay: 2000,
 };
+
+/** How long a number-and-address pair that signed in stays known. */
+export const KNOWN_LOGIN_MS = 90 * 86_400_000;
 
 /**
  * The address an attempt is counted under. One subscriber holds a whole IPv6 /64 and can
@@ -42,29 +49,97 @@ export function addressSubject(ip: string): string {
   return `${net.join(":")}::/64`;
 }
 
-/** Counts one attempt for the subject and gives the number of attempts in the current window. */
-export async function countAttempt(
-  db: Kysely<Database>,
-  subject: string,
-  windowSeconds: number,
-  now: number,
-): Promise<number> {
-  const windowMs = windowSeconds * 1000;
-  const row = await db
-    .insertInto("rate_limits")
-    .values({ key: sha256(subject), window_start: Math.floor(now / windowMs) * windowMs, hits: 1 })
-    .onConflict((oc) =>
-      oc.columns(["key", "window_start"]).doUpdateSet({ hits: sql`rate_limits.hits + 1` }),
-    )
-    .returning("hits")
-    .executeTakeFirstOrThrow();
-  return Number(row.hits);
+/**
+ * The previous window's count weighted by how much of it the sliding window still covers,
+ * plus the current one's: a burst just before a boundary still counts after it.
+ */
+export function slidingCount(previous: number, current: number, elapsed: number, windowMs: number) {
+  return previous * Math.max(0, 1 - elapsed / windowMs) + current;
 }
 
-/** Drops the counters of windows that have ended. */
-export async function pruneCounters(db: Kysely<Database>, windowSeconds: number, now: number) {
+const SECRET_NAME = "rate_limit_key";
+
+/**
+ * The key for counters: the given secret, or one made once and kept in the database, so that
+ * every instance on the same database agrees on it.
+ */
+export async function rateLimitSecret(db: Kysely<Database>, given?: string): Promise<string> {
+  if (given) return given;
   await db
-    .deleteFrom("rate_limits")
-    .where("window_start", "<", now - 2 * windowSeconds * 1000)
+    .insertInto("server_secrets")
+    .values({ name: SECRET_NAME, value: randomBytes(32).toString("base64url") })
+    .onConflict((oc) => oc.column("name").doNothing())
     .execute();
+  const row = await db
+    .selectFrom("server_secrets")
+    .select("value")
+    .where("name", "=", SECRET_NAME)
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+export class RateLimiter {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly secret: string,
+    readonly windowSeconds: number,
+  ) {}
+
+  /** The stored key of a subject. */
+  key(subject: string): string {
+    return createHmac("sha256", this.secret).update(subject).digest("hex");
+  }
+
+  /** Counts one attempt for the subject and gives the attempts in the sliding window. */
+  async hit(subject: string, now: number): Promise<number> {
+    const windowMs = this.windowSeconds * 1000;
+    const start = Math.floor(now / windowMs) * windowMs;
+    const key = this.key(subject);
+    const row = await this.db
+      .insertInto("rate_limits")
+      .values({ key, window_start: start, hits: 1 })
+      .onConflict((oc) =>
+        oc.columns(["key", "window_start"]).doUpdateSet({ hits: sql`rate_limits.hits + 1` }),
+      )
+      .returning("hits")
+      .executeTakeFirstOrThrow();
+    const previous = await this.db
+      .selectFrom("rate_limits")
+      .select("hits")
+      .where("key", "=", key)
+      .where("window_start", "=", start - windowMs)
+      .executeTakeFirst();
+    return slidingCount(Number(previous?.hits ?? 0), Number(row.hits), now - start, windowMs);
+  }
+
+  /** Remembers a number-and-address pair that signed in. */
+  async remember(subject: string, now: number): Promise<void> {
+    await this.db
+      .insertInto("known_logins")
+      .values({ key: this.key(subject), seen_at: now })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ seen_at: now }))
+      .execute();
+  }
+
+  /** Whether the pair signed in within the last 90 days. */
+  async known(subject: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("known_logins")
+      .select("seen_at")
+      .where("key", "=", this.key(subject))
+      .executeTakeFirst();
+    return row !== undefined && Number(row.seen_at) > now - KNOWN_LOGIN_MS;
+  }
+
+  /** Drops the counters no sliding window reaches any more, and pairs not seen for 90 days. */
+  async prune(now: number): Promise<void> {
+    await this.db
+      .deleteFrom("rate_limits")
+      .where("window_start", "<", now - 2 * this.windowSeconds * 1000)
+      .execute();
+    await this.db
+      .deleteFrom("known_logins")
+      .where("seen_at", "<", now - KNOWN_LOGIN_MS)
+      .execute();
+  }
 }

@@ -1,43 +1,88 @@
 // Accounts: registration, sign-in, the profile, sign-out and deletion.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Ticket } from "../auth/hash-gate";
 import { hashPassword, verifyPassword } from "../auth/passwords";
-import { addressSubject, countAttempt } from "../auth/rate-limit";
+import { addressSubject } from "../auth/rate-limit";
 import { requireAccount } from "../auth/session";
 import { newId, newToken, sha256 } from "../auth/tokens";
 import type { ServerContext } from "../context";
 import { ApiFailure, isUniqueViolation } from "../errors";
-import { MINIMUMS } from "../limits";
+import { isMobile, MINIMUMS } from "../limits";
 import * as S from "../schemas";
 import {
   deleteUser,
+  findUserById,
   findUserByMobile,
   insertUser,
   type ProfileChange,
   updateUser,
   userReply,
 } from "../storage/accounts";
+import { dropUserPush } from "../storage/push";
 import { createSession, revokeSession } from "../storage/sessions";
 import { API_PATH, on, routeSchema } from "./api-route";
 
-const MOBILE = /^\+[1-9]\d{6,14}$/;
+/** The subject under which a number that signed in from an address is remembered. */
+const knownPair = (mobile: string, address: string) => `known:${mobile}|${address}`;
 
+/**
+ * Counts the attempt per number from this address (the strict limit), per address, and per
+ * number from everywhere. The last one does not hold back a pair that signed in before, so a
+ * number flooded from elsewhere still gets in from its owner's own address.
+ */
 async function limitAttempts(
   ctx: ServerContext,
   req: FastifyRequest,
-  action: string,
+  action: "login" | "register",
   mobile: string,
 ): Promise<void> {
-  const { windowSeconds, perMobile, perAddress } = ctx.limits;
+  const { perMobile, perAddress, perMobileAll } = ctx.limits;
   const now = ctx.now();
-  const byMobile = await countAttempt(ctx.db, `${action}:mobile:${mobile}`, windowSeconds, now);
-  const byAddress = await countAttempt(
-    ctx.db,
-    `${action}:addr:${addressSubject(req.ip)}`,
-    windowSeconds,
-    now,
-  );
-  if (byMobile > perMobile || byAddress > perAddress) throw new ApiFailure(429, "toomany");
+  const address = addressSubject(req.ip);
+  const byPair = await ctx.rate.hit(`${action}:pair:${mobile}|${address}`, now);
+  const byAddress = await ctx.rate.hit(`${action}:addr:${address}`, now);
+  const byMobile = await ctx.rate.hit(`${action}:mobile:${mobile}`, now);
+  if (byPair > perMobile || byAddress > perAddress) throw new ApiFailure(429, "toomany");
+  if (byMobile > perMobileAll) {
+    const known = action === "login" && (await ctx.rate.known(knownPair(mobile, address), now));
+    if (!known) throw new ApiFailure(429, "toomany");
+  }
+}
+
+// The place in the hashing line each login or registration took before its body was read.
+const tickets = new WeakMap<object, Ticket>();
+
+function busy(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .header("retry-after", "5")
+    .header("cache-control", "no-store")
+    .send({ ok: false, error: "busy" });
+}
+
+/**
+ * Login and registration take a place in the hashing line first: while it is full they are
+ * answered at once, before the body is read or the database asked.
+ */
+function gated(ctx: ServerContext) {
+  return {
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      const ticket = ctx.hashGate.take();
+      if (!ticket) return busy(reply);
+      tickets.set(req.raw, ticket);
+    },
+    onResponse: async (req: FastifyRequest) => {
+      tickets.get(req.raw)?.done();
+    },
+  };
+}
+
+/** The request's place in the hashing line. */
+function ticketOf(req: FastifyRequest): Ticket {
+  const ticket = tickets.get(req.raw);
+  if (!ticket) throw new ApiFailure(503, "busy");
+  return ticket;
 }
 
 async function openSession(ctx: ServerContext, userId: string): Promise<string> {
@@ -56,19 +101,21 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   return async (api) => {
     api.post(
       API_PATH,
-      { ...on("login"), schema: routeSchema(S.LoginRequest, S.SessionReply) },
+      { ...on("login"), ...gated(ctx), schema: routeSchema(S.LoginRequest, S.SessionReply) },
       async (req) => {
         const { mobile, password } = req.body;
+        const ticket = ticketOf(req);
         await limitAttempts(ctx, req, "login", mobile);
-        const user = MOBILE.test(mobile) ? await findUserByMobile(ctx.db, mobile) : undefined;
+        const user = isMobile(mobile) ? await findUserByMobile(ctx.db, mobile) : undefined;
         if (!user) {
-          await ctx.dummyHash.burn(password);
+          await ticket.run(() => ctx.dummyHash.burn(password));
           throw new ApiFailure(401, "badlogin");
         }
-        if (!(await verifyPassword(password, user.password_hash))) {
-          throw new ApiFailure(401, "badlogin");
-        }
+        const right = await ticket.run(() => verifyPassword(password, user.password_hash));
+        ticket.done();
+        if (!right) throw new ApiFailure(401, "badlogin");
         if (user.blocked === 1) throw new ApiFailure(403, "blocked");
+        await ctx.rate.remember(knownPair(mobile, addressSubject(req.ip)), ctx.now());
         const change: ProfileChange = {};
         if (req.body.anon_id) change.anon_id = req.body.anon_id;
         if (req.body.platform) change.platform = req.body.platform;
@@ -81,11 +128,12 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
 
     api.post(
       API_PATH,
-      { ...on("register"), schema: routeSchema(S.RegisterRequest, S.SessionReply) },
+      { ...on("register"), ...gated(ctx), schema: routeSchema(S.RegisterRequest, S.SessionReply) },
       async (req) => {
         const b = req.body;
+        const ticket = ticketOf(req);
         const name = checkName(b.name);
-        if (!MOBILE.test(b.mobile)) throw new ApiFailure(400, "mobile");
+        if (!isMobile(b.mobile)) throw new ApiFailure(400, "mobile");
         if (b.password.length < MINIMUMS.password) throw new ApiFailure(400, "password");
         if (b.terms !== true) throw new ApiFailure(400, "terms");
         await limitAttempts(ctx, req, "register", b.mobile);
@@ -98,7 +146,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           city: b.city.trim(),
           lang: b.lang,
           marketing_ok: b.marketing_ok ? 1 : 0,
-          password_hash: await hashPassword(b.password, ctx.passwordCost),
+          password_hash: await ticket.run(() => hashPassword(b.password, ctx.passwordCost)),
           blocked: 0,
           created_at: ctx.now(),
           anon_id: b.anon_id ?? "",
@@ -107,6 +155,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           app_version: b.app_version ?? "",
           utm: JSON.stringify(b.utm ?? {}),
         };
+        ticket.done();
         try {
           await insertUser(ctx.db, row);
         } catch (err) {
@@ -132,9 +181,11 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       API_PATH,
       { ...on("logout"), schema: routeSchema(S.EmptyRequest, S.OkReply) },
       async (req) => {
-        const { tokenHash } = await requireAccount(ctx, req);
+        const account = await requireAccount(ctx, req);
+        const { user, tokenHash } = account;
         await revokeSession(ctx.db, tokenHash);
         ctx.sessions.forget(tokenHash);
+        await dropUserPush(ctx.db, user.id);
         return { ok: true as const };
       },
     );
@@ -152,7 +203,10 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         if (b.lang !== undefined) change.lang = b.lang;
         if (b.marketing_ok !== undefined) change.marketing_ok = b.marketing_ok ? 1 : 0;
         await updateUser(ctx.db, user.id, change);
-        return { ok: true as const, user: userReply({ ...user, ...change }) };
+        // The reply is what was stored, read back.
+        const stored = await findUserById(ctx.db, user.id);
+        if (!stored) throw new ApiFailure(401, "unauthorized");
+        return { ok: true as const, user: userReply(stored) };
       },
     );
 
@@ -161,22 +215,24 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       { ...on("delete_account"), schema: routeSchema(S.DeleteAccountRequest, S.OkReply) },
       async (req) => {
         const { user } = await requireAccount(ctx, req);
-        const { windowSeconds, perMobile } = ctx.limits;
-        const tries = await countAttempt(
-          ctx.db,
-          `delete:user:${user.id}`,
-          windowSeconds,
-          ctx.now(),
-        );
-        if (tries > perMobile) throw new ApiFailure(429, "toomany");
-        // 403, not 401: a wrong password here must not read as a dead session on the phone.
-        if (req.body.mobile !== "" && req.body.mobile !== user.mobile) {
-          throw new ApiFailure(403, "badlogin");
+        const ticket = ctx.hashGate.take();
+        if (!ticket) throw new ApiFailure(503, "busy");
+        try {
+          const tries = await ctx.rate.hit(`delete:user:${user.id}`, ctx.now());
+          if (tries > ctx.limits.perMobile) throw new ApiFailure(429, "toomany");
+          // 403, not 401: a wrong password here must not read as a dead session on the phone.
+          if (req.body.mobile !== "" && req.body.mobile !== user.mobile) {
+            throw new ApiFailure(403, "badlogin");
+          }
+          const password = req.body.password;
+          if (!(await ticket.run(() => verifyPassword(password, user.password_hash)))) {
+            throw new ApiFailure(403, "badlogin");
+          }
+        } finally {
+          ticket.done();
         }
-        if (!(await verifyPassword(req.body.password, user.password_hash))) {
-          throw new ApiFailure(403, "badlogin");
-        }
-        await deleteUser(ctx.db, user.id);
+        await dropUserPush(ctx.db, user.id);
+        await deleteUser(ctx.db, user.id, ctx.kind);
         ctx.sessions.forgetUser(user.id);
         return { ok: true as const };
       },

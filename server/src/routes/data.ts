@@ -1,6 +1,6 @@
 // What the phone reports: feedback, events, the wake history and the daily visit.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { addressSubject, countAttempt } from "../auth/rate-limit";
+import { addressSubject } from "../auth/rate-limit";
 import { optionalAccount, requireAccount, requireUserId } from "../auth/session";
 import { newId } from "../auth/tokens";
 import type { ServerContext } from "../context";
@@ -102,14 +102,8 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const b = req.body;
         if (b.anon_id === "") throw new ApiFailure(400, "invalid");
         const now = ctx.now();
-        const { windowSeconds, visitsPerAddress } = ctx.limits;
-        const visits = await countAttempt(
-          ctx.db,
-          `visit:addr:${addressSubject(req.ip)}`,
-          windowSeconds,
-          now,
-        );
-        if (visits > visitsPerAddress) throw new ApiFailure(429, "toomany");
+        const visits = await ctx.rate.hit(`visit:addr:${addressSubject(req.ip)}`, now);
+        if (visits > ctx.limits.visitsPerAddress) throw new ApiFailure(429, "toomany");
         await recordVisit(ctx.db, {
           anonId: b.anon_id,
           day: new Date(now).toISOString().slice(0, 10),

@@ -154,8 +154,13 @@ export class GroupIntake {
           s.release.run();
           done.push([p, stored]);
         } catch (err) {
-          s.undo.run();
-          s.release.run();
+          try {
+            s.undo.run();
+            s.release.run();
+          } catch {
+            // SQLite ended the whole transaction (a full disk): the batch's own fault tells why.
+            throw err;
+          }
           p.reject(err);
         }
       }
@@ -166,7 +171,8 @@ export class GroupIntake {
       } catch {
         // The transaction is already gone.
       }
-      for (const [p] of done) p.reject(err);
+      // Nothing of the group is stored; a batch refused on its own keeps its own reason.
+      for (const p of group) p.reject(err);
       return;
     } finally {
       if (lazy) s.full.run();

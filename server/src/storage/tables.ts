@@ -101,6 +101,38 @@ export interface KnownLoginsTable {
   seen_at: number;
 }
 
+export interface PushSubscriptionsTable {
+  user_id: string;
+  anon_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  updated_at: number;
+}
+
+export interface PushRingsTable {
+  user_id: string;
+  anon_id: string;
+  ring_id: number;
+  /** The ring's instant. */
+  at: number;
+  day: string;
+  kind: string;
+  title: string;
+  body: string;
+  /** Pushes sent so far. */
+  sends: number;
+  /** Failed attempts in a row, for the back-off. */
+  failures: number;
+  /** When the next push is due. */
+  next_at: number;
+  /** 1 once seen, reported, out of repeats or too late. */
+  done: number;
+  /** Until when an instance holds the ring to send it, and which one. */
+  lease_until: number;
+  leased_by: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -112,6 +144,8 @@ export interface Database {
   event_quota: EventQuotaTable;
   server_secrets: ServerSecretsTable;
   known_logins: KnownLoginsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_rings: PushRingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

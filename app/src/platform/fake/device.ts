@@ -1,4 +1,5 @@
-import type { DevicePort, Lifecycle } from "../types";
+import { PHONE_PLATFORM_NAME } from "../../config";
+import type { ClockChange, DevicePort, Lifecycle } from "../types";
 import type { FakeFaults } from "./faults";
 
 export type Brightness = "dark" | "light";
@@ -6,6 +7,12 @@ export type Brightness = "dark" | "light";
 export interface FakeDeviceOptions {
   locale?: string;
   timeZoneName?: string;
+  /** The client name the platform declares; the phone build's unless given. */
+  platformName?: string;
+  /** IANA zone id; "Asia/Kolkata" unless given. */
+  timeZone?: string;
+  /** Preferred languages; the locale alone unless given. */
+  localeTags?: readonly string[];
   brightness?: Brightness;
 }
 
@@ -15,6 +22,8 @@ export interface FakeDevice extends DevicePort {
   setBrightness(b: Brightness): void;
   /** The app goes to this lifecycle state. */
   emitLifecycle(state: Lifecycle): void;
+  /** The phone's clock jumped or its zone changed (the test sets the time or `TZ` first). */
+  emitClockChange(change: ClockChange): void;
   /** System bar styles set, in order. */
   readonly systemBars: { dark: boolean; color: string }[];
   readonly portraitLocked: boolean;
@@ -23,9 +32,11 @@ export interface FakeDevice extends DevicePort {
 export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}): FakeDevice {
   let locale = options.locale ?? "en-IN";
   const zone = options.timeZoneName ?? "IST";
+  const zoneId = options.timeZone ?? "Asia/Kolkata";
   let brightness: Brightness = options.brightness ?? "light";
   const brightnessListeners = new Set<(b: Brightness) => void>();
   const lifecycleListeners = new Set<(s: Lifecycle) => void>();
+  const clockListeners = new Set<(c: ClockChange) => void>();
   const systemBars: { dark: boolean; color: string }[] = [];
   let portraitLocked = false;
   return {
@@ -39,12 +50,19 @@ export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}):
     emitLifecycle(state) {
       for (const l of [...lifecycleListeners]) l(state);
     },
+    emitClockChange(change) {
+      for (const l of [...clockListeners]) l(change);
+    },
     systemBars,
     get portraitLocked() {
       return portraitLocked;
     },
+    platformName: options.platformName ?? PHONE_PLATFORM_NAME,
     localeTag: () => faults.runSync("device.localeTag", [], () => locale),
+    localeTags: () =>
+      faults.runSync("device.localeTags", [], () => [...(options.localeTags ?? [locale])]),
     timeZoneName: () => faults.runSync("device.timeZoneName", [], () => zone),
+    timeZone: () => faults.runSync("device.timeZone", [], () => zoneId),
     brightness: () => faults.runSync("device.brightness", [], () => brightness),
     onBrightness: (listener) =>
       faults.runSync("device.onBrightness", [], () => {
@@ -58,6 +76,13 @@ export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}):
         lifecycleListeners.add(listener);
         return () => {
           lifecycleListeners.delete(listener);
+        };
+      }),
+    onClockChange: (listener) =>
+      faults.runSync("device.onClockChange", [], () => {
+        clockListeners.add(listener);
+        return () => {
+          clockListeners.delete(listener);
         };
       }),
     setSystemBars: (style) =>

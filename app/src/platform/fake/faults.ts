@@ -5,9 +5,11 @@ import type {
   DevicePort,
   FilesPort,
   HapticsPort,
+  LocationPort,
   MotionPort,
   OffscreenSurface,
   PermissionsPort,
+  PushPort,
   ScannerController,
   ScannerPort,
   SharePort,
@@ -40,7 +42,9 @@ export type FaultTable = Ops<"alarms", AlarmsPort> &
   Ops<"urls", UrlsPort> &
   Ops<"permissions", PermissionsPort> &
   Ops<"clockApp", ClockAppPort> &
-  Ops<"device", DevicePort>;
+  Ops<"push", PushPort> &
+  Ops<"device", DevicePort> &
+  Ops<"location", LocationPort>;
 export type FaultKey = keyof FaultTable;
 
 /** The error a fake port fails with unless the test gives its own. */

@@ -5,9 +5,11 @@ import { type FakeClockApp, fakeClockApp } from "./clock-app";
 import { type Brightness, type FakeDevice, fakeDevice } from "./device";
 import { type FakeCall, FakeFaults } from "./faults";
 import { type FakeHaptics, fakeHaptics } from "./haptics";
+import { type FakeLocation, fakeLocation } from "./location";
 import { type FakeMotion, fakeMotion } from "./motion";
 import { type FakePermissions, fakePermissions } from "./permissions";
 import { type FakePrefs, fakePrefs } from "./prefs";
+import { type FakePush, fakePush } from "./push";
 import { type FakeScanner, fakeScanner } from "./scanner";
 import { type FakeFiles, type FakeShare, fakeFiles, fakeShare } from "./share";
 import { type FakeSpeech, fakeSpeech } from "./speech";
@@ -20,9 +22,11 @@ export type { Brightness, FakeDevice } from "./device";
 export type { FakeCall, FaultKey, FaultOptions, FaultTable, HeldCalls } from "./faults";
 export { FakeFaults, FakePortError } from "./faults";
 export type { FakeHaptics } from "./haptics";
+export type { FakeLocation } from "./location";
 export type { FakeMotion } from "./motion";
 export type { FakePermissions } from "./permissions";
 export type { FakePrefs } from "./prefs";
+export type { FakePush } from "./push";
 export type { FakeScanner, FakeScannerController } from "./scanner";
 export type { FakeFiles, FakeShare, FakeShared } from "./share";
 export { FAKE_TEMP_DIR } from "./share";
@@ -38,10 +42,18 @@ export interface FakePlatformOptions {
   locale?: string;
   /** Short time-zone name; "IST" unless given. */
   timeZoneName?: string;
+  /** The client name the platform declares; the phone build's unless given. */
+  platformName?: string;
+  /** IANA zone id; "Asia/Kolkata" unless given. */
+  timeZone?: string;
+  /** Preferred languages; the locale alone unless given. */
+  localeTags?: readonly string[];
   /** System brightness at start; "light" unless given. */
   brightness?: Brightness;
   /** Whether rings go off with the app closed; true (a phone) unless given. */
   ringsWhenClosed?: boolean;
+  /** Whether the Clock app takes a backup alarm; true (a phone) unless given. */
+  clockAppSetsAlarms?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -57,7 +69,9 @@ export interface FakePlatform extends Platform {
   urls: FakeUrls;
   permissions: FakePermissions;
   clockApp: FakeClockApp;
+  push: FakePush;
   device: FakeDevice;
+  location: FakeLocation;
   /** Makes any port call fail, throw, hang or answer otherwise: `faults.answer("alarms.set", false)`. */
   faults: FakeFaults;
   /** Every port call made (preferences and random aside), in order. */
@@ -86,8 +100,10 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     canvas: fakeCanvas(faults),
     urls: fakeUrls(faults),
     permissions: fakePermissions(faults),
-    clockApp: fakeClockApp(faults),
+    clockApp: fakeClockApp(faults, options.clockAppSetsAlarms ?? true),
+    push: fakePush(faults),
     device: fakeDevice(faults, options),
+    location: fakeLocation(faults),
     faults,
     calls: faults.calls,
     dispose: () => alarms.dispose(),

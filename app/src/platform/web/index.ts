@@ -5,9 +5,11 @@ import { webClockApp } from "./clock-app";
 import { webDevice } from "./device";
 import { webFiles } from "./files";
 import { webHaptics } from "./haptics";
+import { webLocation } from "./location";
 import { webMotion } from "./motion";
 import { webPermissions } from "./permissions";
 import { webPrefs } from "./prefs";
+import { webPush } from "./push";
 import { webScanner } from "./scanner";
 import { webShare } from "./share";
 import { webSpeech } from "./speech";
@@ -30,6 +32,8 @@ export function webPlatform(): Platform {
     urls: webUrls(),
     permissions: webPermissions(),
     clockApp: webClockApp(),
+    push: webPush(),
     device: webDevice(),
+    location: webLocation(),
   } satisfies Platform;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { shortZoneName } from "./device";
 import { webFiles } from "./files";
+import { webLocation } from "./location";
 import { MOTION_SILENCE_MS, webMotion } from "./motion";
 import { webPermissions } from "./permissions";
 import { webScanner } from "./scanner";
@@ -186,6 +187,54 @@ describe("share and files", () => {
     bytes[0] = 9;
     expect(await files.read("/tmp/tulvane/a.png")).toEqual(new Uint8Array([1, 2, 3]));
     expect(await files.read("/tmp/tulvane/b.png")).toBeUndefined();
+  });
+});
+
+describe("location", () => {
+  const withGeolocation = (geolocation: Partial<Geolocation> | undefined) =>
+    vi.stubGlobal("navigator", { ...navigator, geolocation });
+
+  it("hands on a fix, asking for town-level accuracy within 15 seconds", async () => {
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, _fail?: unknown, _options?: PositionOptions) =>
+        ok({ coords: { latitude: 53.8, longitude: -1.55, accuracy: 900 } } as GeolocationPosition),
+    );
+    withGeolocation({ getCurrentPosition });
+    const port = webLocation();
+    expect(port.available).toBe(true);
+    await expect(port.current()).resolves.toEqual({ lat: 53.8, lng: -1.55, accuracyM: 900 });
+    expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({
+      enableHighAccuracy: false,
+      timeout: 15_000,
+    });
+  });
+
+  it.each([
+    [1, "denied"],
+    [2, "unavailable"],
+    [3, "timeout"],
+    [9, "unavailable"],
+  ])("tells a failure of code %i as %s", async (code, reason) => {
+    withGeolocation({
+      getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+        fail?.({ code, message: "no" } as GeolocationPositionError),
+    });
+    await expect(webLocation().current()).rejects.toMatchObject({ name: "LocationError", reason });
+  });
+
+  it("is unavailable where the browser has no geolocation, or the page no secure origin", async () => {
+    withGeolocation(undefined);
+    const port = webLocation();
+    expect(port.available).toBe(false);
+    await expect(port.current()).rejects.toMatchObject({ reason: "unavailable" });
+
+    const getCurrentPosition = vi.fn();
+    withGeolocation({ getCurrentPosition });
+    vi.stubGlobal("isSecureContext", false);
+    const insecure = webLocation();
+    expect(insecure.available).toBe(false);
+    await expect(insecure.current()).rejects.toMatchObject({ reason: "unavailable" });
+    expect(getCurrentPosition).not.toHaveBeenCalled();
   });
 });
 

@@ -19,25 +19,43 @@ afterEach(() => {
 });
 
 describe("arming", () => {
-  it("arms once for a double press, showing … until it is done", async () => {
+  it("shows armed at once and arms once for a double press, the focus kept on the button", async () => {
     const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
     const held = home.fake.faults.hang("alarms.set");
     const button = armButton();
+    button.focus();
     fireEvent.click(button);
     fireEvent.click(button);
     await home.settle();
-    const busy = screen.getByRole("button", { name: "…" });
-    expect(busy).toBeDisabled();
+    // The rings are still being set: the tab already says armed, the button waits for them.
+    expect(AppStore.I.armed).toBe(true);
+    const busy = disarmButton();
+    expect(busy).toHaveAttribute("aria-busy", "true");
+    expect(busy).toBeEnabled();
+    expect(busy).toHaveFocus();
     fireEvent.click(busy);
     held.release();
     await home.settle();
     expect(home.fake.faults.count("alarms.set")).toBe(1);
     expect(home.events("alarm_armed")).toHaveLength(1);
     expect(AppStore.I.armed).toBe(true);
-    expect(disarmButton()).toBeEnabled();
+    expect(disarmButton()).not.toHaveAttribute("aria-busy");
+    expect(disarmButton()).toHaveFocus();
     expect(screen.getByRole("status")).toHaveTextContent(
       "Alarm set — rings in 2h 6m. Do not swipe the app away from Recents.",
     );
+    home.unmount();
+  });
+
+  it("says the siren test at once, before the permissions are answered", async () => {
+    const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
+    const asked = home.fake.faults.hang("permissions.request");
+    home.fake.permissions.setStatus("notification", "denied");
+    fireEvent.click(screen.getByRole("button", { name: I18n.t("alarm.test") }));
+    await home.settle();
+    expect(screen.getByRole("status")).toHaveTextContent("Test siren in 2 seconds…");
+    asked.release();
+    await home.settle();
     home.unmount();
   });
 
@@ -434,6 +452,43 @@ describe("siren test", () => {
     fireEvent.click(screen.getByRole("button", { name: "⚡ Test siren" }));
     await home.settle();
     expect(screen.getByRole("status")).toHaveTextContent("Could not set the alarm");
+    home.unmount();
+  });
+});
+
+describe("a city on another clock", () => {
+  const notice = () => screen.queryByRole("note");
+  const said = () => notice()?.textContent?.replace(/[\u2068\u2069]/g, "") ?? null;
+
+  it("says the times are the city's Fajr on this phone's clock and offers the phone's city", async () => {
+    // The tests run on Kolkata's clock; Dhaka is half an hour ahead.
+    const home = await mountHome({ mode: "fajr", city: "dhaka" }, { at: at(21, 0) });
+    expect(said()).toContain(
+      "Dhaka keeps a different time from this phone (IST): the times here are Dhaka's Fajr, shown on this phone's clock.",
+    );
+    fireEvent.click(
+      within(notice() as HTMLElement).getByRole("button", { name: /^Use .Kolkata. instead$/ }),
+    );
+    await home.settle();
+    expect(AppStore.I.city).toBe("kolkata");
+    expect(notice()).toBeNull();
+    home.unmount();
+  });
+
+  it.each([
+    ["a city on the phone's clock", { mode: "fajr", city: "delhi" }],
+    ["a custom time", { mode: "custom", city: "dhaka" }],
+  ])("says nothing for %s", async (_what, prefs) => {
+    const home = await mountHome(prefs, { at: at(21, 0) });
+    expect(notice()).toBeNull();
+    home.unmount();
+  });
+
+  it("keeps the notice but offers no change while armed", async () => {
+    const plan = JSON.stringify(new AlarmPlan({ mode: "fajr", city: "dhaka" }).toJson());
+    const home = await mountHome({ armed: true, armed_plan: plan }, { at: at(21, 0) });
+    expect(said()).toContain("Dhaka keeps a different time");
+    expect(within(notice() as HTMLElement).queryByRole("button")).toBeNull();
     home.unmount();
   });
 });

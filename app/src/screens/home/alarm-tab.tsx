@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { report } from "../../alarm-log";
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
@@ -6,7 +7,7 @@ import { fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
-import { CITIES, CITY_KEYS, METHOD_KEYS, METHODS, Schedule } from "../../prayer";
+import { Schedule } from "../../prayer";
 import {
   type AlarmPlanFields,
   AppStore,
@@ -22,7 +23,10 @@ import { BigButton, C, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
+import { methodOptions, PlacePicker } from "./place-picker";
+import { PushRow } from "./push-row";
 import { showOemGuide } from "./reliability-card";
+import { ZoneNotice } from "./zone-notice";
 
 export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
 export const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
@@ -44,7 +48,8 @@ function store(values: Partial<AlarmPlanFields>): void {
 async function scheduled(): Promise<boolean> {
   try {
     return await AlarmService.scheduleAll();
-  } catch {
+  } catch (e) {
+    report("alarm.schedule", e);
     return false;
   }
 }
@@ -67,14 +72,19 @@ async function disarm(home: HomeFrame): Promise<void> {
   await s.setArmed(false);
   track("alarm_disarmed", { reason: "user" });
   home.toast(t("toast.disarmed"));
-  if (s.backupClock && home.mounted()) await offerBackupOff();
+  // Only the Clock app's alarm outlives disarming; a pushed ring is dropped with the plan.
+  if (s.backupClock && platform().clockApp.canSetAlarms && home.mounted()) {
+    await offerBackupOff();
+  }
 }
 
 async function arm(home: HomeFrame): Promise<void> {
   const s = AppStore.I;
-  await home.requestCorePermissions();
+  // Armed at once, so the tap is answered; permissions and the rings follow, and a refusal
+  // undoes it with its message.
   const plan = s.formPlan;
   await s.setArmed(true, plan);
+  await home.requestCorePermissions();
   if (!(await scheduled())) {
     await AlarmService.cancelAll();
     await s.setArmed(false);
@@ -92,12 +102,14 @@ async function arm(home: HomeFrame): Promise<void> {
     random: plan.randomZone,
     next: next ? hmOf(next.time) : null,
     steps: s.steps,
+    // a searched or located place by its name (never its coordinates); presets as before
+    ...(plan.place ? { place: plan.place.name } : {}),
   });
   if (next) {
     const { h, m } = untilRing(new Date(), next.time);
     home.toast(t("toast.armed", { h: nf(h), m: nf(m) }));
   }
-  if (s.backupClock && next) {
+  if (s.backupClock && next && platform().clockApp.canSetAlarms) {
     // The Suhoor ring never gets a backup.
     const main = Schedule.next(plan, mainKind(plan.mode));
     if (main) {
@@ -131,13 +143,15 @@ export async function offerBackupOff(): Promise<void> {
   if (open) await BackupClock.showAlarms();
 }
 
-/** Rings the siren 2 seconds from now. */
+/** Rings the siren 2 seconds from now; says so at once. */
 export async function testSiren(home: HomeFrame): Promise<void> {
+  home.toast(t("toast.siren_test"));
   await home.requestCorePermissions();
   let ok = false;
   try {
     ok = await AlarmService.startTest();
-  } catch {
+  } catch (e) {
+    report("alarm.test", e);
     ok = false;
   }
   if (!ok) home.toast(t("toast.cant_set"), true);
@@ -246,8 +260,8 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
   const lock = <V,>(handler: (v: V) => void) => (armed ? undefined : handler);
   const zoneLocked = armed || plan.randomZone;
   const buttons = useRef<HTMLDivElement>(null);
-  // The arm button loses the focus while it is disabled (and to the dialogs that follow); it
-  // gets it back when it had it at the press and nothing else has taken it meanwhile.
+  // The arm button may lose the focus to the dialogs that follow; it gets it back when it had
+  // it at the press and nothing else has taken it meanwhile.
   const refocus = useRef(false);
   const busy = home.busy;
   useEffect(() => {
@@ -272,13 +286,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
         <>
           <div className="hm-two-cols">
             <div>
-              <Label text={t("alarm.location")} htmlFor="hm-city" />
-              <Dropdown
-                id="hm-city"
-                options={CITY_KEYS.map((k) => [k, CITIES[k].label] as const)}
-                value={plan.city}
-                onChange={lock((city: string) => store({ city }))}
-              />
+              <PlacePicker home={home} plan={plan} locked={armed} />
             </div>
             <div>
               <Label text={t("alarm.offset")} htmlFor="hm-offset" />
@@ -293,7 +301,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
           <Label text={t("alarm.method")} htmlFor="hm-method" />
           <Dropdown
             id="hm-method"
-            options={METHOD_KEYS.map((k) => [k, METHODS[k].label] as const)}
+            options={methodOptions(plan)}
             value={plan.method}
             onChange={lock((method: string) => store({ method }))}
           />
@@ -303,6 +311,10 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
               alarm: main ? isolated(fmtTime(main.time)) : "--",
             })}
           />
+          {times && Schedule.fajrEstimated(home.now, plan) && (
+            <p className="pl-note">{t("alarm.fajr_estimated")}</p>
+          )}
+          <ZoneNotice plan={plan} now={home.now} armed={armed} />
         </>
       ) : (
         <>
@@ -335,12 +347,16 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       )}
 
       <div className="hm-gap-s" />
-      <SwitchRow
-        title={t("backup.title")}
-        subtitle={t("backup.sub")}
-        value={s.backupClock}
-        onChange={lock((on: boolean) => void s.setBackupClock(on))}
-      />
+      {platform().clockApp.canSetAlarms ? (
+        <SwitchRow
+          title={t("backup.title")}
+          subtitle={t("backup.sub")}
+          value={s.backupClock}
+          onChange={lock((on: boolean) => void s.setBackupClock(on))}
+        />
+      ) : (
+        <PushRow />
+      )}
 
       <Label text={t("alarm.zone")} htmlFor="hm-zone" />
       <Dropdown
@@ -374,13 +390,13 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       )}
 
       <div className="hm-buttons" ref={buttons}>
-        {busy ? (
-          <BigButton label="…" />
-        ) : armed ? (
+        {/* Never disabled while busy, so that the focus stays on it; presses wait. */}
+        {armed ? (
           <BigButton
             label={t("alarm.disarm")}
             color={C.danger}
             labelColor="#FFFFFF"
+            busy={busy}
             onPress={pressArm}
           />
         ) : (
@@ -388,6 +404,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
             label={t("alarm.arm")}
             color={C.primary}
             labelColor={C.bg}
+            busy={busy}
             onPress={pressArm}
           />
         )}

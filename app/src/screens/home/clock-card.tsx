@@ -115,7 +115,8 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
         {next && until && (
           <div className="hm-countdown">
             <div className="hm-countdown-text" id={countdownId}>
-              {t("home.rings_in", {
+              {/* It counts down to the alarm, which may be before or after Fajr itself. */}
+              {t(next.kind === "custom" ? "home.rings_in" : "home.alarm_in", {
                 kind: t(`kind.${next.kind}`),
                 h: nf(until.h),
                 m: nf(until.m),

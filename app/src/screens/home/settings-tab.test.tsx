@@ -367,7 +367,7 @@ describe("with the account server", () => {
     const dialog = screen.getByRole("dialog", { name: "Delete account" });
     await userEvent.type(within(dialog).getByLabelText("Enter your password to confirm"), "not-it");
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete permanently" }));
-    expect(await screen.findByText("Wrong mobile number or password")).toBeInTheDocument();
+    expect(await screen.findByText("Wrong password. Please try again.")).toBeInTheDocument();
     expect(store.loggedIn).toBe(true);
     expect(fake.alarms.held.map((r) => r.id).sort()).toEqual([1, 2, 3, 6, 7]);
     expect(home.log).toEqual([]);

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { LIMITS } from "../../../server/src/limits";
+import { ApiError } from "../api";
+import { checkForm, type FormInput, problemOf } from "./auth-check";
+
+const good: FormInput = {
+  registering: true,
+  name: "Amina",
+  mobile: "+8801712345678",
+  city: "Dhaka",
+  email: "",
+  password: "secret1",
+  terms: true,
+};
+
+describe("checkForm", () => {
+  it.each<[string, Partial<FormInput>, string | null, string | null]>([
+    ["a good form", {}, null, null],
+    ["a name at its limit", { name: "n".repeat(LIMITS.name) }, null, null],
+    ["a name over its limit", { name: "n".repeat(LIMITS.name + 1) }, "name", "err.too_long"],
+    ["a city over its limit", { city: "c".repeat(LIMITS.city + 1) }, "city", "err.too_long"],
+    ["an email that is not one", { email: "amina@home" }, "email", "err.email"],
+    ["an email with spaces around", { email: " a@b.org " }, null, null],
+    ["a long password", { password: "p".repeat(LIMITS.password + 1) }, "password", "err.too_long"],
+    ["a bad number before a bad email", { mobile: null, email: "x" }, "mobile", "err.mobile"],
+    ["sign-in ignores the name", { registering: false, name: "", terms: false }, null, null],
+    ["sign-in ignores the email", { registering: false, email: "x" }, null, null],
+  ])("%s", (_what, over, field, key) => {
+    const problem = checkForm({ ...good, ...over });
+    expect(problem === null ? null : [problem.field, problem.key]).toEqual(
+      field === null && key === null ? null : [field, key],
+    );
+  });
+
+  it("says the limit in its too-long text", () => {
+    expect(checkForm({ ...good, city: "c".repeat(101) })?.vars).toEqual({ n: LIMITS.city });
+  });
+});
+
+describe("problemOf", () => {
+  it.each<[ApiError | null, string | null, string]>([
+    [new ApiError("exists"), "mobile", "err.exists"],
+    [new ApiError("name"), "name", "err.name"],
+    [new ApiError("invalid", "name"), "name", "err.too_long"],
+    [new ApiError("invalid", "email"), "email", "err.too_long"],
+    [new ApiError("invalid"), null, "err.invalid"],
+    [new ApiError("badlogin"), null, "err.badlogin"],
+    [new ApiError("network"), null, "err.network"],
+    [null, null, "err.server"],
+  ])("%s belongs to %s", (error, field, key) => {
+    const problem = problemOf(error);
+    expect([problem.field, problem.key]).toEqual([field, key]);
+  });
+});

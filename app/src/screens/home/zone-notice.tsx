@@ -1,0 +1,52 @@
+import { t } from "../../i18n";
+import { platform } from "../../platform";
+import { CITIES, type CityKey, cityUtcOffset } from "../../prayer";
+import { nearestPreset, zoneGap } from "../../prayer/region";
+import { type AlarmPlan, AppStore } from "../../store";
+import { C } from "../../theme";
+import { isolated } from "./clock-card";
+
+/** The name the plan's city is shown by. */
+function cityName(plan: AlarmPlan): string {
+  if (plan.place) return plan.place.name;
+  return Object.hasOwn(CITIES, plan.city) ? CITIES[plan.city as CityKey].label : plan.city;
+}
+
+function phoneZone(): string {
+  try {
+    return platform().device.timeZoneName();
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Said when the plan's city keeps another clock than the phone: the times shown are the city's
+ * Fajr on this phone's clock. While the plan can change it offers the preset city nearest the
+ * phone's clock.
+ */
+export function ZoneNotice({ plan, now, armed }: { plan: AlarmPlan; now: Date; armed: boolean }) {
+  if (plan.mode !== "fajr" || zoneGap(cityUtcOffset(plan, now), now) === 0) return null;
+  const city = isolated(cityName(plan));
+  const nearest = nearestPreset(now);
+  const offer = !armed && nearest !== plan.city;
+  return (
+    <div
+      className="hm-zone-notice"
+      role="note"
+      style={{ borderColor: C.line, background: C.panel, color: C.text2 }}
+    >
+      <p className="hm-zone-text">{t("tz.notice", { city, zone: isolated(phoneZone()) })}</p>
+      {offer && (
+        <button
+          type="button"
+          className="hm-zone-use"
+          style={{ color: C.primary, borderColor: C.primary }}
+          onClick={() => void AppStore.I.setForm({ city: nearest, place: null })}
+        >
+          {t("tz.use", { city: isolated(CITIES[nearest].label) })}
+        </button>
+      )}
+    </div>
+  );
+}

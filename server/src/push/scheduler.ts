@@ -1,0 +1,219 @@
+// Sends each planned ring at its instant and repeats it until the device has seen it. Every
+// instance runs one; rings are leased in the database, so each push goes out once.
+import { randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import {
+  type ClaimedRing,
+  claimDue,
+  clearFailures,
+  confirmSends,
+  dropSubscription,
+  releaseLeases,
+  retryLater,
+  ringKey,
+} from "../storage/push";
+import type { Database } from "../storage/tables";
+import { type PreparedPush, postPush, preparePush, type SendOutcome, VapidSigner } from "./sender";
+import type { VapidKeys } from "./vapid";
+
+export interface SchedulerOptions {
+  /** How often the database is asked for due rings. */
+  pollMs: number;
+  /** Rings due this soon are claimed and encrypted ahead, and sent at their instant. */
+  lookaheadMs: number;
+  leaseMs: number;
+  batch: number;
+  /** Pushes in flight at once. */
+  concurrency: number;
+  /** The poster, for tests and benches that count what was sent. */
+  post: (push: PreparedPush) => Promise<SendOutcome>;
+  onError: (err: unknown) => void;
+}
+
+export const DEFAULT_SCHEDULER: Omit<SchedulerOptions, "onError"> = {
+  pollMs: 500,
+  lookaheadMs: 10_000,
+  leaseMs: 30_000,
+  batch: 1000,
+  concurrency: 256,
+  post: postPush,
+};
+
+const MIN_BACKOFF_MS = 2_000;
+const MAX_BACKOFF_MS = 60_000;
+/** Longest sleep while waiting for an instant, so that a changed clock is noticed soon. */
+const MAX_WAIT_MS = 100;
+
+export function backoffMs(failures: number): number {
+  return Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** Math.min(failures, 10));
+}
+
+interface Pending {
+  ring: ClaimedRing;
+  push: PreparedPush;
+}
+
+const yieldNow = () => new Promise<void>((done) => setImmediate(done));
+
+export function pushPayload(ring: ClaimedRing): string {
+  const { ring_id: id, at, day, kind, title, body } = ring;
+  return JSON.stringify({ id, at, day, kind, title, body });
+}
+
+export class PushScheduler {
+  readonly me = randomBytes(8).toString("hex");
+  private readonly signer: VapidSigner;
+  private readonly opts: SchedulerOptions;
+  private pending: Pending[] = [];
+  private running = false;
+  private loops: Promise<void>[] = [];
+  private inFlight = new Set<Promise<void>>();
+  /** Wakers of both loops' waits: a stop must not wait for a timer to run out. */
+  private readonly sleepers = new Set<() => void>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly postgres: boolean,
+    keys: VapidKeys,
+    private readonly now: () => number,
+    options: Partial<SchedulerOptions> & Pick<SchedulerOptions, "onError">,
+  ) {
+    this.opts = { ...DEFAULT_SCHEDULER, ...options };
+    this.signer = new VapidSigner(keys, now);
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.loops = [this.claimLoop(), this.sendLoop()];
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    this.wakeAll();
+    await Promise.all(this.loops);
+    await Promise.allSettled([...this.inFlight]);
+    this.pending = [];
+    try {
+      await releaseLeases(this.db, this.me);
+    } catch (err) {
+      this.opts.onError(err);
+    }
+  }
+
+  /** A plan just changed: look again now rather than at the next poll. */
+  poke(): void {
+    this.wakeAll();
+  }
+
+  private wakeAll(): void {
+    for (const wake of [...this.sleepers]) wake();
+  }
+
+  /** Waits `ms`, or less when poked or stopped. */
+  private idle(ms: number): Promise<void> {
+    return new Promise((done) => {
+      const finish = () => {
+        clearTimeout(timer);
+        this.sleepers.delete(finish);
+        done();
+      };
+      const timer = setTimeout(finish, ms);
+      this.sleepers.add(finish);
+    });
+  }
+
+  private async claimLoop(): Promise<void> {
+    while (this.running) {
+      try {
+        await this.claimRound();
+      } catch (err) {
+        this.opts.onError(err);
+      }
+      if (this.running) await this.idle(this.opts.pollMs);
+    }
+  }
+
+  private async claimRound(): Promise<void> {
+    for (;;) {
+      const now = this.now();
+      const rings = await claimDue(
+        this.db,
+        this.me,
+        now + this.opts.lookaheadMs,
+        now,
+        this.opts.leaseMs,
+        this.opts.batch,
+        this.postgres,
+      );
+      const prepared: Pending[] = [];
+      for (const [i, ring] of rings.entries()) {
+        prepared.push({ ring, push: this.prepare(ring) });
+        // Encryption is CPU work: let sends that are due go out in between.
+        if (i % 100 === 99) await yieldNow();
+      }
+      // A lease that ran out and was taken again replaces the entry it had.
+      const fresh = new Set(prepared.map((p) => ringKey(p.ring)));
+      this.pending = this.pending.filter((p) => !fresh.has(ringKey(p.ring)));
+      this.pending.push(...prepared);
+      this.pending.sort((a, b) => a.ring.next_at - b.ring.next_at);
+      if (rings.length < this.opts.batch || !this.running) return;
+    }
+  }
+
+  private prepare(ring: ClaimedRing): PreparedPush {
+    return preparePush(this.signer, {
+      endpoint: ring.endpoint,
+      keys: { p256dh: ring.p256dh, auth: ring.auth },
+      payload: pushPayload(ring),
+      topic: `r${ring.ring_id}a${ring.at.toString(36)}`,
+    });
+  }
+
+  private async sendLoop(): Promise<void> {
+    while (this.running) {
+      const now = this.now();
+      let due = 0;
+      while (due < this.pending.length && this.pending[due].ring.next_at <= now) due++;
+      if (due === 0) {
+        const next = this.pending[0]?.ring.next_at;
+        await this.idle(next === undefined ? MAX_WAIT_MS : Math.min(MAX_WAIT_MS, next - now));
+        continue;
+      }
+      const batch = this.pending.splice(0, Math.min(due, this.opts.batch));
+      try {
+        await this.sendBatch(batch, now);
+      } catch (err) {
+        // The lease runs out and the rings are claimed again.
+        this.opts.onError(err);
+      }
+    }
+  }
+
+  private async sendBatch(batch: Pending[], now: number): Promise<void> {
+    const keep = await confirmSends(
+      this.db,
+      this.me,
+      batch.map((p) => p.ring),
+      now,
+    );
+    for (const p of batch) {
+      if (!keep.has(ringKey(p.ring))) continue;
+      while (this.inFlight.size >= this.opts.concurrency) await Promise.race(this.inFlight);
+      const job = this.deliver(p).finally(() => this.inFlight.delete(job));
+      this.inFlight.add(job);
+    }
+  }
+
+  private async deliver({ ring, push }: Pending): Promise<void> {
+    try {
+      const outcome = await this.opts.post(push);
+      if (outcome === "gone") await dropSubscription(this.db, ring);
+      else if (outcome === "failed") {
+        await retryLater(this.db, ring, backoffMs(ring.failures), this.now());
+      } else await clearFailures(this.db, ring);
+    } catch (err) {
+      this.opts.onError(err);
+    }
+  }
+}

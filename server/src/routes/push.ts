@@ -1,0 +1,67 @@
+// Push backup: the app plans its coming rings here, and the server pushes each one to the
+// device's browser at its instant, even when no page of the app is open.
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { requireAccount } from "../auth/session";
+import type { ServerContext } from "../context";
+import { ApiFailure } from "../errors";
+import { endpointAllowed, keysAllowed } from "../push/endpoint";
+import * as S from "../schemas";
+import { ackRing, savePlan } from "../storage/push";
+import { API_PATH, on, routeSchema } from "./api-route";
+
+/** The app plans the next 48 hours; a little more is allowed for clocks that differ. */
+const PLAN_AHEAD_MS = 49 * 3600_000;
+
+export interface PushContext {
+  publicKey: string;
+  /** The scheduler looks at a new plan now, not at its next poll. */
+  planned: () => void;
+}
+
+export function pushRoutes(ctx: ServerContext, push: PushContext): FastifyPluginAsyncTypebox {
+  return async (api) => {
+    api.post(
+      API_PATH,
+      { ...on("push_key"), schema: routeSchema(S.EmptyRequest, S.PushKeyReply) },
+      async () => ({ ok: true as const, key: push.publicKey }),
+    );
+
+    api.post(
+      API_PATH,
+      { ...on("push_plan"), schema: routeSchema(S.PushPlanRequest, S.PushPlanReply) },
+      async (req) => {
+        const { user } = await requireAccount(ctx, req);
+        const { anon_id, subscription, rings } = req.body;
+        const now = ctx.now();
+        if (rings.length > 0 && !subscription) throw new ApiFailure(400, "invalid");
+        if (subscription) {
+          if (!endpointAllowed(subscription.endpoint)) throw new ApiFailure(400, "invalid");
+          if (!keysAllowed(subscription.keys.p256dh, subscription.keys.auth)) {
+            throw new ApiFailure(400, "invalid");
+          }
+        }
+        if (rings.some((r) => r.at > now + PLAN_AHEAD_MS)) throw new ApiFailure(400, "invalid");
+        const planned = await savePlan(
+          ctx.db,
+          { userId: user.id, anonId: anon_id },
+          subscription,
+          rings,
+          now,
+        );
+        push.planned();
+        return { ok: true as const, planned };
+      },
+    );
+
+    api.post(
+      API_PATH,
+      { ...on("push_ack"), schema: routeSchema(S.PushAckRequest, S.OkReply) },
+      async (req) => {
+        const { user } = await requireAccount(ctx, req);
+        const { anon_id, id, at } = req.body;
+        await ackRing(ctx.db, { userId: user.id, anonId: anon_id }, id, at);
+        return { ok: true as const };
+      },
+    );
+  };
+}

@@ -1,0 +1,350 @@
+// The planned push rings of each device and the claims instances take on them to send them.
+import { type Kysely, sql } from "kysely";
+import type { PushRingWire, PushSubscriptionWire } from "../protocol";
+import { retryOnConflict } from "./retry";
+import type { Database } from "./tables";
+import { inTransaction } from "./transaction";
+
+export const REPEAT_MS = 60_000;
+export const MAX_SENDS = 10;
+/** A push this late has lost its point: the ring is over. */
+export const TOO_LATE_MS = 15 * 60_000;
+/** A phone's clock may run a little ahead of ours: its report of the ring still counts. */
+const CLOCK_SLACK_MS = 30_000;
+
+export interface Device {
+  userId: string;
+  anonId: string;
+}
+
+/** Replaces everything planned for the device; a ring kept with its instant keeps its progress. */
+export async function savePlan(
+  db: Kysely<Database>,
+  device: Device,
+  subscription: PushSubscriptionWire | undefined,
+  rings: readonly PushRingWire[],
+  now: number,
+): Promise<number> {
+  const { userId, anonId } = device;
+  return retryOnConflict(() =>
+    inTransaction(db, async (tx) => {
+      const mine = tx
+        .deleteFrom("push_rings")
+        .where("user_id", "=", userId)
+        .where("anon_id", "=", anonId);
+      if (rings.length === 0 || !subscription) {
+        await mine.execute();
+        await tx
+          .deleteFrom("push_subscriptions")
+          .where("user_id", "=", userId)
+          .where("anon_id", "=", anonId)
+          .execute();
+        return 0;
+      }
+      await tx
+        .insertInto("push_subscriptions")
+        .values({
+          user_id: userId,
+          anon_id: anonId,
+          endpoint: subscription.endpoint,
+          p256dh: subscription.keys.p256dh,
+          auth: subscription.keys.auth,
+          updated_at: now,
+        })
+        .onConflict((oc) =>
+          oc.columns(["user_id", "anon_id"]).doUpdateSet({
+            endpoint: subscription.endpoint,
+            p256dh: subscription.keys.p256dh,
+            auth: subscription.keys.auth,
+            updated_at: now,
+          }),
+        )
+        .execute();
+      // One row per ring id: the last one given wins.
+      const byId = new Map(rings.map((r) => [r.id, r]));
+      const kept = await tx
+        .selectFrom("push_rings")
+        .select(["ring_id", "at"])
+        .where("user_id", "=", userId)
+        .where("anon_id", "=", anonId)
+        .execute();
+      const same = new Set(
+        kept.filter((k) => byId.get(Number(k.ring_id))?.at === Number(k.at)).map((k) => k.ring_id),
+      );
+      const gone = kept.filter((k) => !same.has(k.ring_id)).map((k) => k.ring_id);
+      if (gone.length > 0) await mine.where("ring_id", "in", gone).execute();
+      for (const r of byId.values()) {
+        if (same.has(r.id)) {
+          await tx
+            .updateTable("push_rings")
+            .set({ day: r.day, kind: r.kind, title: r.title, body: r.body })
+            .where("user_id", "=", userId)
+            .where("anon_id", "=", anonId)
+            .where("ring_id", "=", r.id)
+            .execute();
+        }
+      }
+      const fresh = [...byId.values()].filter((r) => !same.has(r.id));
+      if (fresh.length > 0) {
+        await tx
+          .insertInto("push_rings")
+          .values(
+            fresh.map((r) => ({
+              user_id: userId,
+              anon_id: anonId,
+              ring_id: r.id,
+              at: r.at,
+              day: r.day,
+              kind: r.kind,
+              title: r.title,
+              body: r.body,
+              next_at: r.at,
+              sends: 0,
+              failures: 0,
+              done: 0,
+              lease_until: 0,
+              leased_by: "",
+            })),
+          )
+          .execute();
+      }
+      return byId.size;
+    }),
+  );
+}
+
+/** The device saw the ring: no more pushes for it. */
+export async function ackRing(
+  db: Kysely<Database>,
+  device: Device,
+  ringId: number,
+  at: number,
+): Promise<void> {
+  await db
+    .updateTable("push_rings")
+    .set({ done: 1 })
+    .where("user_id", "=", device.userId)
+    .where("anon_id", "=", device.anonId)
+    .where("ring_id", "=", ringId)
+    .where("at", "=", at)
+    .execute();
+}
+
+/** Signing out or deleting the account ends every push of the user. */
+export async function dropUserPush(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.deleteFrom("push_rings").where("user_id", "=", userId).execute();
+  await db.deleteFrom("push_subscriptions").where("user_id", "=", userId).execute();
+}
+
+export interface ClaimedRing {
+  user_id: string;
+  anon_id: string;
+  ring_id: number;
+  at: number;
+  day: string;
+  kind: string;
+  title: string;
+  body: string;
+  sends: number;
+  failures: number;
+  next_at: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+const keyOf = (r: { user_id: string; anon_id: string; ring_id: number }) =>
+  `${r.user_id}\u0000${r.anon_id}\u0000${r.ring_id}`;
+
+/**
+ * Takes a lease on up to `limit` rings due by `until` that no instance holds. On PostgreSQL
+ * the rows are locked with SKIP LOCKED, so instances claiming at once never take the same one.
+ */
+export async function claimDue(
+  db: Kysely<Database>,
+  me: string,
+  until: number,
+  now: number,
+  leaseMs: number,
+  limit: number,
+  postgres: boolean,
+): Promise<ClaimedRing[]> {
+  const lease = now + leaseMs;
+  const skipLocked = postgres ? sql`for update skip locked` : sql``;
+  const claimed = await sql<Omit<ClaimedRing, "endpoint" | "p256dh" | "auth">>`
+    update push_rings set lease_until = ${lease}, leased_by = ${me}
+    where (user_id, anon_id, ring_id) in (
+      select user_id, anon_id, ring_id from push_rings
+      where done = 0 and next_at <= ${until} and lease_until < ${now}
+      order by next_at
+      limit ${limit}
+      ${skipLocked}
+    )
+    returning user_id, anon_id, ring_id, at, day, kind, title, body, sends, failures, next_at`.execute(
+    db,
+  );
+  if (claimed.rows.length === 0) return [];
+  const devices = sql.join(
+    [...new Set(claimed.rows.map((r) => `${r.user_id}\u0000${r.anon_id}`))].map((k) => {
+      const [user, anon] = k.split("\u0000");
+      return sql`(${user}, ${anon})`;
+    }),
+  );
+  const subs = await sql<{
+    user_id: string;
+    anon_id: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+  }>`
+    select user_id, anon_id, endpoint, p256dh, auth from push_subscriptions
+    where (user_id, anon_id) in (values ${devices})`.execute(db);
+  const subOf = new Map(subs.rows.map((r) => [`${r.user_id}\u0000${r.anon_id}`, r]));
+  const rings: ClaimedRing[] = [];
+  for (const r of claimed.rows) {
+    const sub = subOf.get(`${r.user_id}\u0000${r.anon_id}`);
+    if (!sub) continue;
+    rings.push({
+      ...r,
+      ring_id: Number(r.ring_id),
+      at: Number(r.at),
+      sends: Number(r.sends),
+      failures: Number(r.failures),
+      next_at: Number(r.next_at),
+      endpoint: sub.endpoint,
+      p256dh: sub.p256dh,
+      auth: sub.auth,
+    });
+  }
+  return rings;
+}
+
+/**
+ * At the instant: keeps only the rings still held by this instance at the claimed step and
+ * neither seen, reported nor replaced, and moves each to its next repeat in the same write.
+ * Gives the keys of the rings to send now.
+ */
+export async function confirmSends(
+  db: Kysely<Database>,
+  me: string,
+  rings: readonly ClaimedRing[],
+  now: number,
+): Promise<Set<string>> {
+  if (rings.length === 0) return new Set();
+  const rows = sql.join(
+    rings.map(
+      (r) =>
+        sql`(${r.user_id}, ${r.anon_id}, cast(${r.ring_id} as integer), cast(${r.next_at} as bigint))`,
+    ),
+  );
+  const sent = await sql<{ user_id: string; anon_id: string; ring_id: number }>`
+    update push_rings set
+      sends = sends + 1,
+      next_at = next_at + ${REPEAT_MS},
+      done = case when sends + 1 >= ${MAX_SENDS} then 1 else 0 end,
+      lease_until = 0, leased_by = ''
+    where (user_id, anon_id, ring_id, next_at) in (values ${rows})
+      and leased_by = ${me} and done = 0 and at >= ${now - TOO_LATE_MS}
+      and not exists (
+        select 1 from events e
+        where e.user_id = push_rings.user_id and e.type in ('alarm_rang', 'wake_success')
+          and e.day = push_rings.day and e.kind = push_rings.kind
+          and e.received_at >= push_rings.at - ${CLOCK_SLACK_MS}
+      )
+    returning user_id, anon_id, ring_id`.execute(db);
+  // What was held but not kept is over: too late, reported or seen (replaced rows are gone).
+  const kept = new Set(sent.rows.map((r) => keyOf({ ...r, ring_id: Number(r.ring_id) })));
+  const over = rings.filter((r) => !kept.has(keyOf(r)));
+  if (over.length > 0) await finish(db, me, over);
+  return kept;
+}
+
+async function finish(db: Kysely<Database>, me: string, rings: readonly ClaimedRing[]) {
+  const rows = sql.join(
+    rings.map((r) => sql`(${r.user_id}, ${r.anon_id}, cast(${r.ring_id} as integer))`),
+  );
+  await sql`
+    update push_rings set done = 1, lease_until = 0, leased_by = ''
+    where (user_id, anon_id, ring_id) in (values ${rows}) and leased_by = ${me}`.execute(db);
+}
+
+/** A send that failed for a while: the same step again after the back-off. */
+export async function retryLater(
+  db: Kysely<Database>,
+  ring: ClaimedRing,
+  delayMs: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable("push_rings")
+    .set({
+      sends: sql`case when sends > 0 then sends - 1 else 0 end`,
+      next_at: now + delayMs,
+      failures: sql`failures + 1`,
+      done: 0,
+    })
+    .where("user_id", "=", ring.user_id)
+    .where("anon_id", "=", ring.anon_id)
+    .where("ring_id", "=", ring.ring_id)
+    .where("at", "=", ring.at)
+    .execute();
+}
+
+/** A send that got through clears the failure count. */
+export async function clearFailures(db: Kysely<Database>, ring: ClaimedRing): Promise<void> {
+  if (ring.failures === 0) return;
+  await db
+    .updateTable("push_rings")
+    .set({ failures: 0 })
+    .where("user_id", "=", ring.user_id)
+    .where("anon_id", "=", ring.anon_id)
+    .where("ring_id", "=", ring.ring_id)
+    .where("at", "=", ring.at)
+    .execute();
+}
+
+/** The push service says the subscription is gone: so is everything planned for it. */
+export async function dropSubscription(db: Kysely<Database>, ring: ClaimedRing): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx
+      .deleteFrom("push_subscriptions")
+      .where("user_id", "=", ring.user_id)
+      .where("anon_id", "=", ring.anon_id)
+      .where("endpoint", "=", ring.endpoint)
+      .execute();
+    await tx
+      .deleteFrom("push_rings")
+      .where("user_id", "=", ring.user_id)
+      .where("anon_id", "=", ring.anon_id)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom("push_subscriptions as s")
+              .select("s.user_id")
+              .whereRef("s.user_id", "=", "push_rings.user_id")
+              .whereRef("s.anon_id", "=", "push_rings.anon_id"),
+          ),
+        ),
+      )
+      .execute();
+  });
+}
+
+/** Rings that ended a day ago are kept no longer. */
+export async function prunePush(db: Kysely<Database>, now: number): Promise<void> {
+  await db
+    .deleteFrom("push_rings")
+    .where("at", "<", now - 86_400_000)
+    .execute();
+}
+
+export { keyOf as ringKey };
+
+/** An instance that stops gives back what it held, so that another sends it on time. */
+export async function releaseLeases(db: Kysely<Database>, me: string): Promise<void> {
+  await db
+    .updateTable("push_rings")
+    .set({ lease_until: 0, leased_by: "" })
+    .where("leased_by", "=", me)
+    .execute();
+}

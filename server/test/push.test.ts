@@ -1,0 +1,344 @@
+// Push backup against a push service of the test's own: each ring arrives at its instant,
+// signed and encrypted, repeats until the device reports it, and survives restarts.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app";
+import { endpointAllowed } from "../src/push/endpoint";
+import { MAX_PUSH_RINGS } from "../src/schemas";
+import {
+  cidOf,
+  event,
+  freshDatabase,
+  onPostgres,
+  signUp,
+  TEST_COST,
+  type TestDatabase,
+  type TestServer,
+  testServer,
+} from "./helpers";
+import { type PushService, startPushService, type TestSubscription } from "./push-service";
+
+const T0 = Date.UTC(2026, 0, 5, 23, 30);
+const clock = { t: T0 };
+const now = () => clock.t;
+const FAST = { pollMs: 30 };
+
+let service: PushService;
+let publicKey = "";
+beforeAll(async () => {
+  service = await startPushService(() => publicKey);
+});
+afterAll(() => service.close());
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  while (servers.length) await servers.pop()?.close();
+  service.deliveries.length = 0;
+  service.rejected.length = 0;
+  clock.t = T0;
+});
+
+async function pushServer(): Promise<TestServer> {
+  const s = await testServer({ now, push: FAST });
+  servers.push(s);
+  publicKey = (await s.post("push_key", {})).body.key as string;
+  return s;
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function ring(id: number, at: number, over: Record<string, unknown> = {}) {
+  return { id, at, day: "2026-01-06", kind: "fajr", title: "⏰ Fajr", body: "Wake up", ...over };
+}
+
+async function plan(
+  s: TestServer,
+  token: string,
+  subscription: TestSubscription,
+  rings: unknown[],
+  anon_id = "abc123",
+) {
+  return s.post("push_plan", { anon_id, subscription, rings }, token);
+}
+
+/** Moves the clock on and waits long enough for the scheduler to act on it. */
+async function advance(ms: number) {
+  clock.t += ms;
+  await sleep(250);
+}
+
+describe("push endpoints", () => {
+  it.each([
+    ["https://push.example.org/send/abc", true],
+    ["http://127.0.0.1:9/x", true],
+    ["http://[::1]:9/x", true],
+    ["http://localhost:9/x", false],
+    ["http://example.org/x", false],
+    ["http://10.0.0.1/x", false],
+    ["https://user:pw@push.example.org/x", false],
+    ["ftp://push.example.org/x", false],
+    ["not a url", false],
+  ])("%s is allowed: %s", (endpoint, allowed) => {
+    expect(endpointAllowed(endpoint)).toBe(allowed);
+  });
+
+  it("gives the key and refuses a plan it cannot send", async () => {
+    const s = await pushServer();
+    expect(publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    const refused: [string, unknown][] = [
+      ["http endpoint", { ...subscription, endpoint: "http://push.example.org/x" }],
+      ["short key", { ...subscription, keys: { ...subscription.keys, p256dh: "BAAA" } }],
+      [
+        "off-curve key",
+        { ...subscription, keys: { ...subscription.keys, p256dh: `BA${"A".repeat(85)}` } },
+      ],
+      ["long secret", { ...subscription, keys: { ...subscription.keys, auth: "A".repeat(30) } }],
+    ];
+    for (const [why, sub] of refused) {
+      const res = await s.post(
+        "push_plan",
+        { anon_id: "ab", subscription: sub, rings: [ring(1, T0 + 60_000)] },
+        token,
+      );
+      expect([why, res.status, res.body.error]).toEqual([why, 400, "invalid"]);
+    }
+    const many = Array.from({ length: MAX_PUSH_RINGS + 1 }, (_, i) => ring(i, T0 + 60_000));
+    expect((await plan(s, token, subscription, many)).status).toBe(400);
+    expect((await plan(s, token, subscription, [ring(1, T0 + 50 * 3600_000)])).status).toBe(400);
+    expect(
+      (await s.post("push_plan", { anon_id: "ab", rings: [ring(1, T0 + 1)] }, token)).status,
+    ).toBe(400);
+    expect((await s.post("push_plan", { anon_id: "ab", subscription, rings: [] })).status).toBe(
+      401,
+    );
+    expect((await s.post("push_ack", { anon_id: "ab", id: 1, at: T0 })).status).toBe(401);
+    expect((await plan(s, token, subscription, [ring(1, T0 + 60_000)])).body).toEqual({
+      ok: true,
+      planned: 1,
+    });
+  });
+});
+
+describe("push scheduler", () => {
+  it("sends a planned ring at its instant, signed and encrypted, with its text", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription, device } = service.subscribe();
+    const at = T0 + 5_000;
+    await plan(s, token, subscription, [ring(1, at, { title: "⏰ فجر", body: "اٹھیے" })]);
+    await advance(3_000);
+    expect(service.deliveries).toHaveLength(0);
+    await advance(2_000);
+    const [d] = await service.waitFor(1);
+    expect(service.rejected).toEqual([]);
+    expect(d.device).toBe(device);
+    expect(d.message).toEqual({
+      id: 1,
+      at,
+      day: "2026-01-06",
+      kind: "fajr",
+      title: "⏰ فجر",
+      body: "اٹھیے",
+    });
+    expect(d.headers).toMatchObject({ ttl: "600", urgency: "high" });
+    expect(d.headers.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
+  });
+
+  it("repeats every minute until the ring is reported, seen or ten times", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const a = service.subscribe();
+    const b = service.subscribe();
+    const c = service.subscribe();
+    const at = T0 + 1_000;
+    await plan(s, token, a.subscription, [ring(1, at)], "aa");
+    await plan(s, token, b.subscription, [ring(2, at, { kind: "custom" })], "bb");
+    await plan(s, token, c.subscription, [ring(3, at, { kind: "suhoor" })], "cc");
+    await advance(1_000);
+    await service.waitFor(3);
+    await advance(59_000);
+    expect(service.deliveries).toHaveLength(3);
+    await advance(1_000);
+    await service.waitFor(6);
+    // The fajr ring rang on the phone; the custom one was seen on a ring page.
+    const rang = event("alarm_rang", { day: "2026-01-06", kind: "fajr" }, cidOf(1, "rang"));
+    expect((await s.post("events", { events: [rang] }, token)).status).toBe(200);
+    expect((await s.post("push_ack", { anon_id: "bb", id: 2, at }, token)).body).toEqual({
+      ok: true,
+    });
+    for (let i = 0; i < 10; i++) await advance(60_000);
+    const count = (device: number) => service.deliveries.filter((d) => d.device === device).length;
+    expect([count(a.device), count(b.device), count(c.device)]).toEqual([2, 2, 10]);
+  });
+
+  it("sends only the newer plan, and nothing once the plan is emptied", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    await plan(s, token, subscription, [ring(1, T0 + 2_000), ring(2, T0 + 4_000)]);
+    // Replaced while already claimed and encrypted: the old instants must not go out.
+    await advance(500);
+    await plan(s, token, subscription, [ring(1, T0 + 3_000, { title: "new" })]);
+    await advance(4_000);
+    const [d] = await service.waitFor(1);
+    expect(d.message).toMatchObject({ id: 1, at: T0 + 3_000, title: "new" });
+    expect(service.deliveries).toHaveLength(1);
+    expect((await plan(s, token, subscription, [])).body).toEqual({ ok: true, planned: 0 });
+    await advance(60_000);
+    expect(service.deliveries).toHaveLength(1);
+    expect(await s.db.selectFrom("push_subscriptions").selectAll().execute()).toEqual([]);
+  });
+
+  it("a ring seen while prepared is not sent, and a plan kept as it was keeps its progress", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    await plan(s, token, subscription, [ring(1, T0 + 2_000), ring(2, T0 + 2_000)]);
+    await advance(500);
+    await s.post("push_ack", { anon_id: "abc123", id: 1, at: T0 + 2_000 }, token);
+    await advance(1_500);
+    await service.waitFor(1);
+    await sleep(200);
+    expect(service.deliveries.map((d) => d.message.id)).toEqual([2]);
+    // The same plan again: ring 2 is not sent anew before its minute.
+    await plan(s, token, subscription, [ring(2, T0 + 2_000)]);
+    await advance(30_000);
+    expect(service.deliveries).toHaveLength(1);
+    await advance(30_000);
+    await service.waitFor(2);
+  });
+
+  it("a subscription answered 410 is removed with its plan; 503 is tried again after a pause", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const gone = service.subscribe();
+    const busy = service.subscribe();
+    service.answer(gone.device, 410);
+    service.answer(busy.device, 503, 503);
+    await plan(s, token, gone.subscription, [ring(1, T0 + 1_000)], "aa");
+    await plan(s, token, busy.subscription, [ring(1, T0 + 1_000)], "bb");
+    await advance(1_000);
+    expect(service.deliveries).toHaveLength(0);
+    expect(await s.db.selectFrom("push_subscriptions").select("anon_id").execute()).toEqual([
+      { anon_id: "bb" },
+    ]);
+    expect(await s.db.selectFrom("push_rings").select("anon_id").execute()).toEqual([
+      { anon_id: "bb" },
+    ]);
+    // 2 s, then 4 s of back-off.
+    await advance(2_000);
+    expect(service.deliveries).toHaveLength(0);
+    await advance(4_000);
+    const [d] = await service.waitFor(1);
+    expect(d.device).toBe(busy.device);
+  });
+
+  it("signing out ends the user's pushes", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    await plan(s, token, subscription, [ring(1, T0 + 1_000)]);
+    expect((await s.post("logout", {}, token)).status).toBe(200);
+    await advance(1_000);
+    expect(service.deliveries).toHaveLength(0);
+    expect(await s.db.selectFrom("push_rings").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("push across restarts and instances", () => {
+  let database: TestDatabase;
+  const apps: Awaited<ReturnType<typeof buildServer>>[] = [];
+  beforeAll(async () => {
+    database = onPostgres
+      ? await freshDatabase()
+      : { url: `sqlite:/tmp/tulvane-push-${process.pid}.sqlite`, drop: async () => {} };
+  });
+  afterEach(async () => {
+    while (apps.length) await apps.pop()?.close();
+  });
+  afterAll(async () => {
+    await database.drop();
+    if (!onPostgres) {
+      const { rm } = await import("node:fs/promises");
+      for (const ext of ["", "-wal", "-shm"])
+        await rm(`/tmp/tulvane-push-${process.pid}.sqlite${ext}`, { force: true });
+    }
+  });
+
+  async function instance() {
+    const app = await buildServer({
+      databaseUrl: database.url,
+      passwordCost: TEST_COST,
+      now,
+      push: FAST,
+    });
+    await app.ready();
+    apps.push(app);
+    const post = async (route: string, body: unknown, token?: string) => {
+      const res = await app.inject({
+        method: "POST",
+        url: `/index.php?r=${route}`,
+        headers: {
+          "content-type": "application/json",
+          ...(token ? { "x-auth-token": token } : {}),
+        },
+        payload: JSON.stringify(body),
+      });
+      return { status: res.statusCode, body: res.json() as Record<string, unknown>, raw: res.body };
+    };
+    return { app, post };
+  }
+
+  it("a restart in the middle of the repeats keeps the plan and the key", async () => {
+    const first = await instance();
+    publicKey = (await first.post("push_key", {})).body.key as string;
+    const { token } = await signUp(first as unknown as TestServer);
+    const { subscription } = service.subscribe();
+    await first.post(
+      "push_plan",
+      { anon_id: "ab", subscription, rings: [ring(1, T0 + 1_000)] },
+      token,
+    );
+    await advance(1_000);
+    await service.waitFor(1);
+    await apps.pop()?.close();
+    const second = await instance();
+    expect((await second.post("push_key", {})).body.key).toBe(publicKey);
+    await advance(60_000);
+    const all = await service.waitFor(2);
+    expect(all.map((d) => d.message.at)).toEqual([T0 + 1_000, T0 + 1_000]);
+    expect(service.rejected).toEqual([]);
+  });
+
+  it.runIf(onPostgres)(
+    "two instances on one database send each due push exactly once",
+    async () => {
+      const a = await instance();
+      const b = await instance();
+      publicKey = (await a.post("push_key", {})).body.key as string;
+      expect((await b.post("push_key", {})).body.key).toBe(publicKey);
+      const { token } = await signUp(a as unknown as TestServer);
+      const devices = 240;
+      for (let i = 0; i < devices; i++) {
+        const { subscription } = service.subscribe();
+        const rings = [ring(1, T0 + 2_000 + (i % 7) * 300)];
+        const via = i % 2 ? a : b;
+        expect(
+          (await via.post("push_plan", { anon_id: i.toString(16), subscription, rings }, token))
+            .status,
+        ).toBe(200);
+      }
+      await advance(5_000);
+      await service.waitFor(devices);
+      // A clock jump past the lease: still nothing twice.
+      await advance(45_000);
+      await sleep(300);
+      const perDevice = new Map<number, number>();
+      for (const d of service.deliveries)
+        perDevice.set(d.device, (perDevice.get(d.device) ?? 0) + 1);
+      expect(service.deliveries).toHaveLength(devices);
+      expect([...perDevice.values()].every((n) => n === 1)).toBe(true);
+    },
+  );
+});

@@ -2,6 +2,7 @@
 // for a ringing alarm and the account check at start and on return to the foreground.
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import { keepAlarms } from "./alarm-keeper";
 import { quietly, report } from "./alarm-log";
 import { AlarmService } from "./alarm-service";
 import { dailyPing, flush, pullHistory, refreshMe } from "./api";
@@ -80,6 +81,9 @@ function applyThemeSafely(): void {
 }
 
 const signedInChanged = () => rootTick.bump();
+
+// Stored values the whole interface is built from.
+const SHELL_KEYS = new Set(["lang", "theme", "token", "user"]);
 
 /**
  * The account check: only the server's explicit rejection of the session signs the user
@@ -162,6 +166,8 @@ export class Shell {
     const device = platform().device;
     this.observe(() => device.onLifecycle((s) => this.onLifecycle(s)));
     this.observe(() => device.onBrightness(() => this.onBrightness()));
+    this.observe(keepAlarms);
+    this.observe(() => platform().prefs.onExternalChange((keys) => this.onOtherTab(keys)));
     this.firstFrame();
     return () => this.dispose();
   }
@@ -238,6 +244,14 @@ export class Shell {
     } else if (state === "paused") {
       void quietly("pause.flush", flush);
     }
+  }
+
+  /** Another tab changed stored values: its language, theme or account holds here too. */
+  private onOtherTab(keys: readonly string[]): void {
+    if (this.disposed || !keys.some((k) => SHELL_KEYS.has(k))) return;
+    if (keys.includes("lang")) I18n.setLang(I18n.startLang(AppStore.I.lang));
+    if (keys.includes("theme")) applyThemeSafely();
+    rootTick.bump();
   }
 
   private onBrightness(): void {

@@ -59,9 +59,26 @@ export const en = {
   "alarm.mode_fajr": "🕌 Auto Fajr",
   "alarm.mode_custom": "⏰ Custom time",
   "alarm.location": "LOCATION",
+  "place.search": "Search a city…",
+  "place.locate": "Use my location",
+  "place.search_title": "Search a city",
+  "place.search_field": "City name",
+  "place.search_hint": "Type a city's name; add a comma and the country to narrow it down.",
+  "place.count": "Places found: {n}",
+  "place.none": "No place found",
+  "place.loading": "Loading the city list…",
+  "place.load_failed": "The city list could not be loaded. Check the connection and try again.",
+  "place.locating": "Finding your location…",
+  "place.denied":
+    "Location access was refused. Allow it for this site in the browser's settings, or search a city.",
+  "place.timeout": "Your location could not be found in time. Try again, or search a city.",
+  "place.unavailable": "This device cannot tell its location. Search a city instead.",
+  "place.method_set": "Method set to {method}, usual for this place — you can change it.",
+  "place.usual": "usual here",
   "alarm.method": "CALCULATION METHOD",
   "alarm.offset": "WAKE ME",
   "alarm.preview": "Today Fajr {fajr} → alarm {alarm}",
+  "alarm.fajr_estimated": "Fajr is estimated here in summer",
   "tz.notice":
     "{city} keeps a different time from this phone ({zone}): the times here are {city}'s Fajr, shown on this phone's clock.",
   "tz.use": "Use {city} instead",
@@ -260,6 +277,22 @@ export const en = {
   "backup.off_body":
     "The backup alarm in your phone's Clock app (“Tulvane\u00a0backup”) is still on. Turn it off there if you don't need it.",
   "backup.open_clock": "Open Clock",
+  "push.title": "🔔 Push backup",
+  "push.sub": "A notification wakes you even when this tab is closed.",
+  "push.on":
+    "On — the server sends a ringing notification at each alarm time, even with this tab closed.",
+  "push.off": "Off — only this tab rings, and only while it stays open.",
+  "push.ask": "Notifications are not allowed yet — allow them to turn the push backup on.",
+  "push.allow": "Allow notifications",
+  "push.refused":
+    "Notifications are blocked for this site. Allow them in the browser's site settings (the icon next to the address), then come back.",
+  "push.unsupported":
+    "This browser cannot receive push notifications — keep this tab open on screen, or use a browser that can.",
+  "push.install":
+    "Add to Home Screen first — this browser sends notifications only to an installed app (Share → Add to Home Screen); then open it from there.",
+  "push.signed_out": "Sign in to use the push backup — the server sends the notification.",
+  "push.no_server":
+    "The server cannot be reached — the push backup is not set. It is tried again when the network is back.",
 } satisfies Record<string, string>;
 
 /** Every key of the interface texts; a key outside this list does not compile. */

@@ -1,5 +1,8 @@
 // The contracts between the app and the phone (or browser) it runs on. Every
 // implementation is typed against these with `satisfies`.
+import type { ClockChange } from "./clock-watch";
+
+export type { ClockChange } from "./clock-watch";
 
 /** A stored preference value: the store keeps the type it was written with. */
 export type PrefValue = string | number | boolean;
@@ -19,6 +22,11 @@ export interface PrefsPort {
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Told of keys that someone else (another tab of the app) changed; memory already holds their
+   * new values when it is called.
+   */
+  onExternalChange(listener: (keys: string[]) => void): Unsubscribe;
 }
 
 /** One alarm record as handed to the platform alarm service. */
@@ -72,6 +80,8 @@ export interface AlarmsPort {
   ringing(): AlarmRecord[];
   /** Told of every change of the ringing set; a new subscriber gets the current set at once. */
   onRinging(listener: (ringing: AlarmRecord[]) => void): Unsubscribe;
+  /** Told of records dropped unrung because they were first seen later than their stale limit. */
+  onDropped(listener: (dropped: AlarmRecord[]) => void): Unsubscribe;
   /** Whether a ring goes off while the app is closed. */
   readonly ringsWhenClosed: boolean;
 }
@@ -192,11 +202,32 @@ export interface PermissionsPort {
 }
 
 export interface ClockAppPort {
+  /** Whether the Clock app can take a backup alarm at all (false in a browser). */
+  readonly canSetAlarms: boolean;
   /** Sends an alarm-clock intent; rejects when nothing handles it. */
   sendIntent(
     action: string,
     extras: Record<string, string | number | boolean | number[]>,
   ): Promise<void>;
+}
+
+/** Whether this browser can take pushes: only once installed to the home screen on some. */
+export type PushSupport = "supported" | "needsInstall" | "unsupported";
+export type PushPermission = "default" | "granted" | "denied";
+/** A push subscription as the server takes it. */
+export interface PushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+export interface PushPort {
+  support(): PushSupport;
+  permission(): PushPermission;
+  requestPermission(): Promise<PushPermission>;
+  /** Subscribes with the server's public key (base64url), keeping a subscription made with it. */
+  subscribe(serverKey: string): Promise<PushSubscriptionData>;
+  unsubscribe(): Promise<void>;
+  /** Told when the network comes back. */
+  onOnline(listener: () => void): Unsubscribe;
 }
 
 /** Where the phone is, as its location service tells it. */
@@ -232,6 +263,11 @@ export interface DevicePort {
   brightness(): "dark" | "light";
   onBrightness(listener: (b: "dark" | "light") => void): Unsubscribe;
   onLifecycle(listener: (state: Lifecycle) => void): Unsubscribe;
+  /**
+   * Told when the wall clock jumps against the monotonic clock or the time zone or UTC offset
+   * changes (checked every second and when the app comes to the front).
+   */
+  onClockChange(listener: (change: ClockChange) => void): Unsubscribe;
   setSystemBars(style: { dark: boolean; color: string }): void;
   lockPortrait(): Promise<void>;
 }
@@ -255,6 +291,7 @@ export interface Platform {
   urls: UrlsPort;
   permissions: PermissionsPort;
   clockApp: ClockAppPort;
+  push: PushPort;
   device: DevicePort;
   location: LocationPort;
 }

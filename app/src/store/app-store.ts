@@ -128,8 +128,11 @@ export class AppStore {
   static async init(): Promise<AppStore> {
     const prefs = platform().prefs;
     await prefs.open();
-    AppStore.instance = new AppStore(prefs);
-    return AppStore.instance;
+    const store = new AppStore(prefs);
+    AppStore.instance = store;
+    // another tab's writes reach every screen that listens, as this tab's own do
+    prefs.onExternalChange(() => store.notifyListeners());
+    return store;
   }
 
   // ---- observable

@@ -7,7 +7,7 @@ import { fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
-import { CITIES, CITY_KEYS, METHOD_KEYS, METHODS, Schedule } from "../../prayer";
+import { Schedule } from "../../prayer";
 import {
   type AlarmPlanFields,
   AppStore,
@@ -23,6 +23,8 @@ import { BigButton, C, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
+import { methodOptions, PlacePicker } from "./place-picker";
+import { PushRow } from "./push-row";
 import { showOemGuide } from "./reliability-card";
 import { ZoneNotice } from "./zone-notice";
 
@@ -70,7 +72,10 @@ async function disarm(home: HomeFrame): Promise<void> {
   await s.setArmed(false);
   track("alarm_disarmed", { reason: "user" });
   home.toast(t("toast.disarmed"));
-  if (s.backupClock && home.mounted()) await offerBackupOff();
+  // Only the Clock app's alarm outlives disarming; a pushed ring is dropped with the plan.
+  if (s.backupClock && platform().clockApp.canSetAlarms && home.mounted()) {
+    await offerBackupOff();
+  }
 }
 
 async function arm(home: HomeFrame): Promise<void> {
@@ -97,12 +102,14 @@ async function arm(home: HomeFrame): Promise<void> {
     random: plan.randomZone,
     next: next ? hmOf(next.time) : null,
     steps: s.steps,
+    // a searched or located place by its name (never its coordinates); presets as before
+    ...(plan.place ? { place: plan.place.name } : {}),
   });
   if (next) {
     const { h, m } = untilRing(new Date(), next.time);
     home.toast(t("toast.armed", { h: nf(h), m: nf(m) }));
   }
-  if (s.backupClock && next) {
+  if (s.backupClock && next && platform().clockApp.canSetAlarms) {
     // The Suhoor ring never gets a backup.
     const main = Schedule.next(plan, mainKind(plan.mode));
     if (main) {
@@ -279,13 +286,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
         <>
           <div className="hm-two-cols">
             <div>
-              <Label text={t("alarm.location")} htmlFor="hm-city" />
-              <Dropdown
-                id="hm-city"
-                options={CITY_KEYS.map((k) => [k, CITIES[k].label] as const)}
-                value={plan.city}
-                onChange={lock((city: string) => store({ city }))}
-              />
+              <PlacePicker home={home} plan={plan} locked={armed} />
             </div>
             <div>
               <Label text={t("alarm.offset")} htmlFor="hm-offset" />
@@ -300,7 +301,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
           <Label text={t("alarm.method")} htmlFor="hm-method" />
           <Dropdown
             id="hm-method"
-            options={METHOD_KEYS.map((k) => [k, METHODS[k].label] as const)}
+            options={methodOptions(plan)}
             value={plan.method}
             onChange={lock((method: string) => store({ method }))}
           />
@@ -310,6 +311,9 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
               alarm: main ? isolated(fmtTime(main.time)) : "--",
             })}
           />
+          {times && Schedule.fajrEstimated(home.now, plan) && (
+            <p className="pl-note">{t("alarm.fajr_estimated")}</p>
+          )}
           <ZoneNotice plan={plan} now={home.now} armed={armed} />
         </>
       ) : (
@@ -343,12 +347,16 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       )}
 
       <div className="hm-gap-s" />
-      <SwitchRow
-        title={t("backup.title")}
-        subtitle={t("backup.sub")}
-        value={s.backupClock}
-        onChange={lock((on: boolean) => void s.setBackupClock(on))}
-      />
+      {platform().clockApp.canSetAlarms ? (
+        <SwitchRow
+          title={t("backup.title")}
+          subtitle={t("backup.sub")}
+          value={s.backupClock}
+          onChange={lock((on: boolean) => void s.setBackupClock(on))}
+        />
+      ) : (
+        <PushRow />
+      )}
 
       <Label text={t("alarm.zone")} htmlFor="hm-zone" />
       <Dropdown

@@ -11,7 +11,7 @@ import {
   report,
   subscribeAlarmLog,
 } from "./alarm-log";
-import { installPlatform } from "./platform";
+import { installPlatform, portFailure } from "./platform";
 import { type FakePlatform, FakePortError, fakePlatform } from "./platform/fake";
 import type { PrefValue } from "./platform/types";
 import { AppStore } from "./store/app-store";
@@ -102,10 +102,33 @@ describe("report and quietly", () => {
     ["plain text", "ring.voice: plain text"],
     [{ code: 3 }, 'ring.voice: {"code":3}'],
     [undefined, "ring.voice: undefined"],
-  ])("records where and what was thrown (%s)", async (thrown, detail) => {
+  ])("records where and what was thrown (%s), once", async (thrown, detail) => {
     await fresh().prefs.open();
     report("ring.voice", thrown);
+    report("ring.voice", thrown);
     expect(readAlarmLog()).toEqual([{ at: T0, kind: "error", detail }]);
+  });
+
+  it("keeps a failure that repeats once a minute, and a different one at once", async () => {
+    await fresh().prefs.open();
+    const voice = new FakePortError("speech.speak failed");
+    for (let i = 0; i < 30; i++) {
+      report("ring.voice", voice);
+      if (i === 10) report("ring.torch", voice);
+      vi.advanceTimersByTime(5_000);
+    }
+    expect(readAlarmLog().map((e) => [(e.at - T0) / 1000, e.detail.split(":")[0]])).toEqual([
+      [0, "ring.voice"],
+      [50, "ring.torch"],
+      [60, "ring.voice"],
+      [120, "ring.voice"],
+    ]);
+  });
+
+  it("takes the failures the ports hide", async () => {
+    await fresh().prefs.open();
+    portFailure("alarms.save", new DOMException("full", "QuotaExceededError"));
+    expect(readAlarmLog().map((e) => e.detail)).toEqual(["alarms.save: QuotaExceededError: full"]);
   });
 
   it("quietly resolves after a failure, sync or async, and records it; success records nothing", async () => {

@@ -1,4 +1,4 @@
-import { platform } from "./platform";
+import { platform, setFailureSink } from "./platform";
 
 // The phone's own record of what its alarms did and of every failure the app hid from the
 // user. It lives under a key of its own and is read straight from the preferences, so it
@@ -9,6 +9,9 @@ export const ALARM_LOG_KEY = "alarm_log";
 export const ALARM_LOG_CAP = 300;
 /** Longest detail kept per entry. */
 export const DETAIL_MAX = 300;
+/** The same failure again within this long of a recent entry is not added. */
+export const REPEAT_GAP_MS = 60_000;
+const REPEAT_LOOKBACK = 20;
 
 /** What an entry records: an alarm's life (set, rang, stopped, dropped, set again) or a hidden failure. */
 export const ALARM_LOG_KINDS = ["schedule", "ring", "stop", "drop", "rearm", "error"] as const;
@@ -104,11 +107,15 @@ export async function clearAlarmLog(): Promise<void> {
 
 /** A short readable form of anything thrown. */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   if (typeof error === "string") return error;
+  // Errors and DOMExceptions, from whatever realm they come.
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  if (typeof name === "string" && typeof message === "string")
+    return message ? `${name}: ${message}` : name;
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {
+    // A cycle or a BigInt: its plain string form will do.
     return String(error);
   }
 }
@@ -118,8 +125,16 @@ export function describeError(error: unknown): string {
  * what was thrown in the alarm log. Never throws.
  */
 export function report(where: string, error: unknown): void {
-  logAlarm("error", `${where}: ${describeError(error)}`);
+  const detail = `${where}: ${describeError(error)}`.slice(0, DETAIL_MAX);
+  // A failure that repeats (a voice failing every few seconds) is kept once a minute, so it
+  // cannot push the alarms' own entries out of the log.
+  const since = Date.now() - REPEAT_GAP_MS;
+  const recent = readAlarmLog().slice(-REPEAT_LOOKBACK);
+  if (recent.some((e) => e.kind === "error" && e.detail === detail && e.at > since)) return;
+  logAlarm("error", detail);
 }
+
+setFailureSink(report);
 
 /** Runs background work whose failure must not stop its caller; a failure is reported. */
 export async function quietly(

@@ -91,6 +91,26 @@ export class AlarmService {
     if (suhoor && !held.has(RING_SUHOOR)) await AlarmService.setItem(RING_SUHOOR, suhoor);
   }
 
+  /**
+   * Sets the plan's rings anew after the clock jumped or its zone changed. A ring that rings, or
+   * whose time has come and that waits for the platform's check, is left alone.
+   */
+  static async rescheduleAll(): Promise<void> {
+    const plan = AppStore.I.armedPlan;
+    if (!plan) return;
+    const alarms = platform().alarms;
+    const now = Date.now();
+    const ringing = new Set(alarms.ringing().map((r) => r.id));
+    const due = new Set((await alarms.list()).filter((r) => r.dateTime <= now).map((r) => r.id));
+    const keep = (id: number) => ringing.has(id) || due.has(id);
+    const item = Schedule.next(plan, mainKindOf(plan));
+    if (item && !keep(RING_MAIN)) await AlarmService.setItem(RING_MAIN, item);
+    if (keep(RING_SUHOOR)) return;
+    const suhoor = suhoorBeside(plan, item);
+    if (suhoor) await AlarmService.setItem(RING_SUHOOR, suhoor);
+    else await alarms.stop(RING_SUHOOR);
+  }
+
   /** Sets the next ring of one kind; after its mission, that is the following day's. */
   static async scheduleNextOf(kind: WakeKind): Promise<void> {
     const plan = AppStore.I.armedPlan;

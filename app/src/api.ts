@@ -1,6 +1,7 @@
 // The server client: every account operation, the event outbox and the history sync.
 import type { ProfileRequest } from "../../server/src/protocol";
-import { ApiError } from "./api/api-error";
+import { report } from "./alarm-log";
+import { ApiError, isOffline } from "./api/api-error";
 import { normMobile } from "./api/norm-mobile";
 import { dailyPing, flush, pending, pullHistory, track } from "./api/outbox";
 import { post } from "./api/post";
@@ -9,7 +10,7 @@ import { platform } from "./platform";
 import { AppStore } from "./store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "./store/json";
 
-export { ApiError } from "./api/api-error";
+export { ApiError, isOffline } from "./api/api-error";
 export { normMobile } from "./api/norm-mobile";
 export {
   BATCH_SIZE,
@@ -112,8 +113,9 @@ export class Api {
     await flush();
     try {
       await post("logout", {});
-    } catch {
+    } catch (e) {
       // The session ends here whatever the server heard.
+      if (!isOffline(e)) report("logout", e);
     }
     await AppStore.I.clearSession();
   }
@@ -125,8 +127,9 @@ export class Api {
       const user = store.user;
       if (user) await store.setUser({ ...user, ...members });
       await post("profile", members);
-    } catch {
+    } catch (e) {
       // Shown locally already; the server learns of it at the next change.
+      if (!isOffline(e)) report("profile", e);
     }
   }
 

@@ -1,3 +1,4 @@
+import { report } from "./alarm-log";
 import { platform } from "./platform";
 
 const SET_ALARM = "android.intent.action.SET_ALARM";
@@ -29,6 +30,7 @@ export class BackupClock {
       });
       return true;
     } catch {
+      // Nothing took the request; the caller shows that to the user.
       return false;
     }
   }
@@ -37,8 +39,9 @@ export class BackupClock {
   static async showAlarms(): Promise<void> {
     try {
       await platform().clockApp.sendIntent(SHOW_ALARMS, {});
-    } catch {
-      // Nothing to open it with; the dialog that offered it says what to do by hand.
+    } catch (e) {
+      // The dialog that offered it says what to do by hand.
+      report("clock.show", e);
     }
   }
 }

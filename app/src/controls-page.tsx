@@ -164,6 +164,7 @@ function pageDevice(brightness: "dark" | "light"): DevicePort {
     brightness: () => brightness,
     onBrightness: () => () => {},
     onLifecycle: () => () => {},
+    onClockChange: () => () => {},
     setSystemBars: () => {},
     lockPortrait: async () => {},
   };

@@ -83,6 +83,7 @@ export class RingPayload implements RingPayloadFields {
     try {
       return RingPayload.read(JSON.parse(text));
     } catch {
+      // Unreadable: the caller rings its fallback mission.
       return null;
     }
   }

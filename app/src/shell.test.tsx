@@ -437,3 +437,22 @@ describe("account check at start", () => {
     expect(screen.queryByRole("button", { name: "Create account" })).toBeNull();
   });
 });
+
+describe("another tab", () => {
+  it("its language, theme and sign-out hold here at once, and nothing is written back", async () => {
+    await boot({ token: "t", user: USER, theme: "light" }, { brightness: "light" });
+    await show();
+    expect(screen.queryByRole("button", { name: "Create account" })).toBeNull();
+    const writes = fake.prefs.writes;
+
+    act(() => fake.prefs.external("lang", "ur"));
+    expect(I18n.lang).toBe("ur");
+    expect(document.querySelector(".tv-app")?.getAttribute("dir")).toBe("rtl");
+    act(() => fake.prefs.external("theme", "dark"));
+    expect(darkActive).toBe(true);
+    act(() => fake.prefs.external("lang", "en"));
+    act(() => fake.prefs.external("token", undefined));
+    expect(screen.getAllByRole("button", { name: "Create account" })).toHaveLength(2);
+    expect(fake.prefs.writes).toBe(writes);
+  });
+});

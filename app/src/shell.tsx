@@ -2,6 +2,8 @@
 // for a ringing alarm and the account check at start and on return to the foreground.
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import { keepAlarms } from "./alarm-keeper";
+import { quietly, report } from "./alarm-log";
 import { AlarmService } from "./alarm-service";
 import { dailyPing, flush, pullHistory, refreshMe } from "./api";
 import type { Lang } from "./catalogue";
@@ -28,20 +30,12 @@ const RingScreen = lazy(() =>
   import("./screens/ring-screen").then((m) => ({ default: m.RingScreen })),
 );
 
-const quietly = (work: () => Promise<unknown>) => {
-  try {
-    work().catch(() => {});
-  } catch {
-    // Background work never reports failure.
-  }
-};
-
 /** Makes a language current, stores it and rebuilds; the armed rings get their texts anew. */
 export function setAppLang(code: string): void {
   I18n.setLang(code);
-  quietly(() => AppStore.I.setLang(I18n.lang));
+  void quietly("lang.save", () => AppStore.I.setLang(I18n.lang));
   rootTick.bump();
-  if (AppStore.I.armed) quietly(() => AlarmService.scheduleAll());
+  if (AppStore.I.armed) void quietly("lang.reschedule", () => AlarmService.scheduleAll());
 }
 
 /**
@@ -61,17 +55,18 @@ export function settingsRecovery(): Recovery | undefined {
         } finally {
           rootTick.bump();
         }
-        if (store.armed) quietly(() => AlarmService.scheduleAll());
+        if (store.armed) void quietly("reset.reschedule", () => AlarmService.scheduleAll());
       },
     };
   } catch {
+    // The store is not open: there are no settings to reset yet.
     return undefined;
   }
 }
 
 /** Stores the theme mode, puts it in force and rebuilds. */
 export function setThemeMode(mode: ThemeMode): void {
-  quietly(() => AppStore.I.setThemeMode(mode));
+  void quietly("theme.save", () => AppStore.I.setThemeMode(mode));
   applyThemeSafely();
   rootTick.bump();
 }
@@ -79,12 +74,16 @@ export function setThemeMode(mode: ThemeMode): void {
 function applyThemeSafely(): void {
   try {
     applyThemeMode();
-  } catch {
-    // A platform that cannot tell its brightness keeps the palette in force.
+  } catch (e) {
+    // The palette in force stays.
+    report("theme.apply", e);
   }
 }
 
 const signedInChanged = () => rootTick.bump();
+
+// Stored values the whole interface is built from.
+const SHELL_KEYS = new Set(["lang", "theme", "token", "user"]);
 
 /**
  * The account check: only the server's explicit rejection of the session signs the user
@@ -92,23 +91,21 @@ const signedInChanged = () => rootTick.bump();
  */
 export async function syncAccount(): Promise<void> {
   if (!AppStore.I.loggedIn) return;
-  quietly(dailyPing);
-  quietly(flush);
+  void quietly("account.ping", dailyPing);
+  void quietly("account.flush", flush);
   let valid: boolean;
   try {
     valid = await refreshMe();
-  } catch {
+  } catch (e) {
+    report("account.check", e);
     return;
   }
   if (valid) {
-    quietly(pullHistory);
+    void quietly("account.history", pullHistory);
     return;
   }
-  try {
-    await AlarmService.cancelAll();
-  } catch {
-    // The session goes in any case: a rejected account must not stay signed in.
-  }
+  // The session goes in any case: a rejected account must not stay signed in.
+  await quietly("account.cancel_alarms", () => AlarmService.cancelAll());
   await AppStore.I.clearSession();
   rootTick.bump();
 }
@@ -169,6 +166,8 @@ export class Shell {
     const device = platform().device;
     this.observe(() => device.onLifecycle((s) => this.onLifecycle(s)));
     this.observe(() => device.onBrightness(() => this.onBrightness()));
+    this.observe(keepAlarms);
+    this.observe(() => platform().prefs.onExternalChange((keys) => this.onOtherTab(keys)));
     this.firstFrame();
     return () => this.dispose();
   }
@@ -176,8 +175,9 @@ export class Shell {
   private observe(subscribe: () => () => void) {
     try {
       this.observers.push(subscribe());
-    } catch {
-      // A platform without these notifications simply never sends them.
+    } catch (e) {
+      // Without these notifications the app only misses their updates.
+      report("shell.observe", e);
     }
   }
 
@@ -185,12 +185,13 @@ export class Shell {
     this.showStartupProblems();
     try {
       this.ringingSubscription = platform().alarms.onRinging((set) => this.onRinging(set));
-    } catch {
+    } catch (e) {
+      report("shell.ringing", e);
       this.ringingSubscription = null;
     }
     this.onRinging(this.ringingNow());
-    quietly(() => AlarmService.ensureScheduled());
-    void syncAccount().catch(() => {});
+    void quietly("start.schedule", () => AlarmService.ensureScheduled());
+    void quietly("start.account", syncAccount);
   }
 
   private showStartupProblems(): void {
@@ -205,7 +206,8 @@ export class Shell {
   private ringingNow(): AlarmRecord[] {
     try {
       return platform().alarms.ringing();
-    } catch {
+    } catch (e) {
+      report("shell.ringing", e);
       return [];
     }
   }
@@ -233,15 +235,23 @@ export class Shell {
   private onLifecycle(state: Lifecycle): void {
     if (this.disposed) return;
     if (state === "resumed") {
-      quietly(() => AlarmService.ensureScheduled());
+      void quietly("resume.schedule", () => AlarmService.ensureScheduled());
       this.onRinging(this.ringingNow());
       if (AppStore.I.loggedIn) {
-        quietly(dailyPing);
-        quietly(flush);
+        void quietly("resume.ping", dailyPing);
+        void quietly("resume.flush", flush);
       }
     } else if (state === "paused") {
-      quietly(flush);
+      void quietly("pause.flush", flush);
     }
+  }
+
+  /** Another tab changed stored values: its language, theme or account holds here too. */
+  private onOtherTab(keys: readonly string[]): void {
+    if (this.disposed || !keys.some((k) => SHELL_KEYS.has(k))) return;
+    if (keys.includes("lang")) I18n.setLang(I18n.startLang(AppStore.I.lang));
+    if (keys.includes("theme")) applyThemeSafely();
+    rootTick.bump();
   }
 
   private onBrightness(): void {

@@ -83,6 +83,7 @@ export class StepDetector {
         onError,
       );
     } catch {
+      // Shown: the page switches the step lock to taps.
       this.failed = true;
       noSensor(true);
       return;

@@ -11,7 +11,7 @@ import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE, HashGate } from "./auth/h
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits, rateLimitSecret } from "./auth/rate-limit";
 import type { ServerContext } from "./context";
-import { ApiFailure, isForeignKeyViolation } from "./errors";
+import { ApiFailure, isForeignKeyViolation, isStorageFull } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
 import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
 import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
@@ -60,6 +60,8 @@ export const DEFAULT_BODY_LIMIT = 128 * 1024;
 export const DEFAULT_TOKEN_TTL_DAYS = 180;
 const DAY_MS = 86_400_000;
 const MAINTENANCE_MS = 10 * 60_000;
+/** How soon a client may try again when the database had no room to write. */
+const FULL_RETRY_SECONDS = 60;
 
 /** Redaction of anything secret that a log line could carry. */
 export const REDACT = [
@@ -125,6 +127,7 @@ async function assemble(
   const secret = await rateLimitSecret(db, options.rateLimitSecret);
   const ctx: ServerContext = {
     db,
+    kind: postgres ? "postgres" : "sqlite",
     tokenTtlMs: (options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS) * DAY_MS,
     limits,
     rate: new RateLimiter(db, secret, limits.windowSeconds),
@@ -208,6 +211,11 @@ async function assemble(
       return fail(reply, 400, "invalid", fieldOf(err.validation, err.validationContext));
     }
     if (isForeignKeyViolation(err)) return fail(reply, 401, "unauthorized");
+    if (isStorageFull(err)) {
+      req.log.error({ failure: { type: err.name, code: err.code } }, "storage full");
+      reply.header("retry-after", String(FULL_RETRY_SECONDS));
+      return fail(reply, 503, "full");
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return fail(reply, status, STATUS_CODES[status] ?? "invalid");

@@ -3,10 +3,12 @@ import type { Kysely } from "kysely";
 import type { HashGate } from "./auth/hash-gate";
 import type { DummyHash, PasswordCost } from "./auth/passwords";
 import type { RateLimiter, RateLimits } from "./auth/rate-limit";
+import type { DatabaseKind } from "./storage/database";
 import type { Database, UserRow } from "./storage/tables";
 
 export interface ServerContext {
   db: Kysely<Database>;
+  kind: DatabaseKind;
   tokenTtlMs: number;
   limits: RateLimits;
   rate: RateLimiter;

@@ -31,3 +31,14 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 export function isEmail(text: string): boolean {
   return text.length <= LIMITS.email && EMAIL.test(text);
 }
+
+// A mobile number as the app writes it: "+", a country code and the number, 7 to 15 digits in
+// all (E.164), no leading zero. Country codes are prefix-free, so "+91" is always India, whose
+// mobile numbers are ten digits starting with 6 to 9.
+const E164 = /^\+[1-9]\d{6,14}$/;
+const INDIAN = /^\+91[6-9]\d{9}$/;
+
+/** Whether a text is a mobile number in the international form the app sends. */
+export function isMobile(text: string): boolean {
+  return E164.test(text) && (!text.startsWith("+91") || INDIAN.test(text));
+}

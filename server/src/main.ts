@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildServer, REDACT } from "./app";
 import { readSettings, SettingsError, usage } from "./settings";
+import { DatabaseWriteError } from "./storage/database";
 
 const args = process.argv.slice(2);
 if (args.includes("--help") || args.includes("-h")) {
@@ -34,7 +35,9 @@ try {
   });
 } catch (err) {
   process.stderr.write(
-    `Tulvane server: the database could not be opened (${(err as Error).message})\n`,
+    err instanceof DatabaseWriteError
+      ? `Tulvane server: ${err.message}\n`
+      : `Tulvane server: the database could not be opened (${(err as Error).message})\n`,
   );
   process.exit(1);
 }

@@ -3,8 +3,11 @@
 import { Type } from "typebox";
 import { LIMITS } from "./limits";
 
-// Free text; a NUL character has no place in it (and PostgreSQL text cannot hold one).
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
+// Free text: valid Unicode without NUL. PostgreSQL text cannot hold a NUL, and a lone surrogate
+// would be stored as U+FFFD (each database its own way) while the reply echoed it unchanged.
+// Patterns run with the u flag, so a surrogate pair (an emoji) is one character and passes.
+const Text = (maxLength: number) =>
+  Type.String({ maxLength, pattern: "^[^\\u0000\\ud800-\\udfff]*$" });
 const Word = Type.String({ pattern: "^[A-Za-z0-9._+-]{0,40}$" });
 const AnonId = Type.String({ pattern: "^[0-9a-f]{0,64}$" });
 const Lang = Type.Union([

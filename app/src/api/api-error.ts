@@ -19,3 +19,6 @@ export class ApiError extends Error {
     return `ApiError(${this.code})`;
   }
 }
+
+/** The server could not be reached: expected of a phone, and not worth a log entry. */
+export const isOffline = (e: unknown): boolean => e instanceof ApiError && e.code === "network";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isMobile } from "../../../server/src/limits";
 import { normMobile } from "./norm-mobile";
 
 describe("normMobile", () => {
@@ -30,5 +31,23 @@ describe("normMobile", () => {
     ["", "9876543210", "+9876543210"],
   ])("code %j, typed %j gives %j", (code, typed, expected) => {
     expect(normMobile(code, typed)).toBe(expected);
+  });
+});
+
+describe("what normMobile gives, the server takes", () => {
+  it("for many codes and typed numbers, every number given is one the server's check accepts", () => {
+    let given = 0;
+    for (const code of ["91", "880", "1", "44", "971", "7", ""]) {
+      for (let len = 4; len <= 16; len++) {
+        for (const first of "0123456789") {
+          const typed = first + "7".repeat(len - 1);
+          const m = normMobile(code, typed);
+          if (m === null) continue;
+          given++;
+          expect(isMobile(m), `${code} ${typed} → ${m}`).toBe(true);
+        }
+      }
+    }
+    expect(given).toBeGreaterThan(100);
   });
 });

@@ -1,3 +1,5 @@
+import { isMobile } from "../../../server/src/limits";
+
 const INDIAN_MOBILE = /^[6-9]\d{9}$/;
 
 /**
@@ -12,5 +14,7 @@ export function normMobile(countryCode: string, typed: string): string | null {
   }
   if (number.length < 6 || number.length > 12) return null;
   if (code === "91" && !INDIAN_MOBILE.test(number)) return null;
-  return `+${code}${number}`;
+  const mobile = `+${code}${number}`;
+  // What the server takes: a form the server would refuse is no number here either.
+  return isMobile(mobile) ? mobile : null;
 }

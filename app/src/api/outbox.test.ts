@@ -1,6 +1,7 @@
 // The outbox, the daily ping and the history sync, against the real server where it can serve,
 // and against a reply server for the faults.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { readAlarmLog } from "../alarm-log";
 import { Api } from "../api";
 import type { AppStore } from "../store/app-store";
 import { freshStore, scriptedRandom } from "../store/test-store";
@@ -313,20 +314,26 @@ describe("faults", () => {
   const SERVER_WAKE = { day: "2026-01-03", kind: "fajr", woke: "05:10", secs: 40 };
 
   it.each([
-    ["no wakes member", { ok: true }],
-    ["null wakes", { ok: true, wakes: null }],
-    ["an empty list", { ok: true, wakes: [] }],
-    ["wakes that are no list", { ok: true, wakes: { 0: SERVER_WAKE } }],
-    ["an element that is no object", { ok: true, wakes: [SERVER_WAKE, "2026-01-02@fajr"] }],
-    ["a failed request", { ok: false, error: "server" }],
-  ])("a history reply with %s changes nothing", async (_name, reply) => {
+    ["no wakes member", { ok: true }, []],
+    ["null wakes", { ok: true, wakes: null }, []],
+    ["an empty list", { ok: true, wakes: [] }, []],
+    ["wakes that are no list", { ok: true, wakes: { 0: SERVER_WAKE } }, []],
+    [
+      "an element that is no object",
+      { ok: true, wakes: [SERVER_WAKE, "2026-01-02@fajr"] },
+      ["history.pull: StoredFormatError"],
+    ],
+    ["a failed request", { ok: false, error: "server" }, ["history.pull: ApiError"]],
+  ])("a history reply with %s changes nothing; a fault is logged", async (_name, reply, logged) => {
     const { store, fake } = await signedIn();
     await store.addWake(LOCAL);
     const writes = fake.prefs.writes;
     replies.answer(() => json(200, reply));
     await expect(pullHistory()).resolves.toBeUndefined();
     expect(store.history).toEqual([LOCAL]);
-    expect(fake.prefs.writes).toBe(writes);
+    const log = readAlarmLog().map((e) => e.detail.split(":", 2).join(":"));
+    expect(log).toEqual(logged);
+    expect(fake.prefs.writes).toBe(writes + logged.length);
   });
 
   it("a history reply merges its entries; local values win, prayed is taken over", async () => {

@@ -1,12 +1,13 @@
 // The event outbox: events wait in the store until the server has acknowledged them, and go in
 // batches two seconds after the last one, so a burst costs one request.
 import type { EventRecord } from "../../../server/src/protocol";
+import { report } from "../alarm-log";
 import { APP_VERSION } from "../config";
 import { platform } from "../platform";
 import { AppStore, type OutboxEvent } from "../store/app-store";
 import { dayKey } from "../store/day";
 import { WakeEntry } from "../store/wake-entry";
-import { ApiError } from "./api-error";
+import { ApiError, isOffline } from "./api-error";
 import { post } from "./post";
 
 /** The outbox is sent this long after the last queued event. */
@@ -40,6 +41,7 @@ function signedInStore(): AppStore | null {
     const store = AppStore.I;
     return store.loggedIn ? store : null;
   } catch {
+    // The store is not open yet: nobody is signed in.
     return null;
   }
 }
@@ -53,14 +55,15 @@ export function track(type: string, meta: Readonly<Record<string, unknown>> = {}
     const store = signedInStore();
     if (!store) return;
     const event = { type, meta, ts: localIso(new Date()), cid: newCid() };
-    store.setOutbox([...store.outbox, event]).catch(() => {});
+    store.setOutbox([...store.outbox, event]).catch((e) => report("outbox.save", e));
     if (sendTimer !== undefined) clearTimeout(sendTimer);
     sendTimer = setTimeout(() => {
       sendTimer = undefined;
       void flush();
     }, SEND_DELAY_MS);
-  } catch {
+  } catch (e) {
     // An event that cannot be queued is dropped; the caller's flow goes on.
+    report("outbox.track", e);
   }
 }
 
@@ -69,6 +72,7 @@ export function pending(): number {
   try {
     return AppStore.I.outbox.length;
   } catch {
+    // The store is not open yet: nothing waits.
     return 0;
   }
 }
@@ -107,8 +111,9 @@ export async function flush(): Promise<void> {
       await store.setOutbox(left);
       inHand = store.outbox;
     }
-  } catch {
+  } catch (e) {
     // What was not acknowledged stays for the next flush.
+    if (!isOffline(e)) report("outbox.flush", e);
   } finally {
     sending = false;
   }
@@ -131,8 +136,9 @@ export async function dailyPing(): Promise<void> {
       platform: platform().device.platformName,
       logged_in: store.loggedIn,
     });
-  } catch {
+  } catch (e) {
     // The visit is a statistic; it is not retried.
+    if (!isOffline(e)) report("visit", e);
   }
 }
 
@@ -147,7 +153,8 @@ export async function pullHistory(): Promise<void> {
     // One unreadable entry spoils the reply: nothing of it is merged.
     const entries = wakes.map((w) => WakeEntry.fromJson(w));
     await store.mergeHistory(entries);
-  } catch {
+  } catch (e) {
     // The local history stays as it was.
+    if (!isOffline(e)) report("history.pull", e);
   }
 }

@@ -21,6 +21,7 @@ function parseObject(text: string): JsonObject | null {
     const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : null;
   } catch {
+    // Not JSON: the caller reads it as a server fault.
     return null;
   }
 }

@@ -30,7 +30,7 @@ describe("times of searched places against the adhan package", () => {
     expect([found.lat, found.lng, found.zone]).toEqual([c.lat, c.lng, c.zone]);
     const plan = new AlarmPlan({ city: "place", place: placeOfCity(found), method: c.method });
     const [y, m, d] = c.date.split("-").map(Number);
-    const times = Schedule.prayer(new Date(y, m - 1, d), plan);
+    const times = Schedule.prayerOnCityDate(new Date(y, m - 1, d), plan);
     expect(times).not.toBeNull();
     const fajrOff = Math.abs((times?.fajr.getTime() ?? 0) - Date.parse(c.fajr));
     const sunriseOff = Math.abs((times?.sunrise.getTime() ?? 0) - Date.parse(c.sunrise));

@@ -28,6 +28,7 @@ export function nodeCanvas(): CanvasPort {
           try {
             return new Uint8Array(await canvas.encode("png"));
           } catch {
+            // "No picture" is the port's answer; the caller shows it.
             return null;
           }
         },

@@ -1,5 +1,8 @@
 // The contracts between the app and the phone (or browser) it runs on. Every
 // implementation is typed against these with `satisfies`.
+import type { ClockChange } from "./clock-watch";
+
+export type { ClockChange } from "./clock-watch";
 
 /** A stored preference value: the store keeps the type it was written with. */
 export type PrefValue = string | number | boolean;
@@ -19,6 +22,11 @@ export interface PrefsPort {
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Told of keys that someone else (another tab of the app) changed; memory already holds their
+   * new values when it is called.
+   */
+  onExternalChange(listener: (keys: string[]) => void): Unsubscribe;
 }
 
 /** One alarm record as handed to the platform alarm service. */
@@ -72,6 +80,8 @@ export interface AlarmsPort {
   ringing(): AlarmRecord[];
   /** Told of every change of the ringing set; a new subscriber gets the current set at once. */
   onRinging(listener: (ringing: AlarmRecord[]) => void): Unsubscribe;
+  /** Told of records dropped unrung because they were first seen later than their stale limit. */
+  onDropped(listener: (dropped: AlarmRecord[]) => void): Unsubscribe;
   /** Whether a ring goes off while the app is closed. */
   readonly ringsWhenClosed: boolean;
 }
@@ -232,6 +242,11 @@ export interface DevicePort {
   brightness(): "dark" | "light";
   onBrightness(listener: (b: "dark" | "light") => void): Unsubscribe;
   onLifecycle(listener: (state: Lifecycle) => void): Unsubscribe;
+  /**
+   * Told when the wall clock jumps against the monotonic clock or the time zone or UTC offset
+   * changes (checked every second and when the app comes to the front).
+   */
+  onClockChange(listener: (change: ClockChange) => void): Unsubscribe;
   setSystemBars(style: { dark: boolean; color: string }): void;
   lockPortrait(): Promise<void>;
 }

@@ -16,6 +16,7 @@ export function zoneOffset(zone: string, at: Date): number | null {
     try {
       format = new Intl.DateTimeFormat("en-US", { timeZone: zone, timeZoneName: "longOffset" });
     } catch {
+      // Not a zone this device knows.
       return null;
     }
     offsetFormats.set(zone, format);

@@ -35,8 +35,23 @@ export class Schedule {
     return Object.hasOwn(CITIES, plan.city) ? CITIES[plan.city as CityKey] : CITIES.kolkata;
   }
 
-  /** Fajr and sunrise of the plan's city and method on the date's day; null in polar day or night. */
+  /**
+   * Fajr and sunrise of the plan's city and method whose Fajr falls on the phone's calendar day
+   * of `date`, so that the day a ring is recorded under, the Stats "today" and the times shown
+   * are one day; null in polar day or night.
+   */
   static prayer(date: Date, plan: AlarmPlan): PrayerTimes | null {
+    const day = dayKey(date);
+    const own = Schedule.prayerOnCityDate(date, plan);
+    if (!own || dayKey(own.fajr) === day) return own;
+    // a city far east or west of the phone has that Fajr on its next or previous date
+    const step = dayKey(own.fajr) < day ? 1 : -1;
+    const other = Schedule.prayerOnCityDate(midnightOf(date, step), plan);
+    return other && dayKey(other.fajr) === day ? other : own;
+  }
+
+  /** Fajr and sunrise on the city's own date of the phone's calendar day of `date`. */
+  static prayerOnCityDate(date: Date, plan: AlarmPlan): PrayerTimes | null {
     const city = Schedule.cityOf(plan);
     return prayerTimes(date, cityUtcOffset(plan, date), plan.method, city.lat, city.lng);
   }

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
 import iconUrl from "../../assets/icon/icon.png?url";
+import { quietly, report } from "../alarm-log";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
 import { isCatalogueKey, LANGS, type Lang } from "../catalogue";
 import { config } from "../config";
@@ -95,8 +96,8 @@ export async function openWhatsApp(message: string): Promise<void> {
   const url = `${whatsappBase}${supportNumber}?text=${encodeURIComponent(message)}`;
   try {
     await platform().urls.open(url);
-  } catch {
-    // Nothing could open the link.
+  } catch (e) {
+    report("support.open", e);
   }
 }
 
@@ -329,7 +330,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
         if (isLang(lang)) onLang(lang);
       }
       await dailyPing();
-      void pullHistory().catch(() => {});
+      void quietly("history.pull", pullHistory);
       onSignedIn();
     } catch (e) {
       if (mounted.current) show(problemOf(e instanceof ApiError ? e : null));

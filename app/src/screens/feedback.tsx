@@ -1,6 +1,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
-import { Api, ApiError, inviteUrl, track } from "../api";
+import { report } from "../alarm-log";
+import { Api, ApiError, inviteUrl, isOffline, track } from "../api";
 import { nf } from "../fmt";
 import { errText as codeText, I18n, t } from "../i18n";
 import {
@@ -10,7 +11,7 @@ import {
   showBottomSheet,
   showDialog,
 } from "../navigator";
-import { platform } from "../platform";
+import { cancelledByUser, platform } from "../platform";
 import { AppStore } from "../store";
 import { alpha, BigButton, C, StarRow, showToast } from "../theme";
 import "./feedback.css";
@@ -128,8 +129,10 @@ export async function maybeAskRating(ctx: ScreenContext = navContext()): Promise
     await showFeedbackSheet({ rating: answer, source: "prompt" });
     return;
   }
-  // A good rating needs no form: sent in the background, its failure is nobody's business.
-  Api.feedback(answer, "prompt", "rating", { message: "" }).catch(() => {});
+  // A good rating needs no form: sent in the background, its failure is not the user's concern.
+  Api.feedback(answer, "prompt", "rating", { message: "" }).catch((e) => {
+    if (!isOffline(e)) report("feedback.rating", e);
+  });
   snack(t("rate.thanks"), C.success);
   await sleep(INVITE_DELAY_MS);
   if (ctx.mounted()) await shareInvite();
@@ -302,8 +305,9 @@ export async function shareInvite(): Promise<void> {
   try {
     const outcome = await platform().share.shareText(text, t("invite.title"));
     if (outcome === "copied") snack(t("invite.copied"));
-  } catch {
-    // The user closed the sheet, or the phone has none: nothing to tell.
+  } catch (e) {
+    // The user closing the sheet is no failure.
+    if (!cancelledByUser(e)) report("invite.share", e);
   }
 }
 

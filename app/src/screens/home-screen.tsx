@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import iconUrl from "../../assets/icon/icon.png?url";
+import { report } from "../alarm-log";
 import type { CatalogueKey } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
 import { I18n, t } from "../i18n";
@@ -46,7 +47,8 @@ const okStatus = (s: PermissionStatus) => s === "granted" || s === "limited";
 async function statusOf(kind: PermissionKind): Promise<PermissionStatus | null> {
   try {
     return await platform().permissions.status(kind);
-  } catch {
+  } catch (e) {
+    report(`permission.${kind}`, e);
     return null;
   }
 }
@@ -54,7 +56,8 @@ async function statusOf(kind: PermissionKind): Promise<PermissionStatus | null> 
 async function requestOf(kind: PermissionKind): Promise<PermissionStatus | null> {
   try {
     return await platform().permissions.request(kind);
-  } catch {
+  } catch (e) {
+    report(`permission.${kind}`, e);
     return null;
   }
 }
@@ -188,7 +191,8 @@ export class HomeController implements HomeState {
     let held = false;
     try {
       held = keep ? await keep.call(platform().permissions) : false;
-    } catch {
+    } catch (e) {
+      report("permission.keep_open", e);
       held = false;
     }
     if (!this.alive) return;

@@ -1,3 +1,4 @@
+import { report } from "../alarm-log";
 import { rootTick } from "../root-tick";
 import { applyThemeMode } from "../theme";
 
@@ -13,8 +14,9 @@ export function installRestoreTheme(): void {
   installed = () => {
     try {
       applyThemeMode();
-    } catch {
-      // The platform could not tell its brightness: keep the palette in force.
+    } catch (e) {
+      // The palette in force stays.
+      report("theme.apply", e);
     }
     rootTick.bump();
   };

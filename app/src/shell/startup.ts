@@ -37,6 +37,7 @@ function errorText(error: unknown): string {
   try {
     return typeof error === "string" ? error : (JSON.stringify(error) ?? String(error));
   } catch {
+    // A cycle or a BigInt: its plain string form will do.
     return String(error);
   }
 }

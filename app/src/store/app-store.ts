@@ -1,3 +1,4 @@
+import { report } from "../alarm-log";
 import { platform } from "../platform";
 import type { PrefsPort } from "../platform/types";
 import {
@@ -96,9 +97,9 @@ const SETTING_KEYS = [
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 
-// Writes nobody waits for: a failure only means the value is made again next time.
-const background = (write: Promise<void>) => {
-  write.catch(() => {});
+// Writes nobody waits for: a failure means the value is made again next time, and is logged.
+const background = (where: string, write: Promise<void>) => {
+  write.catch((e) => report(where, e));
 };
 
 /**
@@ -127,8 +128,11 @@ export class AppStore {
   static async init(): Promise<AppStore> {
     const prefs = platform().prefs;
     await prefs.open();
-    AppStore.instance = new AppStore(prefs);
-    return AppStore.instance;
+    const store = new AppStore(prefs);
+    AppStore.instance = store;
+    // another tab's writes reach every screen that listens, as this tab's own do
+    prefs.onExternalChange(() => store.notifyListeners());
+    return store;
   }
 
   // ---- observable
@@ -404,8 +408,8 @@ export class AppStore {
     const stored = this.prefs.get(key);
     if (isStationCode(zone, stored)) return stored;
     const code = newSecret(zone);
-    background(this.prefs.setString(key, code));
-    if (stored !== undefined) background(this.setReprint(zone, true));
+    background("store.secret", this.prefs.setString(key, code));
+    if (stored !== undefined) background("store.reprint", this.setReprint(zone, true));
     return code;
   }
 
@@ -459,7 +463,7 @@ export class AppStore {
     const stored = this.prefs.getString("anon_id");
     if (stored) return stored;
     const id = hex(platform().random.bytes(12));
-    background(this.prefs.setString("anon_id", id));
+    background("store.anon_id", this.prefs.setString("anon_id", id));
     return id;
   }
 

@@ -16,6 +16,7 @@ export function decodeJson(text: string | undefined): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Damaged text reads as absent; the callers fall back to their defaults.
     return undefined;
   }
 }

@@ -33,6 +33,7 @@ export function isKnownZone(zone: string): boolean {
       new Intl.DateTimeFormat("en", { timeZone: zone });
       known = zone.length > 0 && zone.length <= 64;
     } catch {
+      // Not a zone this device knows.
       known = false;
     }
     knownZones.set(zone, known);

@@ -42,6 +42,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     passwordCost: { ...TEST_PASSWORD_COST },
     // Tests sign up many accounts from one address.
     limits: { perAddress: 10_000 },
+    // The push scheduler waits on timers that a client test's fake clock holds still.
+    push: false,
     ...serverOptions,
   });
   const requests: ReceivedRequest[] = [];

@@ -1,4 +1,5 @@
 import { Component, type ReactNode, useState } from "react";
+import { report } from "../alarm-log";
 import { FIXED } from "./palette";
 
 function describe(error: unknown): string {
@@ -7,6 +8,7 @@ function describe(error: unknown): string {
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {
+    // A cycle or a BigInt: its plain string form will do.
     return String(error);
   }
 }
@@ -69,6 +71,10 @@ export class ErrorBoundary extends Component<BoundaryProps, { error: unknown; ke
 
   static getDerivedStateFromError(error: unknown) {
     return { error: error ?? new Error("unknown failure") };
+  }
+
+  override componentDidCatch(error: unknown) {
+    report("screen", error);
   }
 
   static getDerivedStateFromProps(props: BoundaryProps, state: { error: unknown; key: unknown }) {

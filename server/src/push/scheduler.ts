@@ -53,7 +53,6 @@ interface Pending {
   push: PreparedPush;
 }
 
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const yieldNow = () => new Promise<void>((done) => setImmediate(done));
 
 export function pushPayload(ring: ClaimedRing): string {
@@ -69,7 +68,8 @@ export class PushScheduler {
   private running = false;
   private loops: Promise<void>[] = [];
   private inFlight = new Set<Promise<void>>();
-  private wake: (() => void) | undefined;
+  /** Wakers of both loops' waits: a stop must not wait for a timer to run out. */
+  private readonly sleepers = new Set<() => void>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -90,7 +90,7 @@ export class PushScheduler {
 
   async stop(): Promise<void> {
     this.running = false;
-    this.wake?.();
+    this.wakeAll();
     await Promise.all(this.loops);
     await Promise.allSettled([...this.inFlight]);
     this.pending = [];
@@ -103,17 +103,23 @@ export class PushScheduler {
 
   /** A plan just changed: look again now rather than at the next poll. */
   poke(): void {
-    this.wake?.();
+    this.wakeAll();
   }
 
+  private wakeAll(): void {
+    for (const wake of [...this.sleepers]) wake();
+  }
+
+  /** Waits `ms`, or less when poked or stopped. */
   private idle(ms: number): Promise<void> {
     return new Promise((done) => {
-      const timer = setTimeout(finish, ms);
-      function finish() {
+      const finish = () => {
         clearTimeout(timer);
+        this.sleepers.delete(finish);
         done();
-      }
-      this.wake = finish;
+      };
+      const timer = setTimeout(finish, ms);
+      this.sleepers.add(finish);
     });
   }
 
@@ -171,7 +177,7 @@ export class PushScheduler {
       while (due < this.pending.length && this.pending[due].ring.next_at <= now) due++;
       if (due === 0) {
         const next = this.pending[0]?.ring.next_at;
-        await sleep(next === undefined ? MAX_WAIT_MS : Math.min(MAX_WAIT_MS, next - now));
+        await this.idle(next === undefined ? MAX_WAIT_MS : Math.min(MAX_WAIT_MS, next - now));
         continue;
       }
       const batch = this.pending.splice(0, Math.min(due, this.opts.batch));

@@ -8,10 +8,11 @@ import { requireAccount } from "../auth/session";
 import { newId, newToken, sha256 } from "../auth/tokens";
 import type { ServerContext } from "../context";
 import { ApiFailure, isUniqueViolation } from "../errors";
-import { MINIMUMS } from "../limits";
+import { isMobile, MINIMUMS } from "../limits";
 import * as S from "../schemas";
 import {
   deleteUser,
+  findUserById,
   findUserByMobile,
   insertUser,
   type ProfileChange,
@@ -21,8 +22,6 @@ import {
 import { dropUserPush } from "../storage/push";
 import { createSession, revokeSession } from "../storage/sessions";
 import { API_PATH, on, routeSchema } from "./api-route";
-
-const MOBILE = /^\+[1-9]\d{6,14}$/;
 
 /** The subject under which a number that signed in from an address is remembered. */
 const knownPair = (mobile: string, address: string) => `known:${mobile}|${address}`;
@@ -107,7 +106,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const { mobile, password } = req.body;
         const ticket = ticketOf(req);
         await limitAttempts(ctx, req, "login", mobile);
-        const user = MOBILE.test(mobile) ? await findUserByMobile(ctx.db, mobile) : undefined;
+        const user = isMobile(mobile) ? await findUserByMobile(ctx.db, mobile) : undefined;
         if (!user) {
           await ticket.run(() => ctx.dummyHash.burn(password));
           throw new ApiFailure(401, "badlogin");
@@ -134,7 +133,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const b = req.body;
         const ticket = ticketOf(req);
         const name = checkName(b.name);
-        if (!MOBILE.test(b.mobile)) throw new ApiFailure(400, "mobile");
+        if (!isMobile(b.mobile)) throw new ApiFailure(400, "mobile");
         if (b.password.length < MINIMUMS.password) throw new ApiFailure(400, "password");
         if (b.terms !== true) throw new ApiFailure(400, "terms");
         await limitAttempts(ctx, req, "register", b.mobile);
@@ -203,7 +202,10 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         if (b.lang !== undefined) change.lang = b.lang;
         if (b.marketing_ok !== undefined) change.marketing_ok = b.marketing_ok ? 1 : 0;
         await updateUser(ctx.db, user.id, change);
-        return { ok: true as const, user: userReply({ ...user, ...change }) };
+        // The reply is what was stored, read back.
+        const stored = await findUserById(ctx.db, user.id);
+        if (!stored) throw new ApiFailure(401, "unauthorized");
+        return { ok: true as const, user: userReply(stored) };
       },
     );
 
@@ -229,7 +231,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           ticket.done();
         }
         await dropUserPush(ctx.db, user.id);
-        await deleteUser(ctx.db, user.id);
+        await deleteUser(ctx.db, user.id, ctx.kind);
         return { ok: true as const };
       },
     );

@@ -1,6 +1,8 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { User } from "../protocol";
+import type { DatabaseKind } from "./database";
 import type { Database, NewUser, UserRow } from "./tables";
+import { inTransaction } from "./transaction";
 
 export function userReply(row: UserRow): User {
   return {
@@ -39,9 +41,17 @@ export async function updateUser(db: Kysely<Database>, id: string, change: Profi
   await db.updateTable("users").set(change).where("id", "=", id).execute();
 }
 
-/** Removes the account; every row that names the user goes with it (foreign keys cascade). */
-export async function deleteUser(db: Kysely<Database>, id: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+/**
+ * Removes the account; every row that names the user goes with it (foreign keys cascade). On
+ * SQLite the write-ahead log is then folded into the file and emptied, so the deleted rows'
+ * old copies do not stay in it.
+ */
+export async function deleteUser(
+  db: Kysely<Database>,
+  id: string,
+  kind: DatabaseKind = "postgres",
+): Promise<void> {
+  await inTransaction(db, async (tx) => {
     // Explicit deletes as well, so nothing depends on the cascade being switched on.
     for (const table of [
       "sessions",
@@ -55,6 +65,7 @@ export async function deleteUser(db: Kysely<Database>, id: string): Promise<void
     }
     await tx.deleteFrom("users").where("id", "=", id).execute();
   });
+  if (kind === "sqlite") await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 /** Blocks or unblocks the account of a number; false when there is none. */

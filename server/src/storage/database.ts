@@ -5,7 +5,7 @@ import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
-import { migrateToLatest } from "./migrations";
+import { MigrationError, migrateToLatest } from "./migrations";
 import type { Database } from "./tables";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -14,6 +14,58 @@ export type DatabaseTarget = { kind: "sqlite"; path: string } | { kind: "postgre
 
 export class DatabaseUrlError extends Error {
   override name = "DatabaseUrlError";
+}
+
+/** The database opens but takes no writes (a read-only file, folder or database). */
+export class DatabaseWriteError extends Error {
+  override name = "DatabaseWriteError";
+}
+
+/** What a message may call the database: the file, or the PostgreSQL database and host. */
+function describeTarget(target: DatabaseTarget): string {
+  if (target.kind === "sqlite") return `the database file ${resolve(target.path)}`;
+  const url = new URL(target.url);
+  return `the database ${url.pathname.slice(1) || "postgres"} on ${url.host}`;
+}
+
+function writeError(target: DatabaseTarget, err: unknown): DatabaseWriteError {
+  const code = (err as { code?: unknown } | null)?.code;
+  const why = err instanceof Error ? err.message : String(err);
+  return new DatabaseWriteError(
+    `${describeTarget(target)} cannot be written${typeof code === "string" ? ` (${code})` : ""}: ${why}`,
+    { cause: err },
+  );
+}
+
+const READ_ONLY_CODES = new Set(["25006", "42501", "EACCES", "EROFS", "EPERM"]);
+
+/** A fault that says the database (or its folder) cannot take writes. */
+function isReadOnly(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return false;
+  return (
+    code.startsWith("SQLITE_READONLY") ||
+    code.startsWith("SQLITE_CANTOPEN") ||
+    READ_ONLY_CODES.has(code)
+  );
+}
+
+class ProbeDone extends Error {}
+
+/** Writes a row and takes it back: a database that opens but cannot write fails here. */
+async function probeWrite(db: Kysely<Database>): Promise<void> {
+  try {
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto("server_secrets")
+        .values({ name: "write_probe", value: "" })
+        .onConflict((oc) => oc.column("name").doUpdateSet({ value: "" }))
+        .execute();
+      throw new ProbeDone();
+    });
+  } catch (err) {
+    if (!(err instanceof ProbeDone)) throw err;
+  }
 }
 
 export function parseDatabaseUrl(url: string): DatabaseTarget {
@@ -42,6 +94,9 @@ function openSqlite(path: string): Kysely<Database> {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
+  // Deleted rows are overwritten with zeros, not only marked free: a deleted account's name
+  // and messages must not stay readable in the file.
+  sqlite.pragma("secure_delete = ON");
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
@@ -89,17 +144,31 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
 /** The database of the URL as it is, not migrated. */
 export function connectDatabase(url: string, poolSize = 10): OpenedDatabase {
   const target = parseDatabaseUrl(url);
-  const db =
-    target.kind === "sqlite" ? openSqlite(target.path) : openPostgres(target.url, poolSize);
+  let db: Kysely<Database>;
+  try {
+    db = target.kind === "sqlite" ? openSqlite(target.path) : openPostgres(target.url, poolSize);
+  } catch (err) {
+    throw isReadOnly(err) ? writeError(target, err) : err;
+  }
   return { db, kind: target.kind };
 }
 
+/**
+ * Opens, migrates and checks that the database takes writes, so that a server that cannot
+ * store anything never starts.
+ */
 export async function openDatabase(url: string, poolSize = 10): Promise<OpenedDatabase> {
+  const target = parseDatabaseUrl(url);
   const { db, kind } = connectDatabase(url, poolSize);
   try {
     await migrateToLatest(db as Kysely<unknown>);
+    await probeWrite(db);
   } catch (err) {
     await db.destroy();
+    const cause = err instanceof MigrationError ? err.cause : err;
+    if (isReadOnly(cause)) throw writeError(target, cause);
+    // The probe found what the migration did not: the database takes no writes.
+    if (!(err instanceof MigrationError)) throw writeError(target, err);
     throw err;
   }
   return { db, kind };

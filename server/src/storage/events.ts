@@ -5,6 +5,7 @@ import { sql } from "kysely";
 import type { EventRecord } from "../protocol";
 import { retryOnConflict } from "./retry";
 import type { Database, WakesTable } from "./tables";
+import { inTransaction } from "./transaction";
 import { metaCount, metaDay, metaKind, metaText } from "./wake-meta";
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -54,7 +55,7 @@ export async function storeEvents(
 ): Promise<number> {
   if (events.length === 0) return 0;
   return retryOnConflict(() =>
-    db.transaction().execute(async (tx) => {
+    inTransaction(db, async (tx) => {
       const rows = events.map((e) => ({
         user_id: userId,
         cid: e.cid,

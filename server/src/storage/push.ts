@@ -3,6 +3,7 @@ import { type Kysely, sql } from "kysely";
 import type { PushRingWire, PushSubscriptionWire } from "../protocol";
 import { retryOnConflict } from "./retry";
 import type { Database } from "./tables";
+import { inTransaction } from "./transaction";
 
 export const REPEAT_MS = 60_000;
 export const MAX_SENDS = 10;
@@ -26,7 +27,7 @@ export async function savePlan(
 ): Promise<number> {
   const { userId, anonId } = device;
   return retryOnConflict(() =>
-    db.transaction().execute(async (tx) => {
+    inTransaction(db, async (tx) => {
       const mine = tx
         .deleteFrom("push_rings")
         .where("user_id", "=", userId)
@@ -304,7 +305,7 @@ export async function clearFailures(db: Kysely<Database>, ring: ClaimedRing): Pr
 
 /** The push service says the subscription is gone: so is everything planned for it. */
 export async function dropSubscription(db: Kysely<Database>, ring: ClaimedRing): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx
       .deleteFrom("push_subscriptions")
       .where("user_id", "=", ring.user_id)

@@ -48,6 +48,7 @@ const copy = (r: AlarmRecord): AlarmRecord => ({ ...r, fadeSteps: [...r.fadeStep
 export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlarms {
   const held = new Map<number, Held>();
   const listeners = new Set<(ringing: AlarmRecord[]) => void>();
+  const dropListeners = new Set<(dropped: AlarmRecord[]) => void>();
   const rang: FakeRang[] = [];
   const stale: AlarmRecord[] = [];
   let initialised = false;
@@ -92,16 +93,19 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
   const due = (): boolean => {
     const now = Date.now();
     let changed = false;
+    const dropped: AlarmRecord[] = [];
     for (const h of [...held.values()]) {
       if (h.ringing || h.record.dateTime > now) continue;
       if (now - h.record.dateTime > h.record.staleAfterSeconds * 1000) {
         remove(h.record.id);
         stale.push(copy(h.record));
+        dropped.push(copy(h.record));
         continue;
       }
       start(h);
       changed = true;
     }
+    if (dropped.length) for (const l of [...dropListeners]) l(dropped.map(copy));
     return changed;
   };
 
@@ -169,6 +173,14 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
         };
       }),
 
+    onDropped: (listener) =>
+      faults.runSync("alarms.onDropped", [], () => {
+        dropListeners.add(listener);
+        return () => {
+          dropListeners.delete(listener);
+        };
+      }),
+
     ringNow(id) {
       const h = held.get(id);
       if (!h) throw new Error(`no alarm ${id} is held`);
@@ -182,6 +194,7 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
     dispose() {
       for (const h of held.values()) clearTimeout(h.timer);
       listeners.clear();
+      dropListeners.clear();
     },
   } satisfies FakeAlarms;
 }

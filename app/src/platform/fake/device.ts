@@ -1,5 +1,5 @@
 import { PHONE_PLATFORM_NAME } from "../../config";
-import type { DevicePort, Lifecycle } from "../types";
+import type { ClockChange, DevicePort, Lifecycle } from "../types";
 import type { FakeFaults } from "./faults";
 
 export type Brightness = "dark" | "light";
@@ -22,6 +22,8 @@ export interface FakeDevice extends DevicePort {
   setBrightness(b: Brightness): void;
   /** The app goes to this lifecycle state. */
   emitLifecycle(state: Lifecycle): void;
+  /** The phone's clock jumped or its zone changed (the test sets the time or `TZ` first). */
+  emitClockChange(change: ClockChange): void;
   /** System bar styles set, in order. */
   readonly systemBars: { dark: boolean; color: string }[];
   readonly portraitLocked: boolean;
@@ -34,6 +36,7 @@ export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}):
   let brightness: Brightness = options.brightness ?? "light";
   const brightnessListeners = new Set<(b: Brightness) => void>();
   const lifecycleListeners = new Set<(s: Lifecycle) => void>();
+  const clockListeners = new Set<(c: ClockChange) => void>();
   const systemBars: { dark: boolean; color: string }[] = [];
   let portraitLocked = false;
   return {
@@ -46,6 +49,9 @@ export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}):
     },
     emitLifecycle(state) {
       for (const l of [...lifecycleListeners]) l(state);
+    },
+    emitClockChange(change) {
+      for (const l of [...clockListeners]) l(change);
     },
     systemBars,
     get portraitLocked() {
@@ -70,6 +76,13 @@ export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}):
         lifecycleListeners.add(listener);
         return () => {
           lifecycleListeners.delete(listener);
+        };
+      }),
+    onClockChange: (listener) =>
+      faults.runSync("device.onClockChange", [], () => {
+        clockListeners.add(listener);
+        return () => {
+          clockListeners.delete(listener);
         };
       }),
     setSystemBars: (style) =>

@@ -21,6 +21,7 @@ function offscreen(width: number, height: number): OffscreenSurface {
       try {
         return await blobBytes(await canvas.convertToBlob({ type: "image/png" }));
       } catch {
+        // "No picture" is the port's answer; the caller shows it.
         return null;
       }
     },
@@ -45,6 +46,7 @@ function element(width: number, height: number): OffscreenSurface {
         const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"));
         return await blobBytes(blob);
       } catch {
+        // "No picture" is the port's answer; the caller shows it.
         return null;
       }
     },

@@ -1,9 +1,31 @@
-import type { DevicePort, Lifecycle } from "../types";
+import { clockChange, readClocks } from "../clock-watch";
+import type { ClockChange, DevicePort, Lifecycle } from "../types";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 const ORIENTATION_WAIT_MS = 1000;
 
+const CLOCK_CHECK_MS = 1000;
+
 const darkQuery = () => globalThis.matchMedia?.(DARK_QUERY);
+
+/** Watches the clocks every second and when the page comes to the front. */
+export function watchClock(listener: (change: ClockChange) => void): () => void {
+  let last = readClocks();
+  const check = () => {
+    const now = readClocks();
+    const change = clockChange(last, now);
+    last = now;
+    if (change) listener(change);
+  };
+  const timer = setInterval(check, CLOCK_CHECK_MS);
+  globalThis.document?.addEventListener("visibilitychange", check);
+  globalThis.addEventListener?.("focus", check);
+  return () => {
+    clearInterval(timer);
+    globalThis.document?.removeEventListener("visibilitychange", check);
+    globalThis.removeEventListener?.("focus", check);
+  };
+}
 
 /** The short name of the local zone, e.g. "IST" ("GMT+5:30" where the locale has none). */
 export function shortZoneName(date = new Date(), locale?: string): string {
@@ -12,7 +34,7 @@ export function shortZoneName(date = new Date(), locale?: string): string {
     const name = parts.find((p) => p.type === "timeZoneName")?.value;
     if (name) return name;
   } catch {
-    // fall through to the zone id
+    // A locale without zone names: the zone id below says it.
   }
   return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC";
 }
@@ -54,6 +76,7 @@ export function webDevice(): DevicePort {
       document.addEventListener("visibilitychange", handler);
       return () => document.removeEventListener("visibilitychange", handler);
     },
+    onClockChange: watchClock,
     // The browser draws its bars from the theme colour; icon contrast is its own choice.
     setSystemBars({ color }) {
       themeColorMeta().content = color;
@@ -64,6 +87,7 @@ export function webDevice(): DevicePort {
         | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
         | undefined;
       if (!orientation?.lock) return;
+      // Most browsers lock only in full screen: a refusal is expected.
       const attempt = orientation.lock("portrait").catch(() => undefined);
       const wait = new Promise<void>((done) => setTimeout(done, ORIENTATION_WAIT_MS));
       await Promise.race([attempt, wait]);

@@ -8,7 +8,7 @@ function vibrate(pattern: number | number[]): void {
   try {
     globalThis.navigator?.vibrate?.(pattern);
   } catch {
-    // nothing to feel
+    // Nothing to feel; a vibration is never the only signal.
   }
 }
 

@@ -29,6 +29,7 @@ export function webPermissions(): PermissionsPort {
       try {
         return fromNotification(await api.requestPermission());
       } catch {
+        // Old browsers take a callback instead; the state reads as it stands.
         return fromNotification(api.permission);
       }
     },

@@ -19,9 +19,15 @@ function decode(raw: string | null): PrefValue | undefined {
   return undefined;
 }
 
-/** Preferences in localStorage, mirrored in memory. */
+/**
+ * Preferences in localStorage, mirrored in memory. Another tab's writes reach the mirror through
+ * the storage event; each write stores only its own key, so nothing another tab wrote is written
+ * back.
+ */
 export function webPrefs(storage: Storage = globalThis.localStorage): PrefsPort {
   const memory = new Map<string, PrefValue>();
+  const listeners = new Set<(keys: string[]) => void>();
+  let watching = false;
   const persist = async (key: string, stored: Stored | null) => {
     try {
       if (stored === null) storage.removeItem(PREFIX + key);
@@ -30,14 +36,48 @@ export function webPrefs(storage: Storage = globalThis.localStorage): PrefsPort 
       throw new Error(`Could not store ${key}: ${(e as Error).message}`);
     }
   };
+  const readAll = () => {
+    memory.clear();
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i);
+      if (!name?.startsWith(PREFIX)) continue;
+      const value = decode(storage.getItem(name));
+      if (value !== undefined) memory.set(name.slice(PREFIX.length), value);
+    }
+  };
+  const onStorage = (e: StorageEvent) => {
+    if (e.storageArea && e.storageArea !== storage) return;
+    let keys: string[];
+    if (e.key === null) {
+      // the whole storage was cleared
+      const before = new Set(memory.keys());
+      readAll();
+      keys = [...new Set([...before, ...memory.keys()])];
+    } else if (e.key.startsWith(PREFIX)) {
+      const key = e.key.slice(PREFIX.length);
+      const value = decode(storage.getItem(e.key));
+      if (value === undefined) memory.delete(key);
+      else memory.set(key, value);
+      keys = [key];
+    } else {
+      return;
+    }
+    for (const l of [...listeners]) {
+      try {
+        l(keys);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
   return {
     async open() {
-      memory.clear();
-      for (let i = 0; i < storage.length; i++) {
-        const name = storage.key(i);
-        if (!name?.startsWith(PREFIX)) continue;
-        const value = decode(storage.getItem(name));
-        if (value !== undefined) memory.set(name.slice(PREFIX.length), value);
+      readAll();
+      if (!watching && typeof globalThis.addEventListener === "function") {
+        watching = true;
+        globalThis.addEventListener("storage", onStorage);
       }
     },
     ...prefReads(memory),
@@ -57,6 +97,12 @@ export function webPrefs(storage: Storage = globalThis.localStorage): PrefsPort 
     remove(key) {
       memory.delete(key);
       return persist(key, null);
+    },
+    onExternalChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   } satisfies PrefsPort;
 }

@@ -1,3 +1,4 @@
+import { portFailure } from "..";
 import type {
   ScanCapture,
   ScannerController,
@@ -44,6 +45,7 @@ async function nativeDetector(): Promise<Detect | null> {
     const detector = new api({ formats: ["qr_code"] });
     return async (video) => (await detector.detect(video)).map((b) => b.rawValue);
   } catch {
+    // No usable native detector: the bundled reader takes over.
     return null;
   }
 }
@@ -114,7 +116,7 @@ function controller(detectionTimeoutMs: number): ScannerController {
             for (const l of [...detectListeners]) l(capture);
           }
         } catch {
-          // a frame that cannot be read is skipped
+          // A frame that cannot be read is skipped; the next one comes at once.
         }
       }
       if (!released && stream) timer = setTimeout(tick, detectionTimeoutMs);
@@ -146,7 +148,7 @@ function controller(detectionTimeoutMs: number): ScannerController {
     for (const t of s.getVideoTracks())
       t.addEventListener("ended", () => fail("The camera stopped"));
     video.srcObject = s;
-    video.play().catch(() => undefined);
+    video.play().catch((e) => portFailure("scanner.preview", e));
     let detect: Detect;
     try {
       detect = (await nativeDetector()) ?? (await wasmDetector());

@@ -8,6 +8,7 @@ export function webUrls(): UrlsPort {
       try {
         parsed = new URL(url, globalThis.location?.href);
       } catch {
+        // Not a URL: nothing to open, and the caller hears so.
         return false;
       }
       // Only links a user could follow; never script URLs.
@@ -18,7 +19,7 @@ export function webUrls(): UrlsPort {
       try {
         opened.opener = null;
       } catch {
-        // cross-origin already
+        // Cross-origin already: it cannot steer this page anyway.
       }
       return true;
     },

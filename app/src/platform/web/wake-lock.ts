@@ -1,6 +1,8 @@
 // One screen wake lock shared by everything that wants the screen on. The browser drops the
 // lock whenever the page is hidden, so it is taken again each time the page shows.
 
+import { portFailure } from "..";
+
 const holders = new Set<string>();
 let sentinel: WakeLockSentinel | null = null;
 let requesting: Promise<boolean> | null = null;
@@ -23,7 +25,11 @@ async function acquire(): Promise<boolean> {
       if (holders.size === 0) void release();
       return true;
     })
-    .catch(() => false)
+    .catch((e) => {
+      // The caller hears the screen may sleep.
+      portFailure("wake_lock", e);
+      return false;
+    })
     .finally(() => {
       requesting = null;
     });
@@ -33,7 +39,7 @@ async function acquire(): Promise<boolean> {
 async function release(): Promise<void> {
   const s = sentinel;
   sentinel = null;
-  if (s && !s.released) await s.release().catch(() => undefined);
+  if (s && !s.released) await s.release().catch((e) => portFailure("wake_lock.release", e));
 }
 
 function listen(): void {

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { report } from "../../alarm-log";
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
@@ -6,7 +7,7 @@ import { fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
-import { CITIES, CITY_KEYS, METHOD_KEYS, METHODS, Schedule } from "../../prayer";
+import { Schedule } from "../../prayer";
 import {
   type AlarmPlanFields,
   AppStore,
@@ -22,6 +23,7 @@ import { BigButton, C, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
+import { methodOptions, PlacePicker } from "./place-picker";
 import { showOemGuide } from "./reliability-card";
 import { ZoneNotice } from "./zone-notice";
 
@@ -45,7 +47,8 @@ function store(values: Partial<AlarmPlanFields>): void {
 async function scheduled(): Promise<boolean> {
   try {
     return await AlarmService.scheduleAll();
-  } catch {
+  } catch (e) {
+    report("alarm.schedule", e);
     return false;
   }
 }
@@ -95,6 +98,8 @@ async function arm(home: HomeFrame): Promise<void> {
     random: plan.randomZone,
     next: next ? hmOf(next.time) : null,
     steps: s.steps,
+    // a searched or located place by its name (never its coordinates); presets as before
+    ...(plan.place ? { place: plan.place.name } : {}),
   });
   if (next) {
     const { h, m } = untilRing(new Date(), next.time);
@@ -141,7 +146,8 @@ export async function testSiren(home: HomeFrame): Promise<void> {
   let ok = false;
   try {
     ok = await AlarmService.startTest();
-  } catch {
+  } catch (e) {
+    report("alarm.test", e);
     ok = false;
   }
   if (!ok) home.toast(t("toast.cant_set"), true);
@@ -276,13 +282,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
         <>
           <div className="hm-two-cols">
             <div>
-              <Label text={t("alarm.location")} htmlFor="hm-city" />
-              <Dropdown
-                id="hm-city"
-                options={CITY_KEYS.map((k) => [k, CITIES[k].label] as const)}
-                value={plan.city}
-                onChange={lock((city: string) => store({ city }))}
-              />
+              <PlacePicker home={home} plan={plan} locked={armed} />
             </div>
             <div>
               <Label text={t("alarm.offset")} htmlFor="hm-offset" />
@@ -297,7 +297,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
           <Label text={t("alarm.method")} htmlFor="hm-method" />
           <Dropdown
             id="hm-method"
-            options={METHOD_KEYS.map((k) => [k, METHODS[k].label] as const)}
+            options={methodOptions(plan)}
             value={plan.method}
             onChange={lock((method: string) => store({ method }))}
           />
@@ -307,6 +307,9 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
               alarm: main ? isolated(fmtTime(main.time)) : "--",
             })}
           />
+          {times && Schedule.fajrEstimated(home.now, plan) && (
+            <p className="pl-note">{t("alarm.fajr_estimated")}</p>
+          )}
           <ZoneNotice plan={plan} now={home.now} armed={armed} />
         </>
       ) : (

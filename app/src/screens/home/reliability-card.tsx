@@ -1,3 +1,4 @@
+import { report } from "../../alarm-log";
 import { AlarmService, RingPayload } from "../../alarm-service";
 import type { CatalogueKey } from "../../catalogue";
 import { t } from "../../i18n";
@@ -14,7 +15,8 @@ const AWAKE_TEST_DELAY_S = 10;
 async function ask(kind: PermissionKind): Promise<PermissionStatus | null> {
   try {
     return await platform().permissions.request(kind);
-  } catch {
+  } catch (e) {
+    report(`permission.${kind}`, e);
     return null;
   }
 }
@@ -22,8 +24,9 @@ async function ask(kind: PermissionKind): Promise<PermissionStatus | null> {
 async function openAppSettings(): Promise<void> {
   try {
     await platform().permissions.openAppSettings();
-  } catch {
-    // Nothing to open it with: the card stays and says what is missing.
+  } catch (e) {
+    // The card stays and says what is missing.
+    report("settings.open", e);
   }
 }
 

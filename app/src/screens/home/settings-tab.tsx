@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { report } from "../../alarm-log";
 import { AlarmService } from "../../alarm-service";
 import { Api, track } from "../../api";
 import type { Lang } from "../../catalogue";
@@ -126,8 +127,8 @@ export async function deleteAccount(home: HomeState): Promise<void> {
 async function openAppSettings(): Promise<void> {
   try {
     await platform().permissions.openAppSettings();
-  } catch {
-    // No settings page to open on this phone.
+  } catch (e) {
+    report("settings.open", e);
   }
 }
 
@@ -135,7 +136,10 @@ async function openAppSettings(): Promise<void> {
 function run(host: MessageHost | null, action: () => unknown) {
   Promise.resolve()
     .then(action)
-    .catch(() => showToast(host, errText("server"), { error: true }));
+    .catch((e) => {
+      report("settings.action", e);
+      showToast(host, errText("server"), { error: true });
+    });
 }
 
 function AccountBox() {

@@ -2,6 +2,7 @@ import { useRef } from "react";
 import { track } from "../../api";
 import { I18n, t } from "../../i18n";
 import { showDialog } from "../../navigator";
+import { cancelledByUser } from "../../platform";
 import { PosterService } from "../../poster";
 import { qrRuns } from "../../poster/qr-symbol";
 import { AppStore, STATIONS, type StationId } from "../../store";
@@ -19,9 +20,6 @@ function failureText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message;
   return String(e);
 }
-
-// A share sheet the user closed without choosing anything is no failure.
-const cancelled = (e: unknown) => (e as { name?: unknown } | null)?.name === "AbortError";
 
 /** Path data of the dark modules, one rectangle per run of a row, in module units. */
 export function qrPath(text: string): { size: number; d: string } {
@@ -66,7 +64,7 @@ export async function sharePoster(home: HomeState): Promise<void> {
     track("poster_download", { zone });
     await posterShared([zone]);
   } catch (e) {
-    if (!cancelled(e)) home.toast(failureText(e), true);
+    if (!cancelledByUser(e)) home.toast(failureText(e), true);
   }
 }
 
@@ -79,7 +77,7 @@ export async function shareKit(home: HomeState): Promise<void> {
     track("qr_kit_print", {});
     await posterShared(STATIONS);
   } catch (e) {
-    if (!cancelled(e)) home.toast(failureText(e), true);
+    if (!cancelledByUser(e)) home.toast(failureText(e), true);
   }
 }
 

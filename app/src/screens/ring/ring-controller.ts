@@ -2,6 +2,7 @@
 // lock, the scanner, the sums, the voice, the awake check, completion and release. The
 // React page only draws this state and forwards taps; everything that waits lives here.
 
+import { quietly, report } from "../../alarm-log";
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import type { CatalogueKey } from "../../catalogue";
@@ -78,14 +79,6 @@ export function drawSum(rand: () => number = Math.random): { question: string; a
   const c = 15 + Math.floor(rand() * 40);
   return { question: `${a} × ${b} + ${c} = ?`, answer: a * b + c };
 }
-
-const quietly = async (work: () => Promise<unknown> | undefined): Promise<void> => {
-  try {
-    await work();
-  } catch {
-    // platform and storage failures never stop the flow that made them
-  }
-};
 
 export class RingController {
   readonly record: AlarmRecord;
@@ -264,7 +257,8 @@ export class RingController {
     }
     try {
       this.tts = platform().speech.create();
-    } catch {
+    } catch (e) {
+      report("ring.voice", e);
       this.tts = null;
     }
     void this.startVoice();
@@ -272,7 +266,7 @@ export class RingController {
 
   private saveSession(): void {
     const s = this.session;
-    if (s) void quietly(() => AppStore.I.saveSession(s));
+    if (s) void quietly("ring.session", () => AppStore.I.saveSession(s));
   }
 
   // ---- once a second
@@ -298,7 +292,7 @@ export class RingController {
     this.session = new RingSession({ key: session.key, walked, unlocked });
     if (unlocked) {
       this.detector?.stop();
-      void quietly(() => platform().haptics.heavyImpact());
+      void quietly("ring.haptics", () => platform().haptics.heavyImpact());
       this.openScanner();
     }
     this.saveSession();
@@ -315,6 +309,7 @@ export class RingController {
     try {
       scanner = platform().scanner.create({ detectionTimeoutMs: SCAN_TIMEOUT_MS });
     } catch {
+      // Shown: the page says the camera failed and opens the math backup.
       this.cameraBroke();
       return;
     }
@@ -351,7 +346,7 @@ export class RingController {
     const now = Date.now();
     if (now - this.lastWrong <= WRONG_CODE_GAP_MS) return;
     this.lastWrong = now;
-    void quietly(() => platform().haptics.vibrate());
+    void quietly("ring.haptics", () => platform().haptics.vibrate());
     this.scanStatus = t("ring.wrong", { zone: this.zoneName });
     this.scanStatusBad = true;
     if (this.shown) this.rebuild();
@@ -361,7 +356,7 @@ export class RingController {
     this.torchOn = !this.torchOn;
     this.rebuild();
     const scanner = this.scanner;
-    if (scanner) await quietly(() => scanner.toggleTorch());
+    if (scanner) await quietly("ring.torch", () => scanner.toggleTorch());
   }
 
   // ---- math backup
@@ -428,7 +423,8 @@ export class RingController {
       await tts.setSpeechRate(0.5);
       await tts.setPitch(1.1);
       lang = await this.pickVoiceLang(tts);
-    } catch {
+    } catch (e) {
+      report("ring.voice", e);
       lang = "en";
     }
     const key =
@@ -446,9 +442,9 @@ export class RingController {
 
   private async speak(tts: SpeechEngine, sentence: string): Promise<void> {
     if (this.done || this.released) return;
-    await quietly(() => tts.stop());
+    await quietly("ring.voice", () => tts.stop());
     if (this.done || this.released) return;
-    await quietly(() => tts.speak(sentence));
+    await quietly("ring.voice", () => tts.speak(sentence));
   }
 
   /**
@@ -465,10 +461,10 @@ export class RingController {
           return languageOf(tag);
         }
       } catch {
-        // try the next voice
+        // A voice the engine cannot check is one it cannot use: try the next.
       }
     }
-    await quietly(() => tts.setLanguage(LAST_RESORT_VOICE));
+    await quietly("ring.voice", () => tts.setLanguage(LAST_RESORT_VOICE));
     return "en";
   }
 
@@ -486,10 +482,10 @@ export class RingController {
     this.stopVoiceTimer();
     this.detector?.stop();
     const tts = this.tts;
-    if (tts) await quietly(() => tts.stop());
-    await quietly(() => platform().alarms.stop(this.record.id));
+    if (tts) await quietly("ring.voice", () => tts.stop());
+    await quietly("ring.stop", () => platform().alarms.stop(this.record.id));
     const store = AppStore.I;
-    await quietly(() => store.clearRingSession());
+    await quietly("ring.session", () => store.clearRingSession());
     const woke = new Date();
     const p = this.p;
     if (p.test) {
@@ -507,7 +503,7 @@ export class RingController {
         outcome: "woke",
         prayed: false,
       });
-      await quietly(() => store.addWake(entry));
+      await quietly("ring.wake_entry", () => store.addWake(entry));
       track("wake_success", {
         day: entry.day,
         kind: entry.kind,
@@ -520,8 +516,9 @@ export class RingController {
       });
       if (p.kind === "main") {
         // the plan decides the next ring, not a payload that may be unreadable or out of date
-        await quietly(() => AlarmService.rearmAfter(this.record.id));
-        if (store.awakeCheck) await quietly(() => AlarmService.scheduleAwakeCheck(p));
+        await quietly("ring.rearm", () => AlarmService.rearmAfter(this.record.id));
+        if (store.awakeCheck)
+          await quietly("ring.awake_check", () => AlarmService.scheduleAwakeCheck(p));
       }
     }
     if (!this.shown) return;
@@ -549,7 +546,7 @@ export class RingController {
   async confirmAwake(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    await quietly(() => AlarmService.cancelAwakeCheck({ test: this.p.test }));
+    await quietly("awake.cancel", () => AlarmService.cancelAwakeCheck({ test: this.p.test }));
     if (!this.p.test) track("awake_confirmed", { day: this.p.day, kind: this.p.wake });
     if (!this.shown) return;
     const host = this.view.messages;
@@ -561,7 +558,7 @@ export class RingController {
     if (this.done) return;
     this.done = true;
     if (!this.p.test) track("awake_failed", { day: this.p.day, kind: this.p.wake });
-    await quietly(() => AlarmService.escalateAwakeCheck(this.p));
+    await quietly("awake.escalate", () => AlarmService.escalateAwakeCheck(this.p));
     if (this.shown) this.view.pop();
   }
 
@@ -578,13 +575,13 @@ export class RingController {
     this.firstTick = null;
     this.stopVoiceTimer();
     const tts = this.tts;
-    if (tts) void quietly(() => tts.stop());
+    if (tts) void quietly("ring.voice", () => tts.stop());
     this.detector?.stop();
     for (const off of this.scannerSubs) off();
     this.scannerSubs = [];
     const scanner = this.scanner;
     this.scanner = null;
-    if (scanner) void quietly(() => scanner.release());
+    if (scanner) void quietly("ring.camera", () => scanner.release());
     this.listeners.clear();
   }
 }

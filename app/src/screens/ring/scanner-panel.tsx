@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { report } from "../../alarm-log";
 import { t } from "../../i18n";
 import { BigButton, C } from "../../theme";
 import { mathCountdown, type RingController } from "./ring-controller";
@@ -12,8 +13,9 @@ export function ScannerPanel({ c }: { c: RingController }) {
     if (scanner && box.current) {
       try {
         scanner.attach(box.current);
-      } catch {
-        // no preview: the status line and the math backup still work
+      } catch (e) {
+        // No preview: the status line and the math backup still work.
+        report("ring.preview", e);
       }
     }
   }, [scanner]);

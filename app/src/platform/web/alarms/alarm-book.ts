@@ -1,3 +1,4 @@
+import { portFailure } from "../..";
 import type { AlarmRecord } from "../../types";
 
 /** One alarm the browser holds: scheduled, or ringing since a moment. */
@@ -88,7 +89,8 @@ export function decodeBook(text: string | null): AlarmBook {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
+  } catch (e) {
+    portFailure("alarms.book", e);
     return [];
   }
   const list = (parsed as { v?: unknown; alarms?: unknown })?.alarms;

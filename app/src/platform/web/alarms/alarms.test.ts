@@ -3,7 +3,7 @@ import { alarmRecord } from "../../../test/alarm-record";
 import type { AlarmRecord } from "../../types";
 import { type AlarmBook, decodeBook, encodeBook, setInBook, takeDue } from "./alarm-book";
 import { fadeVolume } from "./fade";
-import { ALARMS_KEY, type WebAlarms, webAlarms } from "./index";
+import { ALARMS_KEY, SOUND_LOCK, type WebAlarms, type WebAlarmsOptions, webAlarms } from "./index";
 import type { RingNotices } from "./ring-notice";
 import type { RingSound, SoundState } from "./ring-sound";
 
@@ -155,7 +155,7 @@ describe("the browser alarm service", () => {
   let open: WebAlarms[] = [];
   const vibrations: (number[] | 0)[] = [];
   const awake: boolean[] = [];
-  const make = (storage: Storage = localStorage) => {
+  const make = (storage: Storage = localStorage, locks: WebAlarmsOptions["locks"] = null) => {
     const sound = soundRecorder();
     const notices = noticeRecorder();
     const alarms = webAlarms({
@@ -164,6 +164,7 @@ describe("the browser alarm service", () => {
       notices,
       vibrate: (p) => vibrations.push(p),
       keepAwake: (on) => awake.push(on),
+      locks,
     });
     open.push(alarms);
     return { alarms, sound, notices };
@@ -262,7 +263,10 @@ describe("the browser alarm service", () => {
       ]),
     );
     const { alarms, sound } = make();
+    const dropped: number[][] = [];
+    alarms.onDropped((d) => dropped.push(d.map((r) => r.id)));
     await alarms.init();
+    expect(dropped).toEqual([[1]]);
     expect(alarms.ringing().map((r) => r.id)).toEqual([5]);
     expect(sound.log).toEqual([expect.stringMatching(/^play .*hazard/)]);
     expect((await alarms.list()).map((r) => r.id)).toEqual([5]);
@@ -303,6 +307,37 @@ describe("the browser alarm service", () => {
     expect(notices.closed).toEqual([2]);
   });
 
+  it("two tabs: both read the other's writes and show the ring, one sounds, stop in either stops both", async () => {
+    const locks = lockManager();
+    const a = make(localStorage, locks);
+    const b = make(localStorage, locks);
+    await a.alarms.init();
+    await b.alarms.init();
+    await a.alarms.set(record(1, T0 + 1000));
+    // no storage event yet: b reads the book again before it answers
+    expect((await b.alarms.list()).map((r) => r.id)).toEqual([1]);
+    await b.alarms.stop(1);
+    expect(await a.alarms.list()).toEqual([]);
+    await b.alarms.set(record(1, T0 + 1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([a.alarms.ringing(), b.alarms.ringing()].map((r) => r.map((x) => x.id))).toEqual([
+      [1],
+      [1],
+    ]);
+    expect([a.sound.state().playing, b.sound.state().playing]).toEqual([true, false]);
+    expect([a.notices.shown, b.notices.shown]).toEqual([[1], []]);
+    expect(locks.held).toEqual([SOUND_LOCK]);
+
+    // the sounding tab closes: the other takes the sound over
+    a.alarms.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.sound.state().playing).toBe(true);
+    expect(b.notices.shown).toEqual([1]);
+    await b.alarms.stop(1);
+    expect(b.sound.state().playing).toBe(false);
+    expect(decodeBook(localStorage.getItem(ALARMS_KEY))).toEqual([]);
+  });
+
   it("keeps a held ring when another id is set in its second", async () => {
     const { alarms } = make();
     await alarms.init();
@@ -311,3 +346,29 @@ describe("the browser alarm service", () => {
     expect((await alarms.list()).map((r) => r.id)).toEqual([1, 5]);
   });
 });
+
+/** Web Locks in one page: exclusive locks granted in the order asked, passed on when released. */
+function lockManager(): Pick<LockManager, "request"> & { held: string[] } {
+  const queues = new Map<string, (() => void)[]>();
+  const held: string[] = [];
+  const next = (name: string) => {
+    const q = queues.get(name) ?? [];
+    const grant = q.shift();
+    if (grant) grant();
+    else held.splice(held.indexOf(name), 1);
+  };
+  const request = ((name: string, callback: (lock: Lock | null) => Promise<unknown>) =>
+    new Promise<unknown>((resolve, reject) => {
+      const grant = () => {
+        callback({ name, mode: "exclusive" } as Lock)
+          .then(resolve, reject)
+          .finally(() => next(name));
+      };
+      if (held.includes(name)) queues.set(name, [...(queues.get(name) ?? []), grant]);
+      else {
+        held.push(name);
+        queueMicrotask(grant);
+      }
+    })) as LockManager["request"];
+  return { request, held };
+}

@@ -1,3 +1,4 @@
+import { portFailure } from "../..";
 import type { AlarmRecord, AlarmsPort, Unsubscribe } from "../../types";
 import { assetUrl, DEFAULT_SIREN, ICON } from "../assets";
 import { holdWakeLock, releaseWakeLock } from "../wake-lock";
@@ -26,6 +27,8 @@ const VOLUME_MS = 250;
 const VIBRATION: number[] = [800, 400];
 const VIBRATION_EVERY_MS = 1200;
 const WAKE_REASON = "ringing";
+/** The Web Lock held by the one tab that sounds the rings. */
+export const SOUND_LOCK = "tulvane.alarms.sounding";
 
 export interface WebAlarmsOptions {
   storage?: Storage;
@@ -33,6 +36,8 @@ export interface WebAlarmsOptions {
   notices?: RingNotices;
   vibrate?: (pattern: number[] | 0) => void;
   keepAwake?: (on: boolean) => void;
+  /** Web Locks, through which one tab alone sounds; null: this tab always sounds. */
+  locks?: Pick<LockManager, "request"> | null;
 }
 
 export interface WebAlarms extends AlarmsPort {
@@ -46,8 +51,12 @@ function defaultVibrate(pattern: number[] | 0): void {
   try {
     globalThis.navigator?.vibrate?.(pattern);
   } catch {
-    // no vibrator
+    // No vibrator, or one the page may not use yet: the sound still rings.
   }
+}
+
+function defaultLocks(): Pick<LockManager, "request"> | null {
+  return globalThis.navigator?.locks ?? null;
 }
 
 function defaultKeepAwake(on: boolean): void {
@@ -96,15 +105,31 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   let wasRinging = false;
   let shownNotices = new Map<number, AlarmRecord>();
   let warning: { title: string; body: string } | null = null;
+  const locks = options.locks === undefined ? defaultLocks() : options.locks;
+  // Without Web Locks this tab sounds on its own.
+  let sounds = !locks;
+  let releaseSound: (() => void) | null = null;
   const listeners = new Set<(ringing: AlarmRecord[]) => void>();
+  const dropListeners = new Set<(dropped: AlarmRecord[]) => void>();
   const timers: ReturnType<typeof setInterval>[] = [];
   let ringTimers: ReturnType<typeof setInterval>[] = [];
   const cleanups: (() => void)[] = [];
 
+  // Read again before every check or change: another tab may have written the book meanwhile.
+  let bookText: string | null = null;
   const ensureLoaded = () => {
-    if (loaded) return;
+    let text: string | null;
+    try {
+      text = storage.getItem(ALARMS_KEY);
+    } catch {
+      if (!loaded) book = [];
+      loaded = true;
+      return;
+    }
+    if (loaded && text === bookText) return;
     loaded = true;
-    book = decodeBook(storage.getItem(ALARMS_KEY));
+    bookText = text;
+    book = decodeBook(text);
   };
 
   const updateVolume = () => {
@@ -132,17 +157,18 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   // Brings sound, vibration, notifications and the wake lock in line with the book.
   const sync = () => {
     const ringing = ringingOf(book);
-    const now = new Map(ringing.map((r) => [r.id, r]));
+    // Only the tab holding the sounding lock plays, vibrates and notifies; every tab shows.
+    const now = new Map(sounds ? ringing.map((r) => [r.id, r]) : []);
     for (const [id, r] of shownNotices)
       if (!now.has(id) && !r.keepNotificationAfterAlarmEnds) notices.close(id);
-    for (const r of ringing)
+    for (const r of now.values())
       if (!shownNotices.has(r.id))
         notices.show(r, () => {
           if (r.stopOnNotificationOpen) void port.stop(r.id);
         });
     shownNotices = now;
 
-    const top = sounding(book);
+    const top = sounds ? sounding(book) : undefined;
     if (top) {
       updateVolume();
       sound.play(
@@ -167,7 +193,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   };
 
   const save = (next: AlarmBook) => {
-    storage.setItem(ALARMS_KEY, encodeBook(next));
+    const text = encodeBook(next);
+    storage.setItem(ALARMS_KEY, text);
+    bookText = text;
     book = next;
   };
 
@@ -177,16 +205,40 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     if (due.book === book) return;
     try {
       save(due.book);
-    } catch {
-      // ring anyway: a full storage must not keep an alarm quiet
+    } catch (e) {
+      // Ring anyway: a full storage must not keep an alarm quiet.
+      portFailure("alarms.save", e);
       book = due.book;
     }
     sync();
+    if (due.dropped.length)
+      for (const l of [...dropListeners]) l(due.dropped.map((r) => ({ ...r })));
+  };
+
+  // The first tab to ask holds the lock until it closes; the next in line then takes over.
+  const claimSound = () => {
+    if (!locks) return;
+    locks
+      .request(
+        SOUND_LOCK,
+        () =>
+          new Promise<void>((release) => {
+            releaseSound = release;
+            sounds = true;
+            sync();
+          }),
+      )
+      .catch(() => {
+        // a refused lock must not keep a ring quiet
+        sounds = true;
+        sync();
+      });
   };
 
   const start = () => {
     if (started) return;
     started = true;
+    claimSound();
     timers.push(setInterval(check, CHECK_MS));
     const onVisible = () => {
       if (document.visibilityState === "visible") check();
@@ -194,7 +246,7 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     // another tab of the app changed the alarms
     const onStorage = (e: StorageEvent) => {
       if (e.key !== ALARMS_KEY && e.key !== null) return;
-      book = decodeBook(storage.getItem(ALARMS_KEY));
+      ensureLoaded();
       sync();
       check();
     };
@@ -240,7 +292,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       const next = setInBook(book, { ...record });
       try {
         save(next);
-      } catch {
+      } catch (e) {
+        // The caller hears that the alarm is not set.
+        portFailure("alarms.save", e);
         return false;
       }
       sync();
@@ -254,7 +308,8 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       if (next.length === book.length) return;
       try {
         save(next);
-      } catch {
+      } catch (e) {
+        portFailure("alarms.save", e);
         book = next;
       }
       sync();
@@ -277,6 +332,11 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       return (() => listeners.delete(listener)) as Unsubscribe;
     },
 
+    onDropped(listener) {
+      dropListeners.add(listener);
+      return (() => dropListeners.delete(listener)) as Unsubscribe;
+    },
+
     soundState: () => sound.state(),
 
     dispose() {
@@ -286,6 +346,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       for (const c of cleanups.splice(0)) c();
       sound.stop();
       keepAwake(false);
+      releaseSound?.();
+      releaseSound = null;
+      sounds = !locks;
       started = false;
     },
   } satisfies WebAlarms;

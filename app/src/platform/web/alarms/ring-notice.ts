@@ -1,3 +1,4 @@
+import { portFailure } from "../..";
 import type { AlarmRecord } from "../../types";
 
 /** The system notification shown while an alarm rings. */
@@ -27,7 +28,8 @@ export function browserRingNotices(iconUrl: string | undefined): RingNotices {
     if (registration) return registration;
     try {
       registration = await globalThis.navigator?.serviceWorker?.getRegistration();
-    } catch {
+    } catch (e) {
+      portFailure("notice.registration", e);
       registration = undefined;
     }
     return registration;
@@ -49,8 +51,9 @@ export function browserRingNotices(iconUrl: string | undefined): RingNotices {
       };
       pageNotices.get(tag)?.close();
       pageNotices.set(tag, n);
-    } catch {
-      // this browser shows notifications only from a service worker
+    } catch (e) {
+      // Some browsers show notifications only from a service worker.
+      portFailure("notice.page", e);
     }
   };
   const show = async (
@@ -63,7 +66,10 @@ export function browserRingNotices(iconUrl: string | undefined): RingNotices {
     const opts: NotificationOptions = { ...options, tag, icon: iconUrl, badge: iconUrl };
     const reg = await findRegistration();
     if (reg)
-      await reg.showNotification(title, opts).catch(() => showFromPage(tag, title, opts, onOpen));
+      await reg.showNotification(title, opts).catch((e) => {
+        portFailure("notice.worker", e);
+        showFromPage(tag, title, opts, onOpen);
+      });
     else showFromPage(tag, title, opts, onOpen);
   };
   const close = (tag: string) => {
@@ -75,7 +81,7 @@ export function browserRingNotices(iconUrl: string | undefined): RingNotices {
         .then((list) => {
           for (const n of list) n.close();
         })
-        .catch(() => undefined),
+        .catch((e) => portFailure("notice.close", e)),
     );
   };
 
@@ -99,7 +105,7 @@ export function browserRingNotices(iconUrl: string | undefined): RingNotices {
       if (allowed() && registration)
         registration
           .showNotification(title, { body, tag: CLOSING_TAG, icon: iconUrl })
-          .catch(() => undefined);
+          .catch((e) => portFailure("notice.closing", e));
     },
     clearClosingWarning: () => close(CLOSING_TAG),
   };

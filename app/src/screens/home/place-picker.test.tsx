@@ -1,0 +1,204 @@
+import { fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { I18n } from "../../i18n";
+import { loadWorldCities } from "../../places/world-cities";
+import { LocationError } from "../../platform";
+import { AppStore } from "../../store";
+import { mountHome } from "./home-kit";
+
+const LEEDS_PREFS = {
+  city: "place",
+  method: "mwl",
+  place_name: "Leeds, United Kingdom",
+  place_lat: "53.83000755",
+  place_lng: "-1.580017539",
+  place_zone: "Europe/London",
+  place_country: "GB",
+};
+
+const citySelect = () => screen.getByLabelText("LOCATION") as HTMLSelectElement;
+const methodSelect = () => screen.getByLabelText("CALCULATION METHOD") as HTMLSelectElement;
+const shownText = (select: HTMLSelectElement) => select.selectedOptions[0]?.textContent;
+const choose = (select: HTMLSelectElement, label: string) => {
+  const option = [...select.options].find((o) => o.textContent === label);
+  if (!option) throw new Error(`no option ${label}`);
+  fireEvent.change(select, { target: { value: option.value } });
+};
+const optionTexts = (select: HTMLSelectElement) => [...select.options].map((o) => o.textContent);
+
+beforeAll(async () => {
+  // the list loads by a real dynamic import, which fake timers do not move
+  await loadWorldCities();
+});
+
+afterEach(() => {
+  I18n.setLang("en");
+  vi.useRealTimers();
+});
+
+describe("the location selector", () => {
+  it("lists the presets first, then the stored place, the search and the location", async () => {
+    const home = await mountHome({ ...LEEDS_PREFS, city: "dhaka" });
+    const texts = optionTexts(citySelect());
+    expect(texts.slice(0, 2)).toEqual(["Kolkata", "Arambagh"]);
+    expect(texts.slice(20)).toEqual([
+      "London",
+      "Leeds, United Kingdom",
+      "Search a city…",
+      "Use my location",
+    ]);
+    expect(shownText(citySelect())).toBe("Dhaka");
+    home.unmount();
+  });
+
+  it("does not offer the location where the platform has none, and reads a damaged place as none", async () => {
+    const home = await mountHome({ ...LEEDS_PREFS, place_lat: "north" });
+    home.fake.location.available = false;
+    choose(methodSelect(), "Dubai (UAE)");
+    await home.settle();
+    expect(optionTexts(citySelect()).slice(20)).toEqual(["London", "Search a city…"]);
+    // the plan falls back to Kolkata, shown first
+    expect(shownText(citySelect())).toBe("Kolkata");
+    home.unmount();
+  });
+});
+
+describe("searching a city", () => {
+  it("finds a city as typed and takes the best match on Enter, with the method usual there", async () => {
+    const home = await mountHome({}, { at: new Date(2025, 5, 21, 1, 0) });
+    choose(citySelect(), "Search a city…");
+    await home.settle();
+    const dialog = screen.getByRole("dialog", { name: "Search a city" });
+    const field = within(dialog).getByLabelText("City name");
+    expect(field).toHaveFocus();
+    expect(within(dialog).getByRole("status")).toHaveTextContent(/Type a city's name/);
+
+    fireEvent.change(field, { target: { value: "Xyzzyville" } });
+    expect(within(dialog).getByRole("status")).toHaveTextContent("No place found");
+
+    fireEvent.change(field, { target: { value: "toronto" } });
+    expect(within(dialog).getByRole("status")).toHaveTextContent("Places found: 1");
+    expect(within(dialog).getByRole("button", { name: /Toronto.*Ontario, Canada/ })).toBeVisible();
+    fireEvent.keyDown(field, { key: "Enter" });
+    await home.settle();
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(AppStore.I.formPlan).toMatchObject({
+      city: "place",
+      method: "isna",
+      place: { name: "Toronto, Canada", zone: "America/Toronto", country: "CA" },
+    });
+    expect(shownText(citySelect())).toBe("Toronto, Canada");
+    expect(shownText(methodSelect())).toBe("ISNA (North America) · usual here");
+    expect(
+      screen.getByText(/Method set to .*ISNA \(North America\).*usual for this place/),
+    ).toBeVisible();
+    home.unmount();
+  });
+
+  it("takes a city picked from the list, accents ignored, and keeps it after a preset", async () => {
+    const home = await mountHome();
+    choose(citySelect(), "Search a city…");
+    await home.settle();
+    const dialog = screen.getByRole("dialog");
+    fireEvent.change(within(dialog).getByLabelText("City name"), {
+      target: { value: "São Paulo" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: /^Sao Paulo/ }));
+    await home.settle();
+    expect(AppStore.I.formPlan.place?.name).toBe("Sao Paulo, Brazil");
+    expect(AppStore.I.method).toBe("mwl");
+
+    choose(citySelect(), "Delhi");
+    await home.settle();
+    expect(AppStore.I.formPlan.place).toBeNull();
+    expect(optionTexts(citySelect())).toContain("Sao Paulo, Brazil");
+    home.unmount();
+  });
+
+  it("changes nothing when cancelled", async () => {
+    const home = await mountHome({ city: "dhaka" });
+    choose(citySelect(), "Search a city…");
+    await home.settle();
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    await home.settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(AppStore.I.city).toBe("dhaka");
+    expect(shownText(citySelect())).toBe("Dhaka");
+    home.unmount();
+  });
+});
+
+describe("using the phone's location", () => {
+  it("names the place after the nearest city and keeps the exact fix", async () => {
+    const home = await mountHome();
+    home.fake.location.fix = { lat: 6.5244, lng: 3.3792, accuracyM: 800 };
+    choose(citySelect(), "Use my location");
+    await home.settle();
+    expect(AppStore.I.formPlan.place).toEqual({
+      name: "Lagos, Nigeria",
+      lat: 6.5244,
+      lng: 3.3792,
+      zone: "Africa/Lagos",
+      country: "NG",
+    });
+    expect(AppStore.I.method).toBe("egypt");
+    expect(shownText(citySelect())).toBe("Lagos, Nigeria");
+    home.unmount();
+  });
+
+  it.each([
+    ["denied", /Location access was refused/],
+    ["timeout", /could not be found in time/],
+    ["unavailable", /cannot tell its location/],
+  ] as const)("says so when the location is %s, and keeps the city", async (reason, text) => {
+    const home = await mountHome({ city: "dhaka" });
+    home.fake.faults.fail("location.current", new LocationError(reason));
+    choose(citySelect(), "Use my location");
+    await home.settle();
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    expect(AppStore.I.formPlan.place).toBeNull();
+    expect(shownText(citySelect())).toBe("Dhaka");
+    home.unmount();
+  });
+
+  it("shows that it is looking while the fix is on its way", async () => {
+    const home = await mountHome();
+    const held = home.fake.faults.hang("location.current");
+    home.fake.location.fix = { lat: 53.8, lng: -1.55, accuracyM: 50 };
+    choose(citySelect(), "Use my location");
+    await home.settle();
+    expect(screen.getByText("Finding your location…")).toBeVisible();
+    held.release();
+    await home.settle();
+    expect(screen.queryByText("Finding your location…")).toBeNull();
+    expect(shownText(citySelect())).toBe("Leeds, United Kingdom");
+    home.unmount();
+  });
+});
+
+describe("a place's Fajr", () => {
+  it.each([
+    [new Date(2025, 5, 21, 1, 0), true],
+    [new Date(2025, 11, 21, 1, 0), false],
+  ])("on %s says whether it is estimated: %s", async (at, estimated) => {
+    const home = await mountHome(LEEDS_PREFS, { at });
+    const note = screen.queryByText("Fajr is estimated here in summer");
+    expect(note !== null).toBe(estimated);
+    expect(screen.getByText(/^Today Fajr/)).not.toHaveTextContent("--");
+    home.unmount();
+  });
+
+  it("names the place in alarm_armed", async () => {
+    const home = await mountHome({ ...LEEDS_PREFS, oem_guide_seen: true });
+    fireEvent.click(screen.getByRole("button", { name: "🔔 Arm alarm" }));
+    await home.settle();
+    const [armed] = home.events("alarm_armed");
+    expect(armed.meta).toMatchObject({ city: "place", place: "Leeds, United Kingdom" });
+    expect(JSON.stringify(armed.meta)).not.toContain("53.83");
+    expect(AppStore.I.armedPlan?.place?.name).toBe("Leeds, United Kingdom");
+    // locked while armed
+    expect(citySelect()).toBeDisabled();
+    home.unmount();
+  });
+});

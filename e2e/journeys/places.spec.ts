@@ -1,0 +1,132 @@
+// A place beyond the presets: the phone's location granted and refused, and a city search.
+// The Fajr shown is checked against the reference table computed by the adhan npm package
+// (app/src/places/place-reference.json, written by app/scripts/gen-place-reference.ts).
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, pref, test } from "../fixtures/journey";
+import { ROOT } from "../fixtures/server";
+import { newUser, openTab, registerUser, screen } from "../fixtures/ui";
+
+// 10:00 in Kolkata (the phone's zone) on the longest day of 2025
+const START = new Date("2025-06-21T10:00:00+05:30");
+const PHONE_ZONE = "Asia/Kolkata";
+
+interface ReferenceCase {
+  place: string;
+  lat: number;
+  lng: number;
+  date: string;
+  fajr: string;
+}
+const reference = JSON.parse(
+  readFileSync(join(ROOT, "app", "src", "places", "place-reference.json"), "utf8"),
+) as { cases: ReferenceCase[] };
+const leeds = reference.cases.find(
+  (c) => c.place === "Leeds, United Kingdom" && c.date === "2025-06-21",
+);
+
+const PERMISSIONS = ["notifications", "screen-wake-lock", "camera", "accelerometer", "gyroscope"];
+
+const citySelect = (page: Page) => page.getByLabel("LOCATION", { exact: true });
+
+/** Minutes after midnight of a time shown as "h:mm am" or "HH:mm". */
+function minutesOf(text: string): number {
+  const m = /(\d{1,2}):(\d{2})\s*([ap]\.?m\.?)?/i.exec(text);
+  if (!m) throw new Error(`no time in ${text}`);
+  const h = Number(m[1]) % 12;
+  const pm = m[3]?.toLowerCase().startsWith("p") ?? false;
+  return (m[3] ? h + (pm ? 12 : 0) : Number(m[1])) * 60 + Number(m[2]);
+}
+
+/** The reference instant as minutes after midnight on the phone's clock. */
+function phoneMinutes(iso: string): number {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: PHONE_ZONE,
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(new Date(iso));
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return n("hour") * 60 + n("minute") + n("second") / 60;
+}
+
+async function shownFajr(page: Page): Promise<number> {
+  const preview = page.getByText(/^Today Fajr/);
+  await expect(preview).toBeVisible();
+  return minutesOf((await preview.textContent())?.split("→")[0] ?? "");
+}
+
+test("Use my location, granted at Leeds: the Alarm tab shows Leeds and its Fajr, also after a reload", async ({
+  launch,
+  server,
+}) => {
+  expect(leeds).toBeDefined();
+  const { page, context } = await launch({ clockAt: START });
+  await context.grantPermissions([...PERMISSIONS, "geolocation"], { origin: server.url });
+  await context.setGeolocation({
+    latitude: leeds?.lat ?? 0,
+    longitude: leeds?.lng ?? 0,
+    accuracy: 50,
+  });
+  const requests: string[] = [];
+  page.on("request", (r) => requests.push(r.url()));
+  await registerUser(page, newUser("Yusuf Leeds"));
+  await openTab(page, "Alarm");
+  // the city list is not loaded with the page
+  expect(requests.filter((u) => u.includes("cityMap"))).toEqual([]);
+
+  await citySelect(page).selectOption({ label: "Use my location" });
+  await expect(citySelect(page).locator("option:checked")).toHaveText("Leeds, United Kingdom");
+  await expect(page.getByText(/Method set to .*Muslim World League/)).toBeVisible();
+  await expect(
+    page.getByLabel("CALCULATION METHOD", { exact: true }).locator("option:checked"),
+  ).toHaveText("Muslim World League · usual here");
+  await expect(page.getByText("Fajr is estimated here in summer")).toBeVisible();
+  expect(Math.abs((await shownFajr(page)) - phoneMinutes(leeds?.fajr ?? ""))).toBeLessThanOrEqual(
+    1,
+  );
+  expect(await pref(page, "place_lat")).toBe(String(leeds?.lat));
+  await screen(page, "alarm-place-located");
+
+  await page.reload();
+  await expect(citySelect(page).locator("option:checked")).toHaveText("Leeds, United Kingdom");
+  expect(Math.abs((await shownFajr(page)) - phoneMinutes(leeds?.fajr ?? ""))).toBeLessThanOrEqual(
+    1,
+  );
+});
+
+test("Use my location, refused: the message says so and Kolkata stays", async ({ launch }) => {
+  // the journey's browser grants a fixed list, geolocation not among them
+  const { page } = await launch({ clockAt: START });
+  await registerUser(page, newUser("Rahim Refused"));
+  await openTab(page, "Alarm");
+  const before = await shownFajr(page);
+  await citySelect(page).selectOption({ label: "Use my location" });
+  await expect(page.getByRole("alert")).toContainText("Location access was refused");
+  await expect(citySelect(page).locator("option:checked")).toHaveText("Kolkata");
+  expect(await pref(page, "place_name")).toBeNull();
+  expect(await shownFajr(page)).toBe(before);
+});
+
+test("a city searched as 'sao paulo' is picked from the list", async ({ launch }) => {
+  const { page } = await launch({ clockAt: START });
+  await registerUser(page, newUser("Sara Search"));
+  await openTab(page, "Alarm");
+  await citySelect(page).selectOption({ label: "Search a city…" });
+  const dialog = page.getByRole("dialog", { name: "Search a city" });
+  const field = dialog.getByLabel("City name");
+  await expect(field).toBeFocused();
+  await field.fill("nowhere at all");
+  await expect(dialog.getByRole("status")).toHaveText("No place found");
+  await field.fill("sao paulo");
+  await expect(dialog.getByRole("status")).toHaveText(/Places found: \d+/);
+  await screen(page, "alarm-place-search", dialog);
+  await dialog.getByRole("button", { name: /^Sao Paulo/ }).click();
+  await expect(dialog).toBeHidden();
+  await expect(citySelect(page).locator("option:checked")).toHaveText("Sao Paulo, Brazil");
+  expect(await pref(page, "place_zone")).toBe("America/Sao_Paulo");
+  // southern winter: the angle is reached, so nothing is estimated
+  await expect(page.getByText("Fajr is estimated here in summer")).toHaveCount(0);
+});

@@ -1,0 +1,69 @@
+// A database with no room to write: a clear 503 `full`, logged with the database's own code,
+// and everything that only reads still answers.
+import { Writable } from "node:stream";
+import { sql } from "kysely";
+import { expect, it } from "vitest";
+import { cidOf, event, onPostgres, signUp, type TestServer, testServer } from "./helpers";
+
+/** Makes every further write of the tables fail as a full disk does. */
+export async function fillDisk(server: TestServer, tables: readonly string[]): Promise<void> {
+  if (!onPostgres) {
+    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.db);
+    await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(server.db);
+    return;
+  }
+  await sql`CREATE OR REPLACE FUNCTION disk_full() RETURNS trigger AS $$
+    BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$
+    LANGUAGE plpgsql`.execute(server.db);
+  for (const table of tables) {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_full BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION disk_full()`,
+      )
+      .execute(server.db);
+  }
+}
+
+it("answers 503 full with Retry-After, logs the database's code, and keeps reading", async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const server = await testServer({ logger: { level: "info", stream } });
+  try {
+    const { token, mobile, password } = await signUp(server);
+    await fillDisk(server, ["events", "event_quota", "users", "sessions", "feedback", "visits"]);
+    // Enough rows that SQLite needs new pages for them.
+    const events = Array.from({ length: 50 }, (_, i) =>
+      event("app_open", { pad: "x".repeat(900), n: i }, cidOf(i, "fu")),
+    );
+    const res = await server.post("events", { events }, token);
+    expect(res).toMatchObject({ status: 503, body: { ok: false, error: "full" } });
+    expect(res.headers["retry-after"]).toBe("60");
+    const feedback = await server.post(
+      "feedback",
+      { type: "idea", rating: null, message: "y".repeat(4000), source: "settings" },
+      token,
+    );
+    expect(feedback.status === 503 || feedback.status === 200).toBe(true);
+    // Reads go on, and a batch sent again later is not half stored.
+    expect((await server.post("me", {}, token)).status).toBe(200);
+    expect((await server.post("history", {}, token)).status).toBe(200);
+    const stored = await server.db.selectFrom("events").select("cid").execute();
+    expect(stored).toEqual([]);
+    const log = lines.join("");
+    expect(log).toContain('"msg":"storage full"');
+    expect(log).toContain(onPostgres ? '"code":"53100"' : '"code":"SQLITE_FULL"');
+    expect(log).not.toContain("cannot rollback");
+    expect(log).not.toContain("request failed");
+    // A login still works while nothing new can be written.
+    const login = await server.post("login", { mobile, password });
+    expect([200, 503]).toContain(login.status);
+    if (login.status === 503) expect(login.body).toEqual({ ok: false, error: "full" });
+  } finally {
+    await server.close();
+  }
+});

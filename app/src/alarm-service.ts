@@ -44,6 +44,35 @@ const ESCALATE_LEAD_MS = 1_000;
 const mainKindOf = (plan: AlarmPlan): WakeKind => (plan.mode === "fajr" ? "fajr" : "custom");
 const secondOf = (item: PlanItem) => Math.floor(item.time.getTime() / 1000);
 
+const changeListeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...changeListeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's fault is its own: the rings were set.
+    }
+  }
+}
+
+/** Every ring set or stopped goes through these two, so that listeners hear of it. */
+async function setRecord(record: AlarmRecord): Promise<boolean> {
+  try {
+    return await platform().alarms.set(record);
+  } finally {
+    changed();
+  }
+}
+
+async function stopRing(id: number): Promise<void> {
+  try {
+    await platform().alarms.stop(id);
+  } finally {
+    changed();
+  }
+}
+
 /** The plan's next Suhoor ring, unless it falls in the main ring's second (that ring wakes). */
 function suhoorBeside(plan: AlarmPlan, main: PlanItem | null): PlanItem | null {
   if (!plan.ramadan) return null;
@@ -57,6 +86,12 @@ function suhoorBeside(plan: AlarmPlan, main: PlanItem | null): PlanItem | null {
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: a stateless service, reached as AlarmService.scheduleAll
 export class AlarmService {
+  /** Told after every ring the service sets or stops. */
+  static onChange(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  }
+
   /** Starts the platform's alarm service and registers the warning shown if the app is killed. */
   static async init(): Promise<void> {
     const alarms = platform().alarms;
@@ -75,7 +110,7 @@ export class AlarmService {
     if (suhoor) {
       if ((await AlarmService.setItem(RING_SUHOOR, suhoor)) !== true) ok = false;
     } else {
-      await platform().alarms.stop(RING_SUHOOR);
+      await stopRing(RING_SUHOOR);
     }
     return ok;
   }
@@ -144,7 +179,7 @@ export class AlarmService {
       day: "",
       alarm: "",
     });
-    return platform().alarms.set(
+    return setRecord(
       AlarmService.build(
         AlarmService.sirenAsset(),
         new Date(Date.now() + TEST_LEAD_MS),
@@ -158,8 +193,8 @@ export class AlarmService {
 
   /** Cancels the plan's rings (main and Suhoor). */
   static async cancelAll(): Promise<void> {
-    await platform().alarms.stop(RING_MAIN);
-    await platform().alarms.stop(RING_SUHOOR);
+    await stopRing(RING_MAIN);
+    await stopRing(RING_SUHOOR);
   }
 
   /**
@@ -170,10 +205,9 @@ export class AlarmService {
     payload: RingPayload,
     { delay = 300, test = false }: { delay?: number; test?: boolean } = {},
   ): Promise<void> {
-    const alarms = platform().alarms;
     const ids = awakeCheckIds(test);
     const t1 = Date.now() + delay * 1000;
-    await alarms.set(
+    await setRecord(
       AlarmService.build(
         CHECK_ASSET,
         new Date(t1),
@@ -184,7 +218,7 @@ export class AlarmService {
         { escalate: false },
       ),
     );
-    await alarms.set(
+    await setRecord(
       AlarmService.forceRecord(
         ids.force,
         new Date(t1 + CHECK_TO_FORCE_MS),
@@ -196,8 +230,8 @@ export class AlarmService {
   /** Cancels the awake check and its re-ring: the real pair, or the test's pair. */
   static async cancelAwakeCheck({ test = false }: { test?: boolean } = {}): Promise<void> {
     const ids = awakeCheckIds(test);
-    await platform().alarms.stop(ids.check);
-    await platform().alarms.stop(ids.force);
+    await stopRing(ids.check);
+    await stopRing(ids.force);
   }
 
   /** Cancels every awake check, real and test (no ring may outlive the account). */
@@ -208,10 +242,9 @@ export class AlarmService {
 
   /** Replaces the awake check by the re-ring, one second from now, under the check's own pair. */
   static async escalateAwakeCheck(payload: RingPayload): Promise<void> {
-    const alarms = platform().alarms;
     const ids = awakeCheckIds(payload.test);
-    await alarms.stop(ids.check);
-    await alarms.set(
+    await stopRing(ids.check);
+    await setRecord(
       AlarmService.forceRecord(
         ids.force,
         new Date(Date.now() + ESCALATE_LEAD_MS),
@@ -239,7 +272,7 @@ export class AlarmService {
       day: item.day,
       alarm: item.hm,
     });
-    return platform().alarms.set(
+    return setRecord(
       AlarmService.build(
         AlarmService.sirenAsset(),
         item.time,

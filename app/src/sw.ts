@@ -26,6 +26,59 @@ registerRoute(
   }),
 );
 
+// The server's push backup: a ring pushed at its time, with no page of the app needed. Its
+// tag is the one the page's own ring notification has, so that either replaces the other.
+const RING_TAG = "tulvane-ring-";
+/** Ten one-second buzzes. */
+const VIBRATE = Array.from({ length: 10 }, () => [1000, 400]).flat();
+
+interface PushedRing {
+  id: number;
+  at: number;
+  title: string;
+  body: string;
+}
+
+function readRing(data: PushMessageData | null): PushedRing | null {
+  try {
+    const v = data?.json() as Partial<PushedRing> | undefined;
+    if (!v || typeof v.id !== "number" || typeof v.at !== "number") return null;
+    return {
+      id: v.id,
+      at: v.at,
+      title: typeof v.title === "string" && v.title !== "" ? v.title : "Tulvane",
+      body: typeof v.body === "string" ? v.body : "",
+    };
+  } catch {
+    return null;
+  }
+}
+
+self.addEventListener("push", (event) => {
+  const ring = readRing(event.data);
+  event.waitUntil(
+    (async () => {
+      const icon = new URL("icon.png", self.registration.scope).href;
+      // A push must always show something; one that cannot be read still says an alarm is on.
+      const options: NotificationOptions & { renotify: boolean; vibrate: number[] } = {
+        body: ring?.body ?? "",
+        tag: `${RING_TAG}${ring?.id ?? "push"}`,
+        renotify: true,
+        requireInteraction: true,
+        silent: false,
+        vibrate: VIBRATE,
+        icon,
+        badge: icon,
+        data: ring ? { ringId: ring.id, at: ring.at } : {},
+      };
+      await self.registration.showNotification(ring?.title ?? "Tulvane", options);
+      // An open page checks its rings at once rather than at its next tick.
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      for (const w of windows) w.postMessage({ type: "tulvane-ring", id: ring?.id, at: ring?.at });
+    })(),
+  );
+});
+
 // A tap on a ring's notification brings the app forward (it opens the ring page itself).
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();

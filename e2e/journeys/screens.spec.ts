@@ -114,10 +114,9 @@ for (const { lang, scheme } of VARIANTS) {
 
     await tab("tab.alarm").click();
     await button("alarm.disarm").click();
-    await expect(dialog).toContainText(T("backup.off_title"));
-    await look(`backup-off-${v}`);
-    await dialog.getByRole("button", { name: T("common.close") }).click();
     await expect(button("alarm.arm")).toBeVisible();
+    // A browser sets no alarm in the Clock app, so disarming has none to remind of.
+    await expect(dialog).toBeHidden();
   });
 }
 

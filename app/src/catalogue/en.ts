@@ -277,6 +277,22 @@ export const en = {
   "backup.off_body":
     "The backup alarm in your phone's Clock app (“Tulvane\u00a0backup”) is still on. Turn it off there if you don't need it.",
   "backup.open_clock": "Open Clock",
+  "push.title": "🔔 Push backup",
+  "push.sub": "A notification wakes you even when this tab is closed.",
+  "push.on":
+    "On — the server sends a ringing notification at each alarm time, even with this tab closed.",
+  "push.off": "Off — only this tab rings, and only while it stays open.",
+  "push.ask": "Notifications are not allowed yet — allow them to turn the push backup on.",
+  "push.allow": "Allow notifications",
+  "push.refused":
+    "Notifications are blocked for this site. Allow them in the browser's site settings (the icon next to the address), then come back.",
+  "push.unsupported":
+    "This browser cannot receive push notifications — keep this tab open on screen, or use a browser that can.",
+  "push.install":
+    "Add to Home Screen first — this browser sends notifications only to an installed app (Share → Add to Home Screen); then open it from there.",
+  "push.signed_out": "Sign in to use the push backup — the server sends the notification.",
+  "push.no_server":
+    "The server cannot be reached — the push backup is not set. It is tried again when the network is back.",
 } satisfies Record<string, string>;
 
 /** Every key of the interface texts; a key outside this list does not compile. */

@@ -202,11 +202,32 @@ export interface PermissionsPort {
 }
 
 export interface ClockAppPort {
+  /** Whether the Clock app can take a backup alarm at all (false in a browser). */
+  readonly canSetAlarms: boolean;
   /** Sends an alarm-clock intent; rejects when nothing handles it. */
   sendIntent(
     action: string,
     extras: Record<string, string | number | boolean | number[]>,
   ): Promise<void>;
+}
+
+/** Whether this browser can take pushes: only once installed to the home screen on some. */
+export type PushSupport = "supported" | "needsInstall" | "unsupported";
+export type PushPermission = "default" | "granted" | "denied";
+/** A push subscription as the server takes it. */
+export interface PushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+export interface PushPort {
+  support(): PushSupport;
+  permission(): PushPermission;
+  requestPermission(): Promise<PushPermission>;
+  /** Subscribes with the server's public key (base64url), keeping a subscription made with it. */
+  subscribe(serverKey: string): Promise<PushSubscriptionData>;
+  unsubscribe(): Promise<void>;
+  /** Told when the network comes back. */
+  onOnline(listener: () => void): Unsubscribe;
 }
 
 /** Where the phone is, as its location service tells it. */
@@ -270,6 +291,7 @@ export interface Platform {
   urls: UrlsPort;
   permissions: PermissionsPort;
   clockApp: ClockAppPort;
+  push: PushPort;
   device: DevicePort;
   location: LocationPort;
 }

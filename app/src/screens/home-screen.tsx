@@ -407,14 +407,13 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [home]);
 
   const view = frameView(home);
-  const permsMissing = !home.notifOk || !home.exactOk || !home.batteryOk || !home.keepOpenOk;
   return (
     <div className="hm-page" dir={I18n.dir} lang={I18n.lang} style={{ background: C.bg }}>
       <div className="hm-scroll" ref={scrollRef}>
         <main className="hm-column">
           <Header home={home} />
           <ClockCard now={home.now} times={view.times} next={view.next} />
-          {permsMissing && <PermissionCard home={home} />}
+          <PermissionCard home={home} />
           <PrayedCard home={home} />
           <KeyFigures home={home} next={view.next} />
           <div className="hm-tab">

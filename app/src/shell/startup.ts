@@ -2,6 +2,7 @@ import { AlarmService } from "../alarm-service";
 import { loadDateData } from "../fmt";
 import { I18n } from "../i18n";
 import { platform } from "../platform";
+import { PushBackup } from "../push-backup";
 import { AppStore } from "../store";
 import { applyThemeMode } from "../theme";
 import { installRestoreTheme } from "./restore-theme";
@@ -82,4 +83,5 @@ export async function startUp(): Promise<void> {
   await step("dates", loadDateData);
   I18n.setLang(I18n.startLang(AppStore.I.lang));
   await step("alarm", () => AlarmService.init());
+  await step("push", () => PushBackup.start());
 }

@@ -11,9 +11,10 @@ export interface FakeClockApp extends ClockAppPort {
   readonly intents: FakeIntent[];
 }
 
-export function fakeClockApp(faults: FakeFaults): FakeClockApp {
+export function fakeClockApp(faults: FakeFaults, canSetAlarms = true): FakeClockApp {
   const intents: FakeIntent[] = [];
   return {
+    canSetAlarms,
     intents,
     sendIntent: (action, extras) =>
       faults.run("clockApp.sendIntent", [action, extras], () => {

@@ -9,6 +9,7 @@ import type {
   MotionPort,
   OffscreenSurface,
   PermissionsPort,
+  PushPort,
   ScannerController,
   ScannerPort,
   SharePort,
@@ -41,6 +42,7 @@ export type FaultTable = Ops<"alarms", AlarmsPort> &
   Ops<"urls", UrlsPort> &
   Ops<"permissions", PermissionsPort> &
   Ops<"clockApp", ClockAppPort> &
+  Ops<"push", PushPort> &
   Ops<"device", DevicePort> &
   Ops<"location", LocationPort>;
 export type FaultKey = keyof FaultTable;

@@ -9,6 +9,7 @@ import { type FakeLocation, fakeLocation } from "./location";
 import { type FakeMotion, fakeMotion } from "./motion";
 import { type FakePermissions, fakePermissions } from "./permissions";
 import { type FakePrefs, fakePrefs } from "./prefs";
+import { type FakePush, fakePush } from "./push";
 import { type FakeScanner, fakeScanner } from "./scanner";
 import { type FakeFiles, type FakeShare, fakeFiles, fakeShare } from "./share";
 import { type FakeSpeech, fakeSpeech } from "./speech";
@@ -25,6 +26,7 @@ export type { FakeLocation } from "./location";
 export type { FakeMotion } from "./motion";
 export type { FakePermissions } from "./permissions";
 export type { FakePrefs } from "./prefs";
+export type { FakePush } from "./push";
 export type { FakeScanner, FakeScannerController } from "./scanner";
 export type { FakeFiles, FakeShare, FakeShared } from "./share";
 export { FAKE_TEMP_DIR } from "./share";
@@ -50,6 +52,8 @@ export interface FakePlatformOptions {
   brightness?: Brightness;
   /** Whether rings go off with the app closed; true (a phone) unless given. */
   ringsWhenClosed?: boolean;
+  /** Whether the Clock app takes a backup alarm; true (a phone) unless given. */
+  clockAppSetsAlarms?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -65,6 +69,7 @@ export interface FakePlatform extends Platform {
   urls: FakeUrls;
   permissions: FakePermissions;
   clockApp: FakeClockApp;
+  push: FakePush;
   device: FakeDevice;
   location: FakeLocation;
   /** Makes any port call fail, throw, hang or answer otherwise: `faults.answer("alarms.set", false)`. */
@@ -95,7 +100,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     canvas: fakeCanvas(faults),
     urls: fakeUrls(faults),
     permissions: fakePermissions(faults),
-    clockApp: fakeClockApp(faults),
+    clockApp: fakeClockApp(faults, options.clockAppSetsAlarms ?? true),
+    push: fakePush(faults),
     device: fakeDevice(faults, options),
     location: fakeLocation(faults),
     faults,

@@ -9,6 +9,7 @@ import { webLocation } from "./location";
 import { webMotion } from "./motion";
 import { webPermissions } from "./permissions";
 import { webPrefs } from "./prefs";
+import { webPush } from "./push";
 import { webScanner } from "./scanner";
 import { webShare } from "./share";
 import { webSpeech } from "./speech";
@@ -31,6 +32,7 @@ export function webPlatform(): Platform {
     urls: webUrls(),
     permissions: webPermissions(),
     clockApp: webClockApp(),
+    push: webPush(),
     device: webDevice(),
     location: webLocation(),
   } satisfies Platform;

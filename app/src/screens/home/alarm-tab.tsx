@@ -24,6 +24,7 @@ import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilRing } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import { methodOptions, PlacePicker } from "./place-picker";
+import { PushRow } from "./push-row";
 import { showOemGuide } from "./reliability-card";
 import { ZoneNotice } from "./zone-notice";
 
@@ -71,7 +72,10 @@ async function disarm(home: HomeFrame): Promise<void> {
   await s.setArmed(false);
   track("alarm_disarmed", { reason: "user" });
   home.toast(t("toast.disarmed"));
-  if (s.backupClock && home.mounted()) await offerBackupOff();
+  // Only the Clock app's alarm outlives disarming; a pushed ring is dropped with the plan.
+  if (s.backupClock && platform().clockApp.canSetAlarms && home.mounted()) {
+    await offerBackupOff();
+  }
 }
 
 async function arm(home: HomeFrame): Promise<void> {
@@ -105,7 +109,7 @@ async function arm(home: HomeFrame): Promise<void> {
     const { h, m } = untilRing(new Date(), next.time);
     home.toast(t("toast.armed", { h: nf(h), m: nf(m) }));
   }
-  if (s.backupClock && next) {
+  if (s.backupClock && next && platform().clockApp.canSetAlarms) {
     // The Suhoor ring never gets a backup.
     const main = Schedule.next(plan, mainKind(plan.mode));
     if (main) {
@@ -343,12 +347,16 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       )}
 
       <div className="hm-gap-s" />
-      <SwitchRow
-        title={t("backup.title")}
-        subtitle={t("backup.sub")}
-        value={s.backupClock}
-        onChange={lock((on: boolean) => void s.setBackupClock(on))}
-      />
+      {platform().clockApp.canSetAlarms ? (
+        <SwitchRow
+          title={t("backup.title")}
+          subtitle={t("backup.sub")}
+          value={s.backupClock}
+          onChange={lock((on: boolean) => void s.setBackupClock(on))}
+        />
+      ) : (
+        <PushRow />
+      )}
 
       <Label text={t("alarm.zone")} htmlFor="hm-zone" />
       <Dropdown

@@ -5,10 +5,12 @@ import { t } from "../../i18n";
 import { showDialog } from "../../navigator";
 import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
+import { PushBackup } from "../../push-backup";
 import { AppStore } from "../../store";
 import { alpha, C } from "../../theme";
 import { DialogActions } from "./blocks";
 import type { HomeFrame, HomeState } from "./home-state";
+import { PUSH_STATE_TEXT, togglePush } from "./push-row";
 
 const AWAKE_TEST_DELAY_S = 10;
 
@@ -48,7 +50,21 @@ export async function fixBattery(home: HomeState): Promise<void> {
 
 interface Row {
   key: CatalogueKey;
-  fix: () => Promise<void>;
+  /** None where the user has to act elsewhere (the text says where). */
+  fix?: () => Promise<void>;
+  label?: string;
+}
+
+/** The push backup's state when it is not on, and what the row's button does about it. */
+function pushRow(): Row | null {
+  if (!PushBackup.applies) return null;
+  const state = PushBackup.state();
+  if (state === "on") return null;
+  const key = PUSH_STATE_TEXT[state];
+  if (state === "ask") return { key, fix: () => PushBackup.allow(), label: t("push.allow") };
+  if (state === "off") return { key, fix: () => togglePush(true) };
+  if (state === "noServer") return { key, fix: () => PushBackup.sync() };
+  return { key };
 }
 
 /** The warning card shown while a permission that ringing depends on is missing. */
@@ -58,6 +74,8 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
   if (!home.exactOk) rows.push({ key: "perm.exact", fix: () => fixExact(home) });
   if (!home.batteryOk) rows.push({ key: "perm.battery", fix: () => fixBattery(home) });
   if (!home.keepOpenOk) rows.push({ key: "perm.keep_open", fix: () => home.keepScreenOn() });
+  const push = pushRow();
+  if (push) rows.push(push);
   if (rows.length === 0) return null;
   return (
     <section
@@ -73,15 +91,17 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
           <span id={`hm-${row.key}`} className="hm-perm-text" style={{ color: C.amberText }}>
             {t(row.key)}
           </span>
-          <button
-            type="button"
-            className="hm-text-button"
-            aria-describedby={`hm-${row.key}`}
-            style={{ color: C.primary }}
-            onClick={() => void row.fix()}
-          >
-            {t("perm.fix")}
-          </button>
+          {row.fix && (
+            <button
+              type="button"
+              className="hm-text-button"
+              aria-describedby={`hm-${row.key}`}
+              style={{ color: C.primary }}
+              onClick={() => void row.fix?.()}
+            >
+              {row.label ?? t("perm.fix")}
+            </button>
+          )}
         </div>
       ))}
     </section>

@@ -18,6 +18,7 @@ import type {
   SpeechEngine,
   Unsubscribe,
 } from "../../platform/types";
+import { PushBackup } from "../../push-backup";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
 import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
@@ -224,6 +225,8 @@ export class RingController {
       this.firstTick = null;
       this.tick();
     }, 0);
+    // Seen on the phone: the server's push backup stops repeating this ring.
+    if (!this.p.test) void PushBackup.seen(this.record);
     if (this.isCheck) return;
 
     if (!this.p.test && this.p.kind === "main") {

@@ -259,6 +259,15 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       document.addEventListener("visibilitychange", onVisible);
       cleanups.push(() => document.removeEventListener("visibilitychange", onVisible));
     }
+    // the service worker got the server's push of a ring
+    const worker = globalThis.navigator?.serviceWorker;
+    if (worker) {
+      const onMessage = (e: MessageEvent) => {
+        if ((e.data as { type?: unknown } | null)?.type === "tulvane-ring") check();
+      };
+      worker.addEventListener("message", onMessage);
+      cleanups.push(() => worker.removeEventListener("message", onMessage));
+    }
     if (typeof globalThis.addEventListener === "function") {
       globalThis.addEventListener("storage", onStorage);
       globalThis.addEventListener("pagehide", onHide);

@@ -1,0 +1,63 @@
+// The push backup's row on the Alarm tab, where the phone's Clock app cannot take a backup
+// alarm: its switch, and a line that says what the backup can do right now.
+import type { CatalogueKey } from "../../catalogue";
+import { t } from "../../i18n";
+import { PushBackup, type PushBackupState } from "../../push-backup";
+import { AppStore } from "../../store";
+import { C } from "../../theme";
+import { SwitchRow } from "./blocks";
+
+/** What each state means, said on the row and on the reliability card. */
+export const PUSH_STATE_TEXT: Record<PushBackupState, CatalogueKey> = {
+  on: "push.on",
+  off: "push.off",
+  ask: "push.ask",
+  refused: "push.refused",
+  unsupported: "push.unsupported",
+  install: "push.install",
+  signedOut: "push.signed_out",
+  noServer: "push.no_server",
+};
+
+/** States in which the switch can do nothing. */
+const STUCK: ReadonlySet<PushBackupState> = new Set(["unsupported", "install", "signedOut"]);
+
+export async function togglePush(on: boolean): Promise<void> {
+  await AppStore.I.setBackupClock(on);
+  // Asked only now, on the user's own tap: a browser refuses a request made without one.
+  if (on && PushBackup.state() === "ask") await PushBackup.allow();
+  else PushBackup.schedule();
+}
+
+export function PushRow() {
+  const state = PushBackup.state();
+  const stuck = STUCK.has(state);
+  const good = state === "on";
+  return (
+    <div className="hm-push" data-push-state={state}>
+      <SwitchRow
+        title={t("push.title")}
+        subtitle={t("push.sub")}
+        value={AppStore.I.backupClock && !stuck}
+        onChange={stuck ? undefined : (on: boolean) => void togglePush(on)}
+      />
+      <p
+        className="hm-push-state"
+        role="status"
+        style={{ color: good || state === "off" ? C.muted : C.warning }}
+      >
+        {t(PUSH_STATE_TEXT[state])}
+      </p>
+      {state === "ask" && (
+        <button
+          type="button"
+          className="hm-text-button hm-push-allow"
+          style={{ color: C.primary }}
+          onClick={() => void PushBackup.allow()}
+        >
+          {t("push.allow")}
+        </button>
+      )}
+    </div>
+  );
+}

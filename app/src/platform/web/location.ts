@@ -14,9 +14,10 @@ const REASONS: Record<number, LocationError["reason"]> = {
   3: "timeout",
 };
 
-/** The browser's Geolocation API. */
+/** The browser's Geolocation API; a page served without TLS (other than localhost) has none. */
 export function webLocation(): LocationPort {
-  const geo = typeof navigator === "undefined" ? undefined : navigator.geolocation;
+  const secure = globalThis.isSecureContext !== false;
+  const geo = typeof navigator === "undefined" || !secure ? undefined : navigator.geolocation;
   return {
     available: geo !== undefined,
     current: () =>

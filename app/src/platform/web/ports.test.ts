@@ -222,11 +222,19 @@ describe("location", () => {
     await expect(webLocation().current()).rejects.toMatchObject({ name: "LocationError", reason });
   });
 
-  it("is unavailable where the browser has no geolocation", async () => {
+  it("is unavailable where the browser has no geolocation, or the page no secure origin", async () => {
     withGeolocation(undefined);
     const port = webLocation();
     expect(port.available).toBe(false);
     await expect(port.current()).rejects.toMatchObject({ reason: "unavailable" });
+
+    const getCurrentPosition = vi.fn();
+    withGeolocation({ getCurrentPosition });
+    vi.stubGlobal("isSecureContext", false);
+    const insecure = webLocation();
+    expect(insecure.available).toBe(false);
+    await expect(insecure.current()).rejects.toMatchObject({ reason: "unavailable" });
+    expect(getCurrentPosition).not.toHaveBeenCalled();
   });
 });
 

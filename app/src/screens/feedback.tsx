@@ -271,7 +271,7 @@ function FeedbackSheet({
       </p>
 
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.danger }}>
+        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
           {error()}
         </p>
       )}
@@ -382,7 +382,7 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.danger }}>
+        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
           {error()}
         </p>
       )}

@@ -1,6 +1,7 @@
 import { type BrowserContext, chromium } from "@playwright/test";
+import { ur } from "../../app/src/catalogue/ur";
 import { expect, test } from "../fixtures/journey";
-import { armCustom, newUser, registerUser } from "../fixtures/ui";
+import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
 import { chromiumLaunch } from "../playwright.config";
 
 /** The next whole minute at least 25 s away, as the Alarm tab's "HH:MM" in Kolkata. */
@@ -16,7 +17,7 @@ function ringTime(): { hhmm: string; at: number } {
   return { hhmm, at };
 }
 
-test("without autoplay, the siren the browser holds back starts with the first tap on the ring page", async ({
+test("without autoplay, the ring page asks for a tap to continue, and that one tap starts the held-back siren", async ({
   server,
 }, testInfo) => {
   // One browser profile on disk, used by two sessions of the browser: the evening's, where
@@ -40,6 +41,10 @@ test("without autoplay, the siren the browser holds back starts with the first t
   const first = evening.pages()[0] ?? (await evening.newPage());
   await registerUser(first, newUser("Hamza Qureshi"));
   await armCustom(first, ring.hhmm);
+  // the night reads in Urdu
+  await openTab(first, "Settings");
+  await first.getByRole("button", { name: "اردو" }).click();
+  await expect(first.locator(".tv-app")).toHaveAttribute("dir", "rtl");
   await evening.close();
 
   const night = await session();
@@ -73,13 +78,17 @@ test("without autoplay, the siren the browser holds back starts with the first t
       .toBe(true);
     expect(audio.filter((a) => a.startsWith("audio played"))).toEqual([]);
     const ringPage = page.locator(".tv-ring-page");
+    // a picture is no touch: it is taken before the tap
+    await screen(page, "ring-continue-ur");
 
-    // the first tap anywhere starts the siren
-    await ringPage.getByRole("heading", { name: "🚨 WAKE UP! 🚨" }).click();
+    // the layer covers the page and takes the first tap, which starts the siren
+    const layer = ringPage.getByRole("button", { name: ur["ring.continue"] });
+    await layer.click();
     await expect
       .poll(() => audio.filter((a) => a.startsWith("audio played")))
       .toEqual([expect.stringMatching(/nuclear.*\.wav/)]);
-    await expect(ringPage.getByText("🔒 CAMERA LOCKED")).toBeVisible();
+    await expect(layer).toBeHidden();
+    await expect(ringPage.getByText(ur["ring.locked"] as string)).toBeVisible();
   } finally {
     await night.close();
   }

@@ -2,7 +2,12 @@
 // before anything starts, so a wrong value stops the start with a clear message.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { DEFAULT_BODY_LIMIT, DEFAULT_TOKEN_TTL_DAYS, type ServerOptions } from "./app";
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_SESSION_CACHE_MS,
+  DEFAULT_TOKEN_TTL_DAYS,
+  type ServerOptions,
+} from "./app";
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./auth/hash-gate";
 import { DEFAULT_LIMITS } from "./auth/rate-limit";
 import { parseDatabaseUrl } from "./storage/database";
@@ -110,6 +115,16 @@ export const SETTINGS = {
     flag: "vapid-subject",
     help: "mailto: or https: contact that push services see",
   },
+  groupCommit: {
+    env: "GROUP_COMMIT",
+    flag: "group-commit",
+    help: "SQLite: 'on' stores concurrent event batches in one transaction, 'off' one by one (on)",
+  },
+  sessionCacheMs: {
+    env: "SESSION_CACHE_MS",
+    flag: "session-cache-ms",
+    help: `how long the events route trusts a session it checked, in ms; 0 checks every request (${DEFAULT_SESSION_CACHE_MS})`,
+  },
   logLevel: { env: "LOG_LEVEL", flag: "log-level", help: "info, warn, error… (info)" },
 } satisfies Record<string, Spec>;
 
@@ -195,6 +210,11 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError(`${named("rateSecret")} must be at least 16 characters long`);
   }
 
+  const groupCommit = raw("groupCommit") ?? "on";
+  if (groupCommit !== "on" && groupCommit !== "off") {
+    throw new SettingsError(`${named("groupCommit")} must be on or off`);
+  }
+
   const logLevel = raw("logLevel") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`${named("logLevel")} must be one of ${LOG_LEVELS.join(", ")}`);
@@ -217,6 +237,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       rateLimitSecret: rateSecret,
       hashConcurrency: int("hashConcurrency", DEFAULT_HASH_CONCURRENCY, 1, 1024),
       hashQueue: int("hashQueue", DEFAULT_HASH_QUEUE, 0, 100_000),
+      groupCommit: groupCommit === "on",
+      sessionCacheMs: int("sessionCacheMs", DEFAULT_SESSION_CACHE_MS, 0, 60_000),
       limits: {
         windowSeconds: int("rateWindow", DEFAULT_LIMITS.windowSeconds, 1, 86_400),
         perMobile: int("ratePerMobile", DEFAULT_LIMITS.perMobile, 1, 1_000_000),

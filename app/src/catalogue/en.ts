@@ -153,6 +153,8 @@ export const en = {
   "set.test_awake": "🧪 Test awake check (in 10 sec)",
   "set.math_hint":
     "🧮 Math backup opens only if the camera fails, or after 3 minutes of ringing. Closing the app does not stop a ringing alarm.",
+  "set.math_hint_open":
+    "🧮 Math backup opens only if the camera fails, or after 3 minutes of ringing. Keep this page open: a closed page cannot ring, and a ringing alarm goes on only when it is opened again.",
   "set.account": "Account",
   "set.logout": "Log out",
   "set.logout_confirm": "Log out? The alarm on this phone will be disarmed.",
@@ -196,6 +198,9 @@ export const en = {
   "ring.stop_test": "⏹ Stop test",
   "ring.foot": "Ringing {t} · Volume {v}",
   "ring.vol_locked": "locked",
+  "ring.foot_free": "Ringing {t} · Keep the volume up",
+  "ring.continue": "🔔 Tap to continue the alarm",
+  "ring.continue_sub": "The browser holds the siren back until the screen is touched.",
   "voice.nag": "Wake up now! Walk to your {zone} and scan the QR code!",
   "voice.fajr": "It is time for Fajr. Wake up and walk to your {zone}!",
   "voice.suhoor": "It is Suhoor time. Wake up and walk to your {zone}!",
@@ -279,6 +284,8 @@ export const en = {
     '3. In Recent apps, lock Tulvane Pro (pull the card down or tap ⋮ → Lock) and never use "Clear\u00a0all".',
   "oem.s4":
     "4. Test: set Custom time 2 minutes ahead, arm it, lock the phone and swipe the app away. It must ring on its own.",
+  "oem.s4_open":
+    "4. Test: set Custom time 2 minutes ahead, arm it and leave this page open on screen, with the phone charging. It must ring on its own.",
   "oem.open": "Open app settings",
   "oem.done": "Done",
   "backup.title": "⏰ Backup alarm in phone Clock",

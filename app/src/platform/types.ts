@@ -84,6 +84,27 @@ export interface AlarmsPort {
   onDropped(listener: (dropped: AlarmRecord[]) => void): Unsubscribe;
   /** Whether a ring goes off while the app is closed. */
   readonly ringsWhenClosed: boolean;
+  /** Whether a ring holds the volume up (the volume keys cannot lower it). */
+  readonly holdsVolume: boolean;
+  /** What the sound of the ringing alarm is doing now. */
+  soundState(): SoundState;
+  /** Told of every change of the sound's playing or blocked state. */
+  onSoundState(listener: (state: SoundState) => void): Unsubscribe;
+  /** Starts a sound the platform held back; called within the user's tap, which allows it. */
+  resumeSound(): void;
+}
+
+/** The sound of the ringing alarm. */
+export interface SoundState {
+  src: string | null;
+  /** The audio is audibly running (not paused, not waiting for a tap). */
+  playing: boolean;
+  /** The platform refused to start it without the user's touch; a tap starts it. */
+  blocked: boolean;
+  volume: number;
+  loop: boolean;
+  /** Seconds into the current pass of the sound. */
+  position: number;
 }
 
 export interface ScanCode {

@@ -3,7 +3,7 @@ import { LIMITS } from "../../../server/src/limits";
 import iconUrl from "../../assets/icon/icon.png?url";
 import { quietly, report } from "../alarm-log";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
-import { isCatalogueKey, LANGS, type Lang } from "../catalogue";
+import { isCatalogueKey, isLang, type Lang } from "../catalogue";
 import { config } from "../config";
 import { nf } from "../fmt";
 import { I18n, t } from "../i18n";
@@ -71,9 +71,6 @@ export function problemText(problem: FormProblem): string {
   }
   return t(isCatalogueKey(problem.key) ? problem.key : "err.server", vars);
 }
-
-const isLang = (code: unknown): code is Lang =>
-  typeof code === "string" && (LANGS as readonly string[]).includes(code);
 
 /** The privacy dialog; returns at once. */
 export function showPrivacy(): void {

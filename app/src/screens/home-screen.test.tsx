@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RING_CHECK_TEST, RingPayload } from "../alarm-service";
-import { I18n } from "../i18n";
+import { I18n, t } from "../i18n";
 import { AlarmPlan, AppStore, WakeEntry } from "../store";
 import { dayProgress, phase, untilRing } from "./home/clock-card";
 import { mountHome } from "./home/home-kit";
@@ -292,6 +292,26 @@ describe("reliability card", () => {
     expect(screen.queryByRole("region", { name: "⚠️ Alarm reliability" })).toBeNull();
     home.unmount();
   });
+
+  it.each([
+    [true, "set.math_hint", "oem.s4"],
+    [false, "set.math_hint_open", "oem.s4_open"],
+  ] as const)(
+    "where rings go off with the app closed (%s) the math hint and the guide's test say %s, %s",
+    async (closed, hint, test) => {
+      const home = await mountHome({}, { ringsWhenClosed: closed });
+      fireEvent.click(
+        within(screen.getByRole("navigation")).getByRole("button", { name: /Settings/ }),
+      );
+      expect(screen.getByText(t(hint))).toBeInTheDocument();
+      fireEvent.click(screen.getByRole("button", { name: t("set.oem_guide") }));
+      await home.settle();
+      const guide = screen.getByRole("dialog", { name: t("oem.title") });
+      expect(within(guide).getByText(t(test))).toBeInTheDocument();
+      expect(guide).not.toHaveTextContent(closed ? "leave this page open" : "swipe the app away");
+      home.unmount();
+    },
+  );
 
   it("shows the closed-app hint on a phone", async () => {
     const home = await mountHome();

@@ -160,7 +160,7 @@ describe("opening", () => {
     ["suhoor", "main", "🌙 SUHOOR TIME — WAKE UP!"],
     ["custom", "main", "🚨 WAKE UP! 🚨"],
     ["fajr", "force", "🚨 YOU WENT BACK TO SLEEP!"],
-  ])("a %s ring of kind %s is titled %s", async (wake, kind, title) => {
+  ] as const)("a %s ring of kind %s is titled %s", async (wake, kind, title) => {
     await openRing({ payload: { wake, kind } });
     expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
   });
@@ -260,6 +260,48 @@ describe("numbers in the interface language", () => {
     fireEvent.change(screen.getByRole("textbox"), { target: { value: bengali } });
     fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));
     expect(screen.getByText("৩টি অঙ্ক কষুন (১/৩)")).toBeInTheDocument();
+  });
+});
+
+describe("a siren the platform holds back", () => {
+  it("covers the page with the tap-to-continue layer while the steps go on; a tap asks for the sound", async () => {
+    const { fake } = await openRing({ before: (f) => f.alarms.blockSound(true) });
+    const layer = screen.getByRole("button", { name: /Tap to continue the alarm/ });
+    expect(layer).toHaveFocus();
+    expect(layer).toHaveTextContent(t("ring.continue_sub"));
+    expect(screen.getByText("0 / 15 steps").closest("[inert]")).not.toBeNull();
+    // walking still counts, and the ringing time runs
+    await walk(fake, 2);
+    expect(screen.getByText("2 / 15 steps")).toBeInTheDocument();
+    fireEvent.click(layer);
+    expect(fake.alarms.resumes).toBe(1);
+    act(() => fake.alarms.blockSound(false));
+    expect(screen.queryByRole("button", { name: /Tap to continue/ })).toBeNull();
+    expect(screen.getByText("2 / 15 steps").closest("[inert]")).toBeNull();
+    // refused again later (the browser paused it): the layer comes back
+    act(() => fake.alarms.blockSound(true));
+    expect(screen.getByRole("button", { name: /Tap to continue/ })).toBeInTheDocument();
+  });
+
+  it("shows no layer over a sound that plays, nor once the mission is done", async () => {
+    const { fake } = await openRing({ prefs: { steps: 0 } });
+    expect(screen.queryByRole("button", { name: /Tap to continue/ })).toBeNull();
+    act(() => fake.scanner.detect([CODE]));
+    await settle();
+    act(() => fake.alarms.blockSound(true));
+    expect(screen.queryByRole("button", { name: /Tap to continue/ })).toBeNull();
+  });
+
+  it.each([
+    [true, /^Ringing 0s · Volume locked$/],
+    [false, /^Ringing 0s · Keep the volume up$/],
+  ])("where the platform holds the volume (%s) the footer says %s", async (holds, text) => {
+    await openRing({
+      before: (f) => {
+        f.alarms.holdsVolume = holds;
+      },
+    });
+    expect(footer()).toHaveTextContent(text);
   });
 });
 
@@ -459,7 +501,7 @@ describe("math backup", () => {
   });
 });
 
-const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" };
+const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" } as const;
 
 describe("completion", () => {
   it.each([
@@ -519,7 +561,14 @@ describe("completion", () => {
 
   it.each([
     ["an unreadable payload", "", RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
-    ["an unknown wake kind", { wake: "nap" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    [
+      "an unknown wake kind",
+      '{"kind":"main","wake":"nap"}',
+      RING_MAIN,
+      { mode: "fajr" },
+      RING_MAIN,
+      "fajr",
+    ],
     ["a custom ring", { wake: "custom" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
     ["a Fajr ring", { wake: "fajr" }, RING_MAIN, { mode: "custom" }, RING_MAIN, "custom"],
     ["a Suhoor ring", { wake: "suhoor" }, RING_SUHOOR, { ramadan: true }, RING_SUHOOR, "suhoor"],

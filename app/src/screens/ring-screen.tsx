@@ -3,6 +3,7 @@ import { type RouteHandle, useMessageHost, useRoute } from "../navigator";
 import type { AlarmRecord } from "../platform/types";
 import { DarkScope, DuaScreen } from "./dua-screen";
 import { CheckView } from "./ring/check-view";
+import { ContinueLayer, useSoundBlocked } from "./ring/continue-layer";
 import { MissionView } from "./ring/mission-view";
 import { RingController, type RingView } from "./ring/ring-controller";
 import "./ring-screen.css";
@@ -47,6 +48,17 @@ export function RingScreen({ record }: { record: AlarmRecord }) {
     return () => c.dispose();
   }, [id, dateTime, payload, route, messages]);
   useSyncExternalStore(ctrl?.subscribe ?? idle, () => ctrl?.version ?? 0);
+  const blocked = useSoundBlocked();
   if (!ctrl) return <div className="ring-page" />;
-  return ctrl.isCheck ? <CheckView c={ctrl} /> : <MissionView c={ctrl} />;
+  const held = blocked && !ctrl.done;
+  // The page goes on under the layer (steps, voice, count-down) but takes no taps; the same tree
+  // either way, so the camera and the fields are not built anew.
+  return (
+    <>
+      <div className="ring-under" inert={held} aria-hidden={held || undefined}>
+        {ctrl.isCheck ? <CheckView c={ctrl} /> : <MissionView c={ctrl} />}
+      </div>
+      {held && <ContinueLayer />}
+    </>
+  );
 }

@@ -6,12 +6,14 @@ import { m001Initial } from "./migrations/001-initial";
 import { m002Limits } from "./migrations/002-limits";
 import { m003HistoryIndexes } from "./migrations/003-history-indexes";
 import { m004Push } from "./migrations/004-push";
+import { m006PgIntake } from "./migrations/006-pg-intake";
 
 export const migrations: Record<string, Migration> = {
   "001-initial": m001Initial,
   "002-limits": m002Limits,
   "003-history-indexes": m003HistoryIndexes,
   "004-push": m004Push,
+  "006-pg-intake": m006PgIntake,
 };
 
 export class MigrationError extends Error {

@@ -1,4 +1,4 @@
-import type { AlarmRecord, AlarmsPort } from "../types";
+import type { AlarmRecord, AlarmsPort, SoundState } from "../types";
 import type { FakeFaults } from "./faults";
 
 /** One ring that started, as the fake saw it. */
@@ -10,6 +10,9 @@ export interface FakeRang {
 }
 
 export interface FakeAlarms extends AlarmsPort {
+  /** What the fake declares it can do; a test may change it. */
+  ringsWhenClosed: boolean;
+  holdsVolume: boolean;
   readonly initialised: boolean;
   /** The texts given for the "app was killed" warning. */
   readonly warning: { title: string; body: string } | undefined;
@@ -26,8 +29,17 @@ export interface FakeAlarms extends AlarmsPort {
   ringNow(id: number): void;
   /** Starts every held alarm whose time has come (after a jump of the clock without timers). */
   check(): void;
+  /** The platform holds the sound back until a tap (a browser's autoplay policy), or lets it go. */
+  blockSound(blocked: boolean): void;
+  /** How often the app asked for a held-back sound to start. */
+  readonly resumes: number;
   /** Cancels the pending timers. */
   dispose(): void;
+}
+
+export interface FakeAbilities {
+  ringsWhenClosed?: boolean;
+  holdsVolume?: boolean;
 }
 
 interface Held {
@@ -45,9 +57,13 @@ const copy = (r: AlarmRecord): AlarmRecord => ({ ...r, fadeSteps: [...r.fadeStep
  * The phone's alarm service in memory. Rings go off through timers at their time, so a test's
  * fake clock (`vi.advanceTimersByTimeAsync`) rings them when it reaches them.
  */
-export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlarms {
+export function fakeAlarms(faults: FakeFaults, abilities: FakeAbilities = {}): FakeAlarms {
   const held = new Map<number, Held>();
   const listeners = new Set<(ringing: AlarmRecord[]) => void>();
+  const soundListeners = new Set<(state: SoundState) => void>();
+  let soundBlocked = false;
+  let resumes = 0;
+  let lastSound = "";
   const dropListeners = new Set<(dropped: AlarmRecord[]) => void>();
   const rang: FakeRang[] = [];
   const stale: AlarmRecord[] = [];
@@ -60,7 +76,28 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
       .map((h) => copy(h.record))
       .sort((a, b) => a.id - b.id);
 
+  // One sound for whatever rings; a held-back sound waits for the tap.
+  const soundState = (): SoundState => {
+    const top = [...held.values()].filter((h) => h.ringing).at(-1)?.record;
+    return {
+      src: top?.assetAudioPath ?? null,
+      playing: !!top && !soundBlocked,
+      blocked: !!top && soundBlocked,
+      volume: top?.volume ?? 1,
+      loop: top?.loopAudio ?? true,
+      position: 0,
+    };
+  };
+  const soundChanged = () => {
+    const state = soundState();
+    const key = `${state.playing}/${state.blocked}`;
+    if (key === lastSound) return;
+    lastSound = key;
+    for (const l of [...soundListeners]) l({ ...state });
+  };
+
   const notify = () => {
+    soundChanged();
     const set = ringingNow();
     for (const listener of [...listeners]) {
       try {
@@ -121,7 +158,8 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
   };
 
   return {
-    ringsWhenClosed,
+    ringsWhenClosed: abilities.ringsWhenClosed ?? true,
+    holdsVolume: abilities.holdsVolume ?? true,
     get initialised() {
       return initialised;
     },
@@ -173,6 +211,23 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
         };
       }),
 
+    soundState,
+    onSoundState(listener) {
+      soundListeners.add(listener);
+      return () => {
+        soundListeners.delete(listener);
+      };
+    },
+    resumeSound() {
+      resumes++;
+    },
+    blockSound(blocked) {
+      soundBlocked = blocked;
+      soundChanged();
+    },
+    get resumes() {
+      return resumes;
+    },
     onDropped: (listener) =>
       faults.runSync("alarms.onDropped", [], () => {
         dropListeners.add(listener);
@@ -194,6 +249,7 @@ export function fakeAlarms(faults: FakeFaults, ringsWhenClosed = true): FakeAlar
     dispose() {
       for (const h of held.values()) clearTimeout(h.timer);
       listeners.clear();
+      soundListeners.clear();
       dropListeners.clear();
     },
   } satisfies FakeAlarms;

@@ -52,6 +52,8 @@ export interface FakePlatformOptions {
   brightness?: Brightness;
   /** Whether rings go off with the app closed; true (a phone) unless given. */
   ringsWhenClosed?: boolean;
+  /** Whether a ring holds the volume up; true (a phone) unless given. */
+  holdsVolume?: boolean;
   /** Whether the Clock app takes a backup alarm; true (a phone) unless given. */
   clockAppSetsAlarms?: boolean;
 }
@@ -84,7 +86,10 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const faults = new FakeFaults();
   const files = fakeFiles(faults);
-  const alarms = fakeAlarms(faults, options.ringsWhenClosed ?? true);
+  const alarms = fakeAlarms(faults, {
+    ringsWhenClosed: options.ringsWhenClosed,
+    holdsVolume: options.holdsVolume,
+  });
   return {
     prefs: fakePrefs(options.prefs),
     random: options.random ?? {

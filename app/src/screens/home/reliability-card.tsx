@@ -108,7 +108,14 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
   );
 }
 
-const STEPS = ["oem.s1", "oem.s2", "oem.s3", "oem.s4"] as const;
+// A platform that rings only while the app is open cannot pass the swiped-away test.
+const steps = () =>
+  [
+    "oem.s1",
+    "oem.s2",
+    "oem.s3",
+    platform().alarms.ringsWhenClosed ? "oem.s4" : "oem.s4_open",
+  ] as const;
 
 /** The phone setup guide; resolves when it is closed. */
 export async function showOemGuide(): Promise<void> {
@@ -122,7 +129,7 @@ export async function showOemGuide(): Promise<void> {
           <p className="hm-oem-intro" style={{ color: C.muted }}>
             {t("oem.intro")}
           </p>
-          {STEPS.map((key) => (
+          {steps().map((key) => (
             <p key={key} className="hm-oem-step" style={{ color: C.text2 }}>
               {t(key)}
             </p>

@@ -276,7 +276,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
         />
         <Panel padding={14}>
           <p className="st-hint" style={{ color: C.muted }}>
-            {t("set.math_hint")}
+            {t(platform().alarms.ringsWhenClosed ? "set.math_hint" : "set.math_hint_open")}
           </p>
         </Panel>
       </Gap>

@@ -1,4 +1,5 @@
 import { t } from "../../i18n";
+import { platform } from "../../platform";
 import { BigButton, C } from "../../theme";
 import { FitText } from "./fit-text";
 import { MathPanel } from "./math-panel";
@@ -8,6 +9,13 @@ import { StepPanel } from "./step-panel";
 
 const MISSION_YELLOW = "#FDE047";
 const MISSION_BOX = "rgba(15, 23, 42, 0.92)";
+
+/** The ringing time, and the volume lock only where the platform holds the volume. */
+function footer(time: string): string {
+  return platform().alarms.holdsVolume
+    ? t("ring.foot", { t: time, v: t("ring.vol_locked") })
+    : t("ring.foot_free", { t: time });
+}
 
 /** The siren page: walk, then scan (or solve the sums). */
 export function MissionView({ c }: { c: RingController }) {
@@ -46,7 +54,7 @@ export function MissionView({ c }: { c: RingController }) {
           )}
         </section>
         <footer className="ring-foot" style={{ color: torch ? "rgba(0, 0, 0, 0.87)" : C.muted }}>
-          {t("ring.foot", { t: ringingTime(c.elapsed), v: t("ring.vol_locked") })}
+          {footer(ringingTime(c.elapsed))}
         </footer>
       </div>
     </div>

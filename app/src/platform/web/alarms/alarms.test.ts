@@ -4,6 +4,8 @@ import type { AlarmRecord } from "../../types";
 import { type AlarmBook, decodeBook, encodeBook, setInBook, takeDue } from "./alarm-book";
 import { fadeVolume } from "./fade";
 import { ALARMS_KEY, SOUND_LOCK, type WebAlarms, type WebAlarmsOptions, webAlarms } from "./index";
+import { browserMediaSession, MEDIA_ACTIONS } from "./media-session";
+import { browserPageHold } from "./page-hold";
 import type { RingNotices } from "./ring-notice";
 import type { RingSound, SoundState } from "./ring-sound";
 
@@ -103,7 +105,7 @@ describe("the fade", () => {
 });
 
 // jsdom cannot play audio or show notifications: these stand in for the speaker and the tray.
-function soundRecorder(): RingSound & { log: string[] } {
+function soundRecorder(): RingSound & { log: string[]; resumes: number } {
   let s: SoundState = {
     src: null,
     playing: false,
@@ -127,6 +129,11 @@ function soundRecorder(): RingSound & { log: string[] } {
       s = { ...s, src: null, playing: false };
     },
     state: () => s,
+    resumes: 0,
+    resume() {
+      this.resumes++;
+    },
+    onChange: () => () => undefined,
   };
 }
 function noticeRecorder(): RingNotices & {
@@ -158,17 +165,51 @@ describe("the browser alarm service", () => {
   const make = (storage: Storage = localStorage, locks: WebAlarmsOptions["locks"] = null) => {
     const sound = soundRecorder();
     const notices = noticeRecorder();
+    const holds: string[] = [];
+    let keepPlaying: (() => void) | null = null;
+    let pageHeld = false;
     const alarms = webAlarms({
       storage,
       sound,
       notices,
       vibrate: (p) => vibrations.push(p),
       keepAwake: (on) => awake.push(on),
+      mediaSession: {
+        hold: (title, keep) => {
+          if (holds.at(-1) !== `media ${title}`) holds.push(`media ${title}`);
+          keepPlaying = keep;
+        },
+        release: () => holds.push("media released"),
+      },
+      pageHold: {
+        hold: () => {
+          if (!pageHeld) holds.push("page held");
+          pageHeld = true;
+        },
+        release: () => {
+          if (pageHeld) holds.push("page released");
+          pageHeld = false;
+        },
+      },
       locks,
     });
     open.push(alarms);
-    return { alarms, sound, notices };
+    return { alarms, sound, notices, holds, keepPlaying: () => keepPlaying?.() };
   };
+
+  it("holds the media controls and the page while anything rings, and lets go after", async () => {
+    const { alarms, sound, holds, keepPlaying } = make();
+    await alarms.init();
+    expect(holds).toEqual([]);
+    await alarms.set(record(1, T0 + 1000, { notificationTitle: "🕌 FAJR TIME — WAKE UP!" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holds).toEqual(["media 🕌 FAJR TIME — WAKE UP!", "page held"]);
+    // a control of the system only keeps the siren going
+    keepPlaying();
+    expect(sound.resumes).toBe(1);
+    await alarms.stop(1);
+    expect(holds.slice(2)).toEqual(["media released", "page released"]);
+  });
 
   beforeEach(() => {
     vi.useFakeTimers({ now: T0 });
@@ -347,6 +388,61 @@ describe("the browser alarm service", () => {
   });
 });
 
+describe("the page held while ringing", () => {
+  it("re-pushes its entry on Back and asks before unloading, until released", () => {
+    const hold = browserPageHold(window);
+    const length = history.length;
+    const unload = () => {
+      const e = new Event("beforeunload", { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    hold.hold();
+    expect(history.length).toBe(length + 1);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(history.length).toBe(length + 2);
+    expect(unload()).toBe(true);
+    hold.release();
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(history.length).toBe(length + 2);
+    expect(unload()).toBe(false);
+  });
+});
+
+describe("the media session of a ring", () => {
+  it("answers every action by keeping the siren going, titles it, and gives all back", () => {
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const session = {
+      metadata: null as MediaMetadata | null,
+      playbackState: "none" as MediaSessionPlaybackState,
+      setActionHandler(action: string, handler: MediaSessionActionHandler | null) {
+        // an action this browser does not know
+        if (action === "skipad") throw new TypeError("unknown action");
+        handlers.set(action, handler);
+      },
+    };
+    vi.stubGlobal(
+      "MediaMetadata",
+      class {
+        constructor(readonly init: MediaMetadataInit) {}
+      },
+    );
+    const media = browserMediaSession(session);
+    let kept = 0;
+    media.hold("🚨 WAKE UP! 🚨", () => kept++);
+    expect([...handlers.keys()]).toEqual(MEDIA_ACTIONS.filter((a) => a !== "skipad"));
+    for (const handler of handlers.values()) handler?.({ action: "pause" });
+    expect(kept).toBe(handlers.size);
+    expect(session.playbackState).toBe("playing");
+    expect(session.metadata).toMatchObject({ init: { title: "🚨 WAKE UP! 🚨" } });
+    media.release();
+    expect([...handlers.values()].every((h) => h === null)).toBe(true);
+    expect(session.metadata).toBeNull();
+    expect(session.playbackState).toBe("none");
+    vi.unstubAllGlobals();
+  });
+});
 /** Web Locks in one page: exclusive locks granted in the order asked, passed on when released. */
 function lockManager(): Pick<LockManager, "request"> & { held: string[] } {
   const queues = new Map<string, (() => void)[]>();

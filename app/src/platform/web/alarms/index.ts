@@ -1,5 +1,5 @@
 import { portFailure } from "../..";
-import type { AlarmRecord, AlarmsPort, Unsubscribe } from "../../types";
+import type { AlarmRecord, AlarmsPort, SoundState, Unsubscribe } from "../../types";
 import { assetUrl, DEFAULT_SIREN, ICON } from "../assets";
 import { holdWakeLock, releaseWakeLock } from "../wake-lock";
 import {
@@ -14,8 +14,10 @@ import {
   takeDue,
 } from "./alarm-book";
 import { fadeVolume } from "./fade";
+import { browserMediaSession, type RingMediaSession } from "./media-session";
+import { browserPageHold, type PageHold } from "./page-hold";
 import { browserRingNotices, type RingNotices } from "./ring-notice";
-import { htmlRingSound, type RingSound, type SoundState } from "./ring-sound";
+import { htmlRingSound, type RingSound } from "./ring-sound";
 
 export { fadeVolume } from "./fade";
 export type { SoundState } from "./ring-sound";
@@ -36,13 +38,13 @@ export interface WebAlarmsOptions {
   notices?: RingNotices;
   vibrate?: (pattern: number[] | 0) => void;
   keepAwake?: (on: boolean) => void;
+  mediaSession?: RingMediaSession;
+  pageHold?: PageHold;
   /** Web Locks, through which one tab alone sounds; null: this tab always sounds. */
   locks?: Pick<LockManager, "request"> | null;
 }
 
 export interface WebAlarms extends AlarmsPort {
-  /** The sound of the ringing alarm, for the keep-open screen and tests. */
-  soundState(): SoundState;
   /** Stops the timers and listeners (the held alarms stay stored). */
   dispose(): void;
 }
@@ -97,6 +99,13 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
   const notices = options.notices ?? browserRingNotices(assetUrl(ICON));
   const vibrate = options.vibrate ?? defaultVibrate;
   const keepAwake = options.keepAwake ?? defaultKeepAwake;
+  const media = options.mediaSession ?? browserMediaSession();
+  const pageHold = options.pageHold ?? browserPageHold();
+  const soundListeners = new Set<(state: SoundState) => void>();
+  const offSound = sound.onChange(() => {
+    const state = sound.state();
+    for (const l of [...soundListeners]) l(state);
+  });
 
   let book: AlarmBook = [];
   let loaded = false;
@@ -177,13 +186,18 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       );
       if (top.record.vibrate) vibrate(VIBRATION);
       startRingTimers();
+      media.hold(top.record.notificationTitle, () => sound.resume());
     } else if (wasRinging) {
       sound.stop();
       stopRingTimers();
       vibrate(0);
+      media.release();
     }
     wasRinging = !!top;
     keepAwake(ringing.length > 0);
+    // every tab showing a ring page holds it, the sounding one or not
+    if (ringing.length > 0) pageHold.hold();
+    else pageHold.release();
 
     const key = ringKey(book);
     if (key !== lastRinging) {
@@ -280,6 +294,8 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
 
   const port: WebAlarms = {
     ringsWhenClosed: false,
+    // the volume keys and the system's mixer stay the user's
+    holdsVolume: false,
 
     async init() {
       ensureLoaded();
@@ -348,12 +364,25 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
 
     soundState: () => sound.state(),
 
+    onSoundState(listener) {
+      soundListeners.add(listener);
+      return () => {
+        soundListeners.delete(listener);
+      };
+    },
+
+    resumeSound: () => sound.resume(),
+
     dispose() {
       for (const t of timers) clearInterval(t);
       timers.length = 0;
       stopRingTimers();
       for (const c of cleanups.splice(0)) c();
       sound.stop();
+      offSound();
+      soundListeners.clear();
+      media.release();
+      pageHold.release();
       keepAwake(false);
       releaseSound?.();
       releaseSound = null;

@@ -49,6 +49,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** The built app to serve (app/dist); nothing is served when absent. */
   staticDir?: string;
+  /** Origin of the API the app was built to call, when not its own; its pages may reach it. */
+  apiOrigin?: string;
   logger?: FastifyServerOptions["logger"];
   trustProxy?: FastifyServerOptions["trustProxy"];
   https?: { cert: Buffer; key: Buffer };
@@ -281,7 +283,7 @@ async function assemble(
     { prefix },
   );
 
-  await webRoutes(app, options.staticDir);
+  await webRoutes(app, options.staticDir, options.apiOrigin);
 
   let timer: NodeJS.Timeout | undefined;
   const maintain = async () => {

@@ -291,7 +291,7 @@ function FeedbackSheet({
       </label>
 
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.danger }}>
+        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
           {error()}
         </p>
       )}
@@ -402,7 +402,7 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.danger }}>
+        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
           {error()}
         </p>
       )}

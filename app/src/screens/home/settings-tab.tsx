@@ -332,7 +332,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
         <button
           type="button"
           className="st-delete"
-          style={{ color: C.danger }}
+          style={{ color: C.errorText }}
           onClick={() => run(host, () => deleteAccount(home))}
         >
           {t("del.btn")}

@@ -19,6 +19,7 @@ import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
 import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
+import { busyDoor } from "./routes/busy-door";
 import { dataRoutes } from "./routes/data";
 import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
@@ -49,6 +50,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** The built app to serve (app/dist); nothing is served when absent. */
   staticDir?: string;
+  /** Origin of the API the app was built to call, when not its own; its pages may reach it. */
+  apiOrigin?: string;
   logger?: FastifyServerOptions["logger"];
   trustProxy?: FastifyServerOptions["trustProxy"];
   https?: { cert: Buffer; key: Buffer };
@@ -229,6 +232,7 @@ async function assemble(
   // The app sends JSON only.
   app.removeContentTypeParser("text/plain");
   app.decorate("storage", db);
+  busyDoor(app.server, prefix, ctx.hashGate);
 
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
@@ -281,7 +285,7 @@ async function assemble(
     { prefix },
   );
 
-  await webRoutes(app, options.staticDir);
+  await webRoutes(app, options.staticDir, options.apiOrigin);
 
   let timer: NodeJS.Timeout | undefined;
   const maintain = async () => {

@@ -115,6 +115,11 @@ export const SETTINGS = {
     flag: "vapid-subject",
     help: "mailto: or https: contact that push services see",
   },
+  apiBase: {
+    env: "VITE_API_BASE",
+    flag: "api-base",
+    help: "the API address the app was built with, when not this server; its pages may reach it",
+  },
   groupCommit: {
     env: "GROUP_COMMIT",
     flag: "group-commit",
@@ -210,6 +215,21 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError(`${named("rateSecret")} must be at least 16 characters long`);
   }
 
+  const apiBase = raw("apiBase");
+  let apiOrigin: string | undefined;
+  if (apiBase !== undefined) {
+    try {
+      apiOrigin = new URL(apiBase).origin;
+    } catch {
+      throw new SettingsError(
+        `${named("apiBase")} must be an absolute URL such as https://api.example.org`,
+      );
+    }
+    if (!/^https?:/.test(apiOrigin)) {
+      throw new SettingsError(`${named("apiBase")} must be an http or https URL`);
+    }
+  }
+
   const groupCommit = raw("groupCommit") ?? "on";
   if (groupCommit !== "on" && groupCommit !== "off") {
     throw new SettingsError(`${named("groupCommit")} must be on or off`);
@@ -235,6 +255,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       tokenTtlDays: int("tokenTtlDays", DEFAULT_TOKEN_TTL_DAYS, 1, 3650),
       bodyLimit: int("bodyLimit", DEFAULT_BODY_LIMIT, 1024, 16 * 1024 * 1024),
       rateLimitSecret: rateSecret,
+      apiOrigin,
       hashConcurrency: int("hashConcurrency", DEFAULT_HASH_CONCURRENCY, 1, 1024),
       hashQueue: int("hashQueue", DEFAULT_HASH_QUEUE, 0, 100_000),
       groupCommit: groupCommit === "on",

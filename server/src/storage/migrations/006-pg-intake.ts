@@ -1,5 +1,5 @@
+import type { Migration } from "kysely";
 import { type Kysely, sql } from "kysely";
-import type { Migration } from "kysely/migration";
 
 /**
  * PostgreSQL: a batch of events stored in one call (one round trip, one statement's

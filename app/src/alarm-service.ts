@@ -171,14 +171,21 @@ export class AlarmService {
     const alarms = platform().alarms;
     const now = Date.now();
     const ringing = new Set(alarms.ringing().map((r) => r.id));
-    const due = new Set((await alarms.list()).filter((r) => r.dateTime <= now).map((r) => r.id));
-    const keep = (id: number) => ringing.has(id) || due.has(id);
+    const held = new Map((await alarms.list()).map((r) => [r.id, r]));
+    const keep = (id: number) => ringing.has(id) || (held.get(id)?.dateTime ?? now + 1) <= now;
+    // a ring already held as the plan now gives it stays as it is
+    const same = (id: number, item: PlanItem) => {
+      const r = held.get(id);
+      const p = RingPayload.decode(r?.payload);
+      return r?.dateTime === item.time.getTime() && p?.day === item.day && p.alarm === item.hm;
+    };
     const item = Schedule.next(plan, mainKindOf(plan));
-    if (item && !keep(RING_MAIN)) await AlarmService.setItem(RING_MAIN, item, "rearm");
+    if (item && !keep(RING_MAIN) && !same(RING_MAIN, item))
+      await AlarmService.setItem(RING_MAIN, item, "rearm");
     if (keep(RING_SUHOOR)) return;
     const suhoor = suhoorBeside(plan, item);
-    if (suhoor) await AlarmService.setItem(RING_SUHOOR, suhoor, "rearm");
-    else await stopRing(RING_SUHOOR);
+    if (!suhoor) await stopRing(RING_SUHOOR);
+    else if (!same(RING_SUHOOR, suhoor)) await AlarmService.setItem(RING_SUHOOR, suhoor, "rearm");
   }
 
   /** Sets the next ring of one kind; after its mission, that is the following day's. */

@@ -50,8 +50,8 @@ async function serve(dir: string, env: Record<string, string>) {
         HOST: "127.0.0.1",
         LOG_LEVEL: "silent",
         DATABASE_URL: `sqlite:${join(dir, `${port}.sqlite`)}`,
-        RATE_PER_ADDRESS: "100000000",
-        RATE_PER_MOBILE_ALL: "100000000",
+        RATE_PER_ADDRESS: "1000000",
+        RATE_PER_MOBILE_ALL: "1000000",
         ...env,
       },
       stdio: ["ignore", "ignore", "inherit"],
@@ -62,8 +62,10 @@ async function serve(dir: string, env: Record<string, string>) {
     try {
       await post(base, "me", {});
       break;
-    } catch {
-      if (i > 400) throw new Error("the server did not start");
+    } catch (err) {
+      if (child.exitCode !== null || i > 1200) {
+        throw new Error(`the server did not start: ${(err as Error).message}`);
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
   }

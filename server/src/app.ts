@@ -19,6 +19,7 @@ import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
 import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
+import { busyDoor } from "./routes/busy-door";
 import { dataRoutes } from "./routes/data";
 import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
@@ -231,6 +232,7 @@ async function assemble(
   // The app sends JSON only.
   app.removeContentTypeParser("text/plain");
   app.decorate("storage", db);
+  busyDoor(app.server, prefix, ctx.hashGate);
 
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");

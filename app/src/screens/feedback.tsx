@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
-import { report } from "../alarm-log";
-import { Api, ApiError, inviteUrl, isOffline, track } from "../api";
+import { readAlarmLog, report } from "../alarm-log";
+import { Api, ApiError, isOffline, track } from "../api";
 import { nf } from "../fmt";
 import { errText as codeText, I18n, t } from "../i18n";
 import {
@@ -13,7 +13,8 @@ import {
 } from "../navigator";
 import { cancelledByUser, platform } from "../platform";
 import { AppStore } from "../store";
-import { alpha, BigButton, C, StarRow, showToast } from "../theme";
+import { BigButton, C, RadioGroup, StarRow, showToast } from "../theme";
+import { alarmLogText } from "./alarm-log-screen";
 import "./feedback.css";
 
 /** What an action needs of the screen that started it. */
@@ -33,6 +34,13 @@ export const RATE_LATER_MS = 30 * 24 * 60 * 60 * 1000;
 export const STAR_CLOSE_MS = 250;
 export const INVITE_DELAY_MS = 900;
 export const MESSAGE_MAX = LIMITS.feedbackForm;
+
+/** The typed message with the alarm log after it, all within what the server keeps. */
+export function withAlarmLog(text: string): string {
+  const gap = text === "" ? "" : "\n\n";
+  const log = alarmLogText(readAlarmLog(), LIMITS.feedback - text.length - gap.length);
+  return log === "" ? text : `${text}${gap}${log}`;
+}
 
 // Without a screen of its own the action follows the navigator: gone when it is.
 const navContext = (): ScreenContext => {
@@ -173,6 +181,7 @@ function FeedbackSheet({
   const [type, setType] = useState<FeedbackType>("idea");
   const [rating, setRating] = useState(initialRating);
   const [message, setMessage] = useState("");
+  const [attachLog, setAttachLog] = useState(false);
   // Kept as the failure itself so that its text follows a change of language.
   const [error, setError] = useState<(() => string) | null>(null);
   const [sending, setSending] = useState(false);
@@ -191,7 +200,9 @@ function FeedbackSheet({
     setSending(true);
     setError(null);
     try {
-      await Api.feedback(rating === 0 ? null : rating, source, type, { message: text });
+      await Api.feedback(rating === 0 ? null : rating, source, type, {
+        message: attachLog ? withAlarmLog(text) : text,
+      });
       if (route.mounted) {
         route.close();
         snack(t("fb.thanks"), C.success);
@@ -217,29 +228,14 @@ function FeedbackSheet({
       <p className="fb-label" id="fb-type-label" style={{ color: C.muted }}>
         {t("fb.type")}
       </p>
-      <div className="fb-chips" role="radiogroup" aria-labelledby="fb-type-label">
-        {FEEDBACK_TYPES.map((k) => {
-          const on = k === type;
-          return (
-            // biome-ignore lint/a11y/useSemanticElements: chips of one choice, not form radios
-            <button
-              key={k}
-              type="button"
-              role="radio"
-              aria-checked={on}
-              className="fb-chip"
-              style={{
-                background: on ? alpha(C.primary, 0.18) : "transparent",
-                borderColor: on ? C.primary : C.line,
-                color: on ? C.primary : C.text,
-              }}
-              onClick={() => setType(k)}
-            >
-              {t(`fb.${k}`)}
-            </button>
-          );
-        })}
-      </div>
+      <RadioGroup
+        className="fb-chips"
+        itemClassName="fb-chip"
+        labelledBy="fb-type-label"
+        options={FEEDBACK_TYPES.map((k) => [k, t(`fb.${k}`)] as const)}
+        value={type}
+        onChange={setType}
+      />
 
       <p className="fb-label" style={{ color: C.muted }}>
         {t("fb.rating")}
@@ -269,6 +265,15 @@ function FeedbackSheet({
       >
         {t("fb.count", { n: nf(message.length), max: nf(MESSAGE_MAX) })}
       </p>
+
+      <label className="fb-attach" style={{ color: C.text }}>
+        <input
+          type="checkbox"
+          checked={attachLog}
+          onChange={(e) => setAttachLog(e.target.checked)}
+        />
+        <span>{t("fb.attach_log")}</span>
+      </label>
 
       {error && (
         <p className="fb-error" role="alert" style={{ color: C.errorText }}>
@@ -300,7 +305,7 @@ export async function showFeedbackSheet(
 
 /** Hands the user's invitation to the share sheet; a closed or missing sheet is no failure. */
 export async function shareInvite(): Promise<void> {
-  const text = t("invite.text", { url: inviteUrl() });
+  const text = t("invite.text", { url: Api.inviteUrl() });
   track("invite_share", { via: "native" });
   try {
     const outcome = await platform().share.shareText(text, t("invite.title"));

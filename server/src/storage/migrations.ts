@@ -1,7 +1,7 @@
 // Numbered schema migrations, run at start by whichever instance gets there first (Kysely holds
 // a lock while migrating, so several app servers may start at once on one PostgreSQL).
 import type { Kysely } from "kysely";
-import { type Migration, Migrator } from "kysely/migration";
+import { type Migration, Migrator } from "kysely";
 import { m001Initial } from "./migrations/001-initial";
 import { m002Limits } from "./migrations/002-limits";
 import { m003HistoryIndexes } from "./migrations/003-history-indexes";

@@ -138,8 +138,11 @@ export function freePort() {
   });
 }
 
-/** Starts a throw-away PostgreSQL cluster on a free port; returns its URL and a stop function. */
-export async function startPgCluster(bin) {
+/**
+ * Starts a throw-away PostgreSQL cluster on a free port; returns its URL and a stop function.
+ * Tests run it without disk syncs; a bench that compares durable writes asks for them.
+ */
+export async function startPgCluster(bin, { fsync = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "tulvane-pg-"));
   const data = join(dir, "data");
   const port = await freePort();
@@ -168,7 +171,7 @@ export async function startPgCluster(bin) {
   ) {
     fail("initdb failed");
   }
-  const opts = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off`;
+  const opts = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=${fsync ? "on" : "off"} -c max_connections=200`;
   if (
     (await exec([
       join(bin, "pg_ctl"),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keepAlarms } from "./alarm-keeper";
+import { readAlarmLog } from "./alarm-log";
 import { AlarmService, RING_MAIN, RING_SUHOOR, RingPayload } from "./alarm-service";
 import { I18n } from "./i18n";
 import { installPlatform } from "./platform";
@@ -105,5 +106,44 @@ describe("a change of the clock", () => {
     p.device.emitClockChange("zone");
     await vi.advanceTimersByTimeAsync(0);
     expect(p.alarms.held).toEqual([]);
+  });
+});
+
+describe("the alarm log", () => {
+  it("keeps a day's setting, ring, stop, re-arm and drop, and a zone change", async () => {
+    await armed({ mode: "custom", hour: 5, minute: 0 });
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect(p.alarms.isRinging(RING_MAIN)).toBe(true);
+    await p.alarms.stop(RING_MAIN);
+    await AlarmService.rearmAfter(RING_MAIN);
+    // the next morning the laptop sleeps through the ring
+    vi.setSystemTime(new Date(2026, 0, 6, 5, 20));
+    p.alarms.check();
+    await vi.advanceTimersByTimeAsync(0);
+    process.env.TZ = "Asia/Dubai";
+    p.device.emitClockChange("zone");
+    await vi.advanceTimersByTimeAsync(0);
+    await AlarmService.cancelAll();
+    const log = readAlarmLog().map((e) => [e.kind, e.detail]);
+    expect(log).toEqual([
+      ["schedule", "ring 1 (custom 2026-01-05) at 2026-01-05 05:00 set"],
+      ["ring", "ring 1 (custom 2026-01-05) at 2026-01-05 05:00 rang"],
+      ["stop", "ring 1 (custom 2026-01-05) at 2026-01-05 05:00 stopped"],
+      ["rearm", "ring 1 (custom 2026-01-06) at 2026-01-06 05:00 set"],
+      ["drop", "ring 1 (custom 2026-01-06) at 2026-01-06 05:00 first seen too late, not rung"],
+      ["rearm", "ring 1 (custom 2026-01-07) at 2026-01-07 05:00 set"],
+      ["rearm", "time zone now Asia/Dubai (UTC+4): rings set anew"],
+      // 05:20 in Kolkata is 03:50 in Dubai: that day's 05:00 is still ahead
+      ["rearm", "ring 1 (custom 2026-01-06) at 2026-01-06 05:00 set"],
+      ["stop", "ring 1 (custom 2026-01-06) at 2026-01-06 05:00 cancelled"],
+    ]);
+  });
+
+  it("keeps a refusal of the phone as a failure", async () => {
+    p.faults.answer("alarms.set", false);
+    await armed({ mode: "custom", hour: 5, minute: 0 });
+    expect(readAlarmLog().map((e) => [e.kind, e.detail])).toEqual([
+      ["error", "ring 1 (custom 2026-01-05) at 2026-01-05 05:00 refused by the phone"],
+    ]);
   });
 });

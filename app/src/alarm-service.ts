@@ -1,9 +1,18 @@
+import { logAlarm, report } from "./alarm-log";
 import { stationName, t } from "./i18n";
 import { platform } from "./platform";
 import type { AlarmRecord } from "./platform/types";
 import { Schedule } from "./prayer";
 import { RingPayload } from "./ring-payload";
-import { type AlarmPlan, AppStore, type PlanItem, type StationId, type WakeKind } from "./store";
+import {
+  type AlarmPlan,
+  AppStore,
+  dayKey,
+  hmOf,
+  type PlanItem,
+  type StationId,
+  type WakeKind,
+} from "./store";
 
 export { RingPayload } from "./ring-payload";
 
@@ -56,18 +65,44 @@ function changed(): void {
   }
 }
 
-/** Every ring set or stopped goes through these two, so that listeners hear of it. */
-async function setRecord(record: AlarmRecord): Promise<boolean> {
+/** "ring 1 (fajr 2026-12-20) at 2026-12-20 05:30" on the phone's clock: a log line's subject. */
+export function ringLine(record: AlarmRecord): string {
+  const p = RingPayload.decode(record.payload);
+  const what = p ? ` (${p.kind === "main" ? p.wake : p.kind}${p.day ? ` ${p.day}` : ""})` : "";
+  const at = new Date(record.dateTime);
+  return `ring ${record.id}${what} at ${dayKey(at)} ${hmOf(at)}`;
+}
+
+/**
+ * Every ring set or stopped goes through these two, so that listeners hear of it and the alarm
+ * log keeps it.
+ */
+async function setRecord(
+  record: AlarmRecord,
+  kind: "schedule" | "rearm" = "schedule",
+): Promise<boolean> {
   try {
-    return await platform().alarms.set(record);
+    const ok = await platform().alarms.set(record);
+    if (ok) logAlarm(kind, `${ringLine(record)} set`);
+    else logAlarm("error", `${ringLine(record)} refused by the phone`);
+    return ok;
+  } catch (e) {
+    report(`set ring ${record.id}`, e);
+    throw e;
   } finally {
     changed();
   }
 }
 
+/** Stops a ring; one that waited (not one that rang: its page logs that) is logged as cancelled. */
 async function stopRing(id: number): Promise<void> {
   try {
-    await platform().alarms.stop(id);
+    const alarms = platform().alarms;
+    const waiting = alarms.ringing().some((r) => r.id === id)
+      ? undefined
+      : (await alarms.list()).find((r) => r.id === id);
+    await alarms.stop(id);
+    if (waiting) logAlarm("stop", `${ringLine(waiting)} cancelled`);
   } finally {
     changed();
   }
@@ -121,9 +156,9 @@ export class AlarmService {
     if (!plan) return;
     const held = new Set((await platform().alarms.list()).map((r) => r.id));
     const item = Schedule.next(plan, mainKindOf(plan));
-    if (!held.has(RING_MAIN) && item) await AlarmService.setItem(RING_MAIN, item);
+    if (!held.has(RING_MAIN) && item) await AlarmService.setItem(RING_MAIN, item, "rearm");
     const suhoor = suhoorBeside(plan, item);
-    if (suhoor && !held.has(RING_SUHOOR)) await AlarmService.setItem(RING_SUHOOR, suhoor);
+    if (suhoor && !held.has(RING_SUHOOR)) await AlarmService.setItem(RING_SUHOOR, suhoor, "rearm");
   }
 
   /**
@@ -136,14 +171,21 @@ export class AlarmService {
     const alarms = platform().alarms;
     const now = Date.now();
     const ringing = new Set(alarms.ringing().map((r) => r.id));
-    const due = new Set((await alarms.list()).filter((r) => r.dateTime <= now).map((r) => r.id));
-    const keep = (id: number) => ringing.has(id) || due.has(id);
+    const held = new Map((await alarms.list()).map((r) => [r.id, r]));
+    const keep = (id: number) => ringing.has(id) || (held.get(id)?.dateTime ?? now + 1) <= now;
+    // a ring already held as the plan now gives it stays as it is
+    const same = (id: number, item: PlanItem) => {
+      const r = held.get(id);
+      const p = RingPayload.decode(r?.payload);
+      return r?.dateTime === item.time.getTime() && p?.day === item.day && p.alarm === item.hm;
+    };
     const item = Schedule.next(plan, mainKindOf(plan));
-    if (item && !keep(RING_MAIN)) await AlarmService.setItem(RING_MAIN, item);
+    if (item && !keep(RING_MAIN) && !same(RING_MAIN, item))
+      await AlarmService.setItem(RING_MAIN, item, "rearm");
     if (keep(RING_SUHOOR)) return;
     const suhoor = suhoorBeside(plan, item);
-    if (suhoor) await AlarmService.setItem(RING_SUHOOR, suhoor);
-    else await alarms.stop(RING_SUHOOR);
+    if (!suhoor) await stopRing(RING_SUHOOR);
+    else if (!same(RING_SUHOOR, suhoor)) await AlarmService.setItem(RING_SUHOOR, suhoor, "rearm");
   }
 
   /** Sets the next ring of one kind; after its mission, that is the following day's. */
@@ -151,7 +193,8 @@ export class AlarmService {
     const plan = AppStore.I.armedPlan;
     if (!plan) return;
     const item = Schedule.next(plan, kind);
-    if (item) await AlarmService.setItem(kind === "suhoor" ? RING_SUHOOR : RING_MAIN, item);
+    if (item)
+      await AlarmService.setItem(kind === "suhoor" ? RING_SUHOOR : RING_MAIN, item, "rearm");
   }
 
   /**
@@ -256,7 +299,11 @@ export class AlarmService {
   // ---- internal
 
   /** Sets one planned ring under a ring id; the platform's answer. */
-  static setItem(id: number, item: PlanItem): Promise<boolean> {
+  static setItem(
+    id: number,
+    item: PlanItem,
+    kind: "schedule" | "rearm" = "schedule",
+  ): Promise<boolean> {
     const title =
       item.kind === "fajr"
         ? t("ring.title_fajr")
@@ -281,6 +328,7 @@ export class AlarmService {
         payload,
         title,
       ),
+      kind,
     );
   }
 

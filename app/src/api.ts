@@ -158,7 +158,7 @@ export class Api {
       source,
       platform: platform().device.platformName,
       app_version: APP_VERSION,
-      lang: (AppStore.I.lang ?? "en") as FeedbackLang,
+      lang: AppStore.I.lang ?? "en",
     });
   }
 
@@ -171,7 +171,6 @@ export class Api {
 }
 
 type RegisterLang = Parameters<typeof post<"register">>[1]["lang"];
-type FeedbackLang = NonNullable<Parameters<typeof post<"feedback">>[1]["lang"]>;
 
 // The operations as plain functions too, for callers that take just one.
 export const login = Api.login;

@@ -8,6 +8,10 @@ export const LANGS = ["en", "bn", "hi", "ur"] as const;
 
 export type Lang = (typeof LANGS)[number];
 
+/** Whether a stored or received code is one of the interface languages. */
+export const isLang = (code: unknown): code is Lang =>
+  typeof code === "string" && (LANGS as readonly string[]).includes(code);
+
 /** Each language's name in its own script, as shown on its button. */
 export const LANG_NAMES: Record<Lang, string> = {
   en: "English",

@@ -24,6 +24,7 @@ vi.mock("./catalogue", () => {
       ur: { "steps.n": "{n} قدم" },
     },
     isCatalogueKey: (key: string) => Object.hasOwn(en, key),
+    isLang: (code: unknown) => ["en", "bn", "hi", "ur"].includes(code as string),
   };
 });
 

@@ -1,4 +1,4 @@
-export { CITIES, CITY_KEYS, type City, type CityKey } from "./prayer/cities";
+export { CITIES, CITY_KEYS, type City, type CityKey, isCityKey } from "./prayer/cities";
 export { cityUtcOffset, usualMethod, zoneOffset } from "./prayer/place";
 export {
   fajrIsEstimated,

@@ -38,7 +38,6 @@ describe("RingPayload", () => {
     ],
     ["test as the text true", { test: "true" }],
     ["test as the number 1", { test: 1 }],
-    ["unknown kind kept as it is", { kind: "snooze" }, { kind: "snooze" }],
     ["unknown members ignored", { zone: "BALCONY", extra: [1, 2] }, { zone: "BALCONY" }],
   ])("reads %s with defaults", (_name, json, changed = {}) => {
     const p = RingPayload.decode(JSON.stringify(json));
@@ -73,6 +72,10 @@ describe("RingPayload", () => {
     ["a boolean under kind", '{"kind":true}'],
     ["an object under secret", '{"secret":{"v":"x"}}'],
     ["a list under day", '{"day":["2026-01-05"]}'],
+    ["a kind not listed", '{"kind":"snooze"}'],
+    ["a station not listed", '{"zone":"../../KITCHEN"}'],
+    ["a station in the wrong case", '{"zone":"kitchen"}'],
+    ["a wake kind not listed", '{"wake":"nap"}'],
   ])("gives none for %s", (_name, text) => {
     expect(RingPayload.decode(text)).toBeNull();
   });
@@ -82,7 +85,7 @@ describe("RingPayload", () => {
     ["main", false],
     ["test", false],
     ["force", false],
-  ])("isCheck of kind %s is %s", (kind, expected) => {
+  ] as const)("isCheck of kind %s is %s", (kind, expected) => {
     expect(new RingPayload({ kind }).isCheck).toBe(expected);
   });
 });

@@ -1,18 +1,21 @@
 // The text every scheduled ring carries, handed back by the platform when it rings.
+import { isStationId, isWakeKind, type StationId, type WakeKind } from "./store";
 
 /** "main" planned ring, "test" siren test, "check" awake check, "force" re-ring after it. */
-export type RingKind = "main" | "test" | "check" | "force";
+export const RING_KINDS = ["main", "test", "check", "force"] as const;
+export type RingKind = (typeof RING_KINDS)[number];
+
+const isRingKind = (v: string): v is RingKind => (RING_KINDS as readonly string[]).includes(v);
 
 export interface RingPayloadFields {
-  /** One of the RingKind values; a decoded payload keeps whatever text it held. */
-  kind: string;
+  kind: RingKind;
   /** The station to scan. */
-  zone: string;
+  zone: StationId;
   /** The station code that stops this ring. */
   secret: string;
   test: boolean;
-  /** Kind of the planned ring this belongs to: "fajr", "custom" or "suhoor". */
-  wake: string;
+  /** Kind of the planned ring this belongs to. */
+  wake: WakeKind;
   /** Day key of the planned ring, empty for tests. */
   day: string;
   /** "HH:mm" of the planned ring, empty for tests. */
@@ -29,18 +32,18 @@ const DEFAULTS: Readonly<RingPayloadFields> = Object.freeze({
   alarm: "",
 });
 
-const TEXT_KEYS = ["kind", "zone", "secret", "wake", "day", "alarm"] as const;
+const TEXT_KEYS = ["secret", "day", "alarm"] as const;
 
 class PayloadFormatError extends Error {
   override name = "PayloadFormatError";
 }
 
 export class RingPayload implements RingPayloadFields {
-  readonly kind: string;
-  readonly zone: string;
+  readonly kind: RingKind;
+  readonly zone: StationId;
   readonly secret: string;
   readonly test: boolean;
-  readonly wake: string;
+  readonly wake: WakeKind;
   readonly day: string;
   readonly alarm: string;
 
@@ -74,9 +77,9 @@ export class RingPayload implements RingPayloadFields {
   }
 
   /**
-   * Reads a payload text; null when it is absent, empty, not a JSON object, or a member
-   * other than `test` holds something other than text. Values are not checked against
-   * their allowed lists.
+   * Reads a payload text; null when it is absent, empty, not a JSON object, a member other
+   * than `test` holds something other than text, or `kind`, `zone` or `wake` is none of its
+   * list's values.
    */
   static decode(text: string | null | undefined): RingPayload | null {
     if (!text) return null;
@@ -93,12 +96,27 @@ export class RingPayload implements RingPayloadFields {
       throw new PayloadFormatError("payload is not a JSON object");
     }
     const obj = json as Record<string, unknown>;
-    const fields: Partial<RingPayloadFields> = { test: obj.test === true };
-    for (const key of TEXT_KEYS) {
+    const text = (key: keyof RingPayloadFields): string | undefined => {
       const v = obj[key];
-      if (v === undefined || v === null) continue;
+      if (v === undefined || v === null) return undefined;
       if (typeof v !== "string") throw new PayloadFormatError(`payload member ${key} is not text`);
-      fields[key] = v;
+      return v;
+    };
+    const listed = <T extends string>(key: keyof RingPayloadFields, is: (v: string) => v is T) => {
+      const v = text(key);
+      if (v !== undefined && !is(v)) throw new PayloadFormatError(`payload ${key} is not listed`);
+      return v;
+    };
+    const fields: Partial<RingPayloadFields> = { test: obj.test === true };
+    const kind = listed("kind", isRingKind);
+    const zone = listed("zone", isStationId);
+    const wake = listed("wake", isWakeKind);
+    if (kind !== undefined) fields.kind = kind;
+    if (zone !== undefined) fields.zone = zone;
+    if (wake !== undefined) fields.wake = wake;
+    for (const key of TEXT_KEYS) {
+      const v = text(key);
+      if (v !== undefined) fields[key] = v;
     }
     return new RingPayload(fields);
   }

@@ -3,9 +3,11 @@ export {
   AlarmPlan,
   type AlarmPlanFields,
   type AlarmPlanJson,
+  isWakeKind,
   PlanItem,
   type PlanItemFields,
   type PlanMode,
+  WAKE_KINDS,
   type WakeKind,
 } from "./store/alarm-plan";
 export {

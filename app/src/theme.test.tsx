@@ -61,7 +61,7 @@ describe("theme mode", () => {
     expect(C.primary).toBe("#38BDF8");
     fake.device.setBrightness("light");
     applyThemeMode();
-    expect(C.primary).toBe("#0284C7");
+    expect(C.primary).toBe("#026599");
   });
 
   it("fails when the phone cannot tell its brightness, for the start-up report", async () => {
@@ -218,8 +218,8 @@ describe("BigButton", () => {
     const plain = screen.getByRole("button", { name: "Plain" });
     const gold = screen.getByRole("button", { name: "Gold" });
     expect(plain).toBeDisabled();
-    expect(plain.style.backgroundColor).toBe("rgba(2, 132, 199, 0.35)");
-    expect(gold.style.backgroundColor).toBe("rgba(180, 83, 9, 0.35)");
+    expect(plain.style.backgroundColor).toBe("rgba(2, 101, 153, 0.35)");
+    expect(gold.style.backgroundColor).toBe("rgba(176, 81, 9, 0.35)");
     expect(gold.style.color).toBe("rgba(15, 23, 42, 0.55)");
   });
 
@@ -250,7 +250,7 @@ describe("LangChips", () => {
       "false",
       "false",
     ]);
-    expect(chips[1]?.style.backgroundColor).toBe("rgba(2, 132, 199, 0.14)");
+    expect(chips[1]?.style.backgroundColor).toBe("rgba(2, 101, 153, 0.14)");
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "বাংলা" }));
     await user.click(screen.getByRole("button", { name: "اردو" }));

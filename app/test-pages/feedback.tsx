@@ -2,6 +2,7 @@
 // Stations tab and the feedback forms. Query: lang, theme ("light" | "dark"), streak (days of
 // wake-ups up to today; 7 or more brings the rating prompt after 3 s), armed (1).
 import { createRoot } from "react-dom/client";
+import { isLang } from "../src/catalogue";
 import { I18n } from "../src/i18n";
 import { AppNavigator, NavigatorState } from "../src/navigator";
 import { installPlatform } from "../src/platform";
@@ -43,7 +44,8 @@ async function start() {
   }
   if (q.get("armed") === "1")
     await store.setArmed(true, new AlarmPlan({ mode: "custom", hour: 4, minute: 50 }));
-  const lang = q.get("lang") ?? "en";
+  const asked = q.get("lang");
+  const lang = isLang(asked) ? asked : "en";
   await store.setLang(lang);
   I18n.setLang(lang);
   await store.setThemeMode((q.get("theme") as ThemeMode | null) ?? "light");

@@ -1,6 +1,7 @@
 // The home screen's Alarm tab on the browser platform with a signed-in account, for
 // screenshots. Query: lang, theme ("light" | "dark" | "auto"), armed (1 = armed Fajr plan
 // with Ramadan mode), mode ("fajr" | "custom"), woke (1 = a Fajr wake-up today, unanswered).
+import { isLang } from "../src/catalogue";
 import { I18n } from "../src/i18n";
 import { installPlatform } from "../src/platform";
 import { webPlatform } from "../src/platform/web";
@@ -42,7 +43,8 @@ async function start() {
     await store.setArmed(true, store.formPlan);
     await store.setOemGuideSeen(true);
   }
-  const lang = q.get("lang") ?? "en";
+  const asked = q.get("lang");
+  const lang = isLang(asked) ? asked : "en";
   await store.setLang(lang);
   I18n.setLang(lang);
   document.documentElement.lang = lang;

@@ -1,6 +1,7 @@
 // The home screen drawn into a harness page as the app draws it, its theme and language
 // switches wired to the store.
 import { createRoot } from "react-dom/client";
+import type { Lang } from "../src/catalogue";
 import { I18n } from "../src/i18n";
 import { AppNavigator, NavigatorState } from "../src/navigator";
 import { rootTick } from "../src/root-tick";
@@ -16,7 +17,7 @@ export function renderHome(root: HTMLElement): void {
       rootTick.bump();
     });
   };
-  const onLang = (code: string) => {
+  const onLang = (code: Lang) => {
     void store.setLang(code).then(() => {
       I18n.setLang(code);
       rootTick.bump();

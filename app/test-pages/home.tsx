@@ -3,6 +3,7 @@
 // entries (history size, default 400), pending (queued events).
 import "./tick-hook";
 import { flushSync } from "react-dom";
+import { isLang } from "../src/catalogue";
 import { I18n } from "../src/i18n";
 import { installPlatform } from "../src/platform";
 import { webPlatform } from "../src/platform/web";
@@ -62,7 +63,8 @@ async function start() {
       cid: `c${i}`,
     })),
   );
-  const lang = q.get("lang") ?? "en";
+  const asked = q.get("lang");
+  const lang = isLang(asked) ? asked : "en";
   await store.setLang(lang);
   I18n.setLang(lang);
   await store.setThemeMode((q.get("theme") as ThemeMode | null) ?? "light");

@@ -50,7 +50,7 @@ test("logging out while armed silences the phone; deleting with the right passwo
   // a wrong password keeps the account and says why
   await password.fill("not my password");
   await dialog.getByRole("button", { name: "Delete permanently" }).click();
-  await expect(dialog.getByText("Wrong mobile number or password")).toBeVisible();
+  await expect(dialog.getByText("Wrong password. Please try again.")).toBeVisible();
   await screen(page, "delete-account-wrong-en-dark");
   const [stored] = server.query<{ mobile: string }>("SELECT mobile FROM users");
   expect(stored).toBeDefined();

@@ -1,7 +1,9 @@
 // The screens set under docs/screens: every screen that follows the phone's light or dark
-// setting, in English and in Urdu, walked through as a user does on a first morning.
-import type { Page } from "@playwright/test";
+// setting, in English and in Urdu, walked through as a user does on a first morning. axe-core
+// checks each one as it is shown.
+import type { Locator, Page } from "@playwright/test";
 import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
+import { expectAccessible } from "../fixtures/axe";
 import { expect, test, walk } from "../fixtures/journey";
 import { field, newUser, posterVideo, screen } from "../fixtures/ui";
 
@@ -28,16 +30,26 @@ for (const { lang, scheme } of VARIANTS) {
     const tab = (key: CatalogueKey) =>
       page.getByRole("navigation").getByRole("button", { name: T(key), exact: true });
     const dialog = page.getByRole("dialog");
+    // Each screen is pictured (under npm run screens) and checked by axe, as it stands.
+    const look = async (name: string, target?: Locator) => {
+      await screen(page, name, target);
+      await expectAccessible(page, name);
+    };
 
     await page.goto("/");
     if (lang !== "en") await page.getByRole("button", { name: LANG_NAMES[lang] }).click();
     await expect(page.locator(".tv-app")).toHaveAttribute("dir", lang === "ur" ? "rtl" : "ltr");
-    await screen(page, `sign-in-${v}`);
+    await look(`sign-in-${v}`);
     await page.getByRole("button", { name: T("auth.privacy") }).click();
     await expect(dialog).toContainText(T("privacy.body"));
-    await screen(page, `privacy-${v}`);
+    await look(`privacy-${v}`);
     await dialog.getByRole("button", { name: T("common.close") }).click();
     await expect(dialog).toBeHidden();
+
+    // Create without a name: the error beside the name field.
+    await button("auth.create_btn").last().click();
+    await expect(page.getByRole("alert")).toHaveText(T("err.name"));
+    await look(`sign-up-error-${v}`);
 
     const user = newUser(lang === "ur" ? "عائشہ بیگم" : "Amina Rahman");
     if (lang === "bn") user.city = "কলকাতা";
@@ -49,22 +61,22 @@ for (const { lang, scheme } of VARIANTS) {
     await page.getByLabel(T("auth.terms")).check();
     await button("auth.create_btn").last().click();
     await expect(tab("tab.alarm")).toBeVisible({ timeout: 15_000 });
-    await screen(page, `home-alarm-${v}`);
-    await screen(page, `home-alarm-end-${v}`, button("alarm.test"));
+    await look(`home-alarm-${v}`);
+    await look(`home-alarm-end-${v}`, button("alarm.test"));
 
     const texts = { tab: T("tab.qr"), select: T("qr.title"), share: T("qr.share") };
     showCamera(await posterVideo(page, T("zone.WASHROOM"), texts));
-    await screen(page, `qr-${v}`);
+    await look(`qr-${v}`);
 
     await tab("tab.alarm").click();
     await button("alarm.mode_custom").click();
     await page.getByLabel(T("alarm.time")).fill("05:30");
     await button("alarm.arm").click();
     await expect(dialog).toBeVisible();
-    await screen(page, `guide-${v}`);
+    await look(`guide-${v}`);
     await dialog.getByRole("button").first().click();
     await expect(button("alarm.disarm")).toBeVisible();
-    await screen(page, `home-armed-${v}`, page.locator(".hm-clock-time"));
+    await look(`home-armed-${v}`, page.locator(".hm-clock-time"));
 
     await page.clock.fastForward("01:05");
     await walk(page, cdp, 15);
@@ -73,27 +85,30 @@ for (const { lang, scheme } of VARIANTS) {
 
     await tab("tab.stats").click();
     await expect(page.locator(".tv-week")).toBeVisible();
-    await screen(page, `stats-${v}`, page.locator(".tv-week"));
-    await screen(page, `stats-recent-${v}`, page.locator(".tv-recent-row").first());
+    await look(`stats-${v}`, page.locator(".tv-week"));
+    await look(`stats-recent-${v}`, page.locator(".tv-recent-row").first());
 
     await tab("tab.settings").click();
-    await screen(page, `settings-${v}`);
-    await screen(page, `settings-end-${v}`, button("del.btn"));
+    await look(`settings-${v}`);
+    await look(`settings-end-${v}`, button("del.btn"));
 
     await button("fb.open").click();
     await expect(dialog).toBeVisible();
-    await screen(page, `feedback-${v}`);
+    await look(`feedback-${v}`);
+    await dialog.getByRole("button", { name: T("fb.send") }).click();
+    await expect(dialog.getByRole("alert")).toHaveText(T("fb.err_empty"));
+    await look(`feedback-error-${v}`);
     await closeDialog(page);
 
     await button("del.btn").click();
     await expect(dialog).toContainText(T("del.body"));
-    await screen(page, `delete-account-${v}`);
+    await look(`delete-account-${v}`);
     await dialog.getByRole("button", { name: T("common.cancel") }).click();
     await expect(dialog).toBeHidden();
 
     await button("set.logout").click();
     await expect(dialog).toContainText(T("set.logout_confirm"));
-    await screen(page, `logout-${v}`);
+    await look(`logout-${v}`);
     await dialog.getByRole("button", { name: T("common.cancel") }).click();
     await expect(dialog).toBeHidden();
 

@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 // The account server as a Fastify app: built here, listened on by main.ts, injected into by tests.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
@@ -10,6 +11,7 @@ import type { Kysely } from "kysely";
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE, HashGate } from "./auth/hash-gate";
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits, rateLimitSecret } from "./auth/rate-limit";
+import { SessionCache } from "./auth/session-cache";
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation, isStorageFull } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
@@ -17,11 +19,15 @@ import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
 import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
+import { busyDoor } from "./routes/busy-door";
 import { dataRoutes } from "./routes/data";
 import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
+import { startCheckpointer } from "./storage/checkpointer";
 import { openDatabase } from "./storage/database";
-import { pruneQuota } from "./storage/events";
+import { pruneQuota, storeEvents } from "./storage/events";
+import { type Batch, GroupIntake } from "./storage/group-intake";
+import { storeOnPostgres } from "./storage/pg-intake";
 import { prunePush } from "./storage/push";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
@@ -44,6 +50,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** The built app to serve (app/dist); nothing is served when absent. */
   staticDir?: string;
+  /** Origin of the API the app was built to call, when not its own; its pages may reach it. */
+  apiOrigin?: string;
   logger?: FastifyServerOptions["logger"];
   trustProxy?: FastifyServerOptions["trustProxy"];
   https?: { cert: Buffer; key: Buffer };
@@ -52,6 +60,10 @@ export interface ServerOptions {
   now?: () => number;
   /** The pair that signs pushes (made once and kept in the database when absent) and the contact. */
   vapid?: Partial<VapidKeys>;
+  /** SQLite: store concurrent event batches in one transaction (on unless false). */
+  groupCommit?: boolean;
+  /** How long the events route trusts a session it checked (ms; 0: every request). */
+  sessionCacheMs?: number;
   /** Settings of the push scheduler, or false for an instance that sends no pushes. */
   push?: Partial<SchedulerOptions> | false;
 }
@@ -99,6 +111,8 @@ export function fieldOf(
   return top !== undefined && FORM_FIELDS.has(top) ? (top as FormField) : undefined;
 }
 
+export const DEFAULT_SESSION_CACHE_MS = 1000;
+
 const STATUS_CODES: Record<number, ErrorCode> = {
   404: "notfound",
   405: "method",
@@ -107,10 +121,29 @@ const STATUS_CODES: Record<number, ErrorCode> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db, kind } = await openDatabase(options.databaseUrl, options.poolSize);
+  const { db, sqlite, kind } = await openDatabase(options.databaseUrl, options.poolSize);
+  const closing: (() => Promise<void>)[] = [];
   try {
-    return await assemble(options, db, kind === "postgres");
+    const onFile = sqlite && !sqlite.memory ? resolve(sqlite.name) : undefined;
+    const group =
+      sqlite && options.groupCommit !== false
+        ? new GroupIntake(db, sqlite, { path: onFile })
+        : null;
+    if (group && onFile) {
+      // The log is checkpointed by a thread of its own; the main connection only past 64 MB.
+      sqlite?.pragma("wal_autocheckpoint = 16384");
+      const checkpointer = startCheckpointer(onFile);
+      closing.push(() => checkpointer.stop());
+    }
+    if (group) closing.push(async () => group.close());
+    const storeBatch = group
+      ? (b: Batch) => group.store(b)
+      : kind === "postgres" && options.groupCommit !== false
+        ? (b: Batch) => storeOnPostgres(db, b)
+        : (b: Batch) => storeEvents(db, b.userId, b.events, b.now, b.perDay, b.metas);
+    return await assemble(options, db, kind === "postgres", storeBatch, closing);
   } catch (err) {
+    for (const close of closing) await close();
     await db.destroy();
     throw err;
   }
@@ -120,6 +153,8 @@ async function assemble(
   options: ServerOptions,
   db: Kysely<Database>,
   postgres: boolean,
+  storeBatch: ServerContext["storeBatch"],
+  closing: (() => Promise<void>)[],
 ): Promise<FastifyInstance> {
   const prefix = (options.prefix ?? "").replace(/\/+$/, "");
   const passwordCost = options.passwordCost ?? OWASP_COST;
@@ -138,6 +173,8 @@ async function assemble(
     passwordCost,
     dummyHash: new DummyHash(passwordCost),
     now: options.now ?? Date.now,
+    storeBatch,
+    sessions: new SessionCache(options.sessionCacheMs ?? DEFAULT_SESSION_CACHE_MS),
   };
 
   const fastifyOptions: FastifyServerOptions & { https?: ServerOptions["https"] } = {
@@ -195,6 +232,7 @@ async function assemble(
   // The app sends JSON only.
   app.removeContentTypeParser("text/plain");
   app.decorate("storage", db);
+  busyDoor(app.server, prefix, ctx.hashGate);
 
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
@@ -247,7 +285,7 @@ async function assemble(
     { prefix },
   );
 
-  await webRoutes(app, options.staticDir);
+  await webRoutes(app, options.staticDir, options.apiOrigin);
 
   let timer: NodeJS.Timeout | undefined;
   const maintain = async () => {
@@ -269,6 +307,7 @@ async function assemble(
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
     await scheduler?.stop();
+    for (const close of closing) await close();
     await db.destroy();
   });
 

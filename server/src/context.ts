@@ -3,7 +3,9 @@ import type { Kysely } from "kysely";
 import type { HashGate } from "./auth/hash-gate";
 import type { DummyHash, PasswordCost } from "./auth/passwords";
 import type { RateLimiter, RateLimits } from "./auth/rate-limit";
+import type { SessionCache } from "./auth/session-cache";
 import type { DatabaseKind } from "./storage/database";
+import type { Batch } from "./storage/group-intake";
 import type { Database, UserRow } from "./storage/tables";
 
 export interface ServerContext {
@@ -16,6 +18,10 @@ export interface ServerContext {
   passwordCost: PasswordCost;
   dummyHash: DummyHash;
   now: () => number;
+  /** Stores an events batch; gives the number of events that were new. */
+  storeBatch: (batch: Batch) => Promise<number>;
+  /** Sessions the events route checked lately. */
+  sessions: SessionCache;
 }
 
 /** The signed-in caller of an authenticated route. */

@@ -2,7 +2,12 @@
 // before anything starts, so a wrong value stops the start with a clear message.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { DEFAULT_BODY_LIMIT, DEFAULT_TOKEN_TTL_DAYS, type ServerOptions } from "./app";
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_SESSION_CACHE_MS,
+  DEFAULT_TOKEN_TTL_DAYS,
+  type ServerOptions,
+} from "./app";
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./auth/hash-gate";
 import { DEFAULT_LIMITS } from "./auth/rate-limit";
 import { parseDatabaseUrl } from "./storage/database";
@@ -110,6 +115,21 @@ export const SETTINGS = {
     flag: "vapid-subject",
     help: "mailto: or https: contact that push services see",
   },
+  apiBase: {
+    env: "VITE_API_BASE",
+    flag: "api-base",
+    help: "the API address the app was built with, when not this server; its pages may reach it",
+  },
+  groupCommit: {
+    env: "GROUP_COMMIT",
+    flag: "group-commit",
+    help: "SQLite: 'on' stores concurrent event batches in one transaction, 'off' one by one (on)",
+  },
+  sessionCacheMs: {
+    env: "SESSION_CACHE_MS",
+    flag: "session-cache-ms",
+    help: `how long the events route trusts a session it checked, in ms; 0 checks every request (${DEFAULT_SESSION_CACHE_MS})`,
+  },
   logLevel: { env: "LOG_LEVEL", flag: "log-level", help: "info, warn, error… (info)" },
 } satisfies Record<string, Spec>;
 
@@ -195,6 +215,26 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError(`${named("rateSecret")} must be at least 16 characters long`);
   }
 
+  const apiBase = raw("apiBase");
+  let apiOrigin: string | undefined;
+  if (apiBase !== undefined) {
+    try {
+      apiOrigin = new URL(apiBase).origin;
+    } catch {
+      throw new SettingsError(
+        `${named("apiBase")} must be an absolute URL such as https://api.example.org`,
+      );
+    }
+    if (!/^https?:/.test(apiOrigin)) {
+      throw new SettingsError(`${named("apiBase")} must be an http or https URL`);
+    }
+  }
+
+  const groupCommit = raw("groupCommit") ?? "on";
+  if (groupCommit !== "on" && groupCommit !== "off") {
+    throw new SettingsError(`${named("groupCommit")} must be on or off`);
+  }
+
   const logLevel = raw("logLevel") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`${named("logLevel")} must be one of ${LOG_LEVELS.join(", ")}`);
@@ -215,8 +255,11 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       tokenTtlDays: int("tokenTtlDays", DEFAULT_TOKEN_TTL_DAYS, 1, 3650),
       bodyLimit: int("bodyLimit", DEFAULT_BODY_LIMIT, 1024, 16 * 1024 * 1024),
       rateLimitSecret: rateSecret,
+      apiOrigin,
       hashConcurrency: int("hashConcurrency", DEFAULT_HASH_CONCURRENCY, 1, 1024),
       hashQueue: int("hashQueue", DEFAULT_HASH_QUEUE, 0, 100_000),
+      groupCommit: groupCommit === "on",
+      sessionCacheMs: int("sessionCacheMs", DEFAULT_SESSION_CACHE_MS, 0, 60_000),
       limits: {
         windowSeconds: int("rateWindow", DEFAULT_LIMITS.windowSeconds, 1, 86_400),
         perMobile: int("ratePerMobile", DEFAULT_LIMITS.perMobile, 1, 1_000_000),

@@ -84,14 +84,18 @@ it("keeps every acknowledged batch across a SIGKILL", async () => {
   const first = start(port, url);
   children.push(first);
   await ready(base);
-  const reg = await post(base, "register", registration());
-  expect(reg.status).toBe(200);
-  const token = reg.body.token as string;
+  // Three phones, four connections each: their batches are committed together.
+  const tokens: string[] = [];
+  for (let u = 0; u < 3; u++) {
+    const reg = await post(base, "register", registration());
+    expect(reg.status).toBe(200);
+    tokens.push(reg.body.token as string);
+  }
 
-  const acked: ReturnType<typeof event>[][] = [];
+  const acked: { token: string; batch: ReturnType<typeof event>[] }[] = [];
   let next = 0;
   let killed = false;
-  const lane = async () => {
+  const lane = async (token: string) => {
     while (!killed) {
       const n = next++;
       const batch = Array.from({ length: 50 }, (_, i) =>
@@ -99,17 +103,17 @@ it("keeps every acknowledged batch across a SIGKILL", async () => {
       );
       try {
         const res = await post(base, "events", { events: batch }, token);
-        if (res.status === 200 && res.body.ok === true) acked.push(batch);
+        if (res.status === 200 && res.body.ok === true) acked.push({ token, batch });
       } catch {
         // The connection died with the server: this batch was never acknowledged.
       }
-      if (acked.length >= 30 && !killed) {
+      if (acked.length >= 60 && !killed) {
         killed = true;
         first.kill("SIGKILL");
       }
     }
   };
-  await Promise.all([lane(), lane(), lane(), lane()]);
+  await Promise.all(Array.from({ length: 12 }, (_, i) => lane(tokens[i % 3])));
   await new Promise<void>((resolve) =>
     first.exitCode !== null || first.signalCode !== null
       ? resolve()
@@ -122,7 +126,7 @@ it("keeps every acknowledged batch across a SIGKILL", async () => {
   children.push(second);
   await ready(base);
   // Sent again, an acknowledged batch is known to the server, event for event.
-  for (const batch of acked) {
+  for (const { token, batch } of acked) {
     expect(await post(base, "events", { events: batch }, token)).toEqual({
       status: 200,
       body: { ok: true, stored: 0 },
@@ -138,7 +142,7 @@ it("keeps every acknowledged batch across a SIGKILL", async () => {
       (db.prepare("select cid from events").all() as { cid: string }[]).map((r) => r.cid),
     );
     db.close();
-    const missing = acked.flat().filter((e) => !stored.has(e.cid));
+    const missing = acked.flatMap((a) => a.batch).filter((e) => !stored.has(e.cid));
     expect(missing).toEqual([]);
   }
 }, 60_000);

@@ -3,7 +3,7 @@
 // of its own that is dropped when it closes.
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, InjectOptions } from "fastify";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import pg from "pg";
 import { buildServer, type ServerOptions } from "../src/app";
 import type { PasswordCost } from "../src/auth/passwords";
@@ -164,4 +164,36 @@ export function event(
 export function cidOf(n: number, prefix = "c"): string {
   const hex = Buffer.from(prefix).toString("hex").slice(0, 4);
   return `${hex}${n.toString(16).padStart(16 - hex.length, "0")}`;
+}
+
+/** Every table a request may write. */
+export const WRITTEN_TABLES = [
+  "users",
+  "sessions",
+  "events",
+  "event_quota",
+  "wakes",
+  "feedback",
+  "visits",
+  "rate_limits",
+  "known_logins",
+] as const;
+
+/** Makes every further write of the tables fail as a full disk does. */
+export async function fillDisk(server: TestServer, tables: readonly string[]): Promise<void> {
+  if (!onPostgres) {
+    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.db);
+    await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(server.db);
+    return;
+  }
+  await sql`CREATE OR REPLACE FUNCTION disk_full() RETURNS trigger AS $$
+    BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$
+    LANGUAGE plpgsql`.execute(server.db);
+  for (const table of tables) {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_full BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION disk_full()`,
+      )
+      .execute(server.db);
+  }
 }

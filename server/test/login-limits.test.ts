@@ -177,4 +177,37 @@ describe("the hashing line", () => {
       await server.close();
     }
   });
+
+  it("over HTTP, answers busy while the line is full without reading the body, and serves other routes", async () => {
+    const server = await testServer({
+      hashConcurrency: 1,
+      hashQueue: 0,
+      passwordCost: { ln: 16, r: 8, p: 1 },
+      limits: { perMobile: 1000, perAddress: 1000, perMobileAll: 1000 },
+    });
+    try {
+      const base = await server.app.listen({ port: 0, host: "127.0.0.1" });
+      const post = (route: string, body: string) =>
+        fetch(`${base}/index.php?r=${route}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body,
+        });
+      const slow = post("login", JSON.stringify({ mobile: "+919000000003", password: "nope12" }));
+      await new Promise((r) => setTimeout(r, 50));
+      // Not even JSON: a body that were read would be refused as invalid instead.
+      const refused = await post("register", "{not json");
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get("retry-after")).toBe("5");
+      expect(await refused.text()).toBe('{"ok":false,"error":"busy"}');
+      const me = await post("me", "{}");
+      expect(me.status).toBe(401);
+      expect((await slow).status).toBe(401);
+      // The line is free again.
+      const again = await post("login", JSON.stringify({ mobile: "+919000000003", password: "x" }));
+      expect(again.status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
 });

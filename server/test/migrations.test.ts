@@ -1,6 +1,7 @@
 // Schema migrations land from several branches in any order.
+
+import type { Migration } from "kysely";
 import { type Kysely, sql } from "kysely";
-import type { Migration } from "kysely/migration";
 import { afterEach, expect, it } from "vitest";
 import { connectDatabase } from "../src/storage/database";
 import { migrateToLatest, migrations } from "../src/storage/migrations";

@@ -1,3 +1,4 @@
+/// <reference path="./http-ece.d.ts" />
 // A push service of the tests' own: it checks each request's VAPID token against the server's
 // public key, decrypts the body with the subscription's private key (aes128gcm) and keeps it.
 import { createECDH, createPublicKey, type ECDH, randomBytes, verify } from "node:crypto";
@@ -66,7 +67,14 @@ export function verifyVapid(authorization: string, expectedKey: string): Record<
   return JSON.parse(Buffer.from(claims, "base64url").toString());
 }
 
-export async function startPushService(vapidKey: () => string): Promise<PushService> {
+/**
+ * `onDelivery` sees each decrypted message as it arrives (a browser test hands it on to the
+ * browser, which has no push service of its own here).
+ */
+export async function startPushService(
+  vapidKey: () => string,
+  onDelivery?: (delivery: Delivery, plain: string) => void,
+): Promise<PushService> {
   const devices: Device[] = [];
   const deliveries: Delivery[] = [];
   const rejected: string[] = [];
@@ -95,12 +103,14 @@ export async function startPushService(vapidKey: () => string): Promise<PushServ
         });
         const status = device.answers.shift() ?? 201;
         if (status < 300) {
-          deliveries.push({
+          const delivery = {
             device: n,
             message: JSON.parse(plain.toString("utf8")),
             headers: req.headers,
             arrived: Date.now(),
-          });
+          };
+          deliveries.push(delivery);
+          onDelivery?.(delivery, plain.toString("utf8"));
           for (const w of waiters.splice(0)) w();
         }
         res.writeHead(status).end();

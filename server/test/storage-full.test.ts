@@ -1,28 +1,8 @@
 // A database with no room to write: a clear 503 `full`, logged with the database's own code,
 // and everything that only reads still answers.
 import { Writable } from "node:stream";
-import { sql } from "kysely";
 import { expect, it } from "vitest";
-import { cidOf, event, onPostgres, signUp, type TestServer, testServer } from "./helpers";
-
-/** Makes every further write of the tables fail as a full disk does. */
-export async function fillDisk(server: TestServer, tables: readonly string[]): Promise<void> {
-  if (!onPostgres) {
-    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.db);
-    await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(server.db);
-    return;
-  }
-  await sql`CREATE OR REPLACE FUNCTION disk_full() RETURNS trigger AS $$
-    BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$
-    LANGUAGE plpgsql`.execute(server.db);
-  for (const table of tables) {
-    await sql
-      .raw(
-        `CREATE TRIGGER ${table}_full BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION disk_full()`,
-      )
-      .execute(server.db);
-  }
-}
+import { cidOf, event, fillDisk, onPostgres, signUp, testServer, WRITTEN_TABLES } from "./helpers";
 
 it("answers 503 full with Retry-After, logs the database's code, and keeps reading", async () => {
   const lines: string[] = [];
@@ -35,7 +15,7 @@ it("answers 503 full with Retry-After, logs the database's code, and keeps readi
   const server = await testServer({ logger: { level: "info", stream } });
   try {
     const { token, mobile, password } = await signUp(server);
-    await fillDisk(server, ["events", "event_quota", "users", "sessions", "feedback", "visits"]);
+    await fillDisk(server, WRITTEN_TABLES);
     // Enough rows that SQLite needs new pages for them.
     const events = Array.from({ length: 50 }, (_, i) =>
       event("app_open", { pad: "x".repeat(900), n: i }, cidOf(i, "fu")),

@@ -47,10 +47,41 @@ describe("the built app", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it.each(["/", "/index.html"])("%s may be framed by the app's own pages only", async (url) => {
-    const res = await get(url);
-    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
-    expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
+  it.each(["/", "/index.html"])(
+    "%s runs only the app's own scripts, may be framed by its own pages only, and sends no referrer",
+    async (url) => {
+      const res = await get(url);
+      expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+      expect(res.headers["referrer-policy"]).toBe("no-referrer");
+      const policy = Object.fromEntries(
+        String(res.headers["content-security-policy"])
+          .split(";")
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values.join(" ")]),
+      );
+      expect(policy).toMatchObject({
+        "script-src": "'self' 'wasm-unsafe-eval'",
+        "worker-src": "'self'",
+        "connect-src": "'self'",
+        "object-src": "'none'",
+        "base-uri": "'none'",
+        "frame-ancestors": "'self'",
+        "media-src": "'self' blob: data:",
+        "img-src": "'self' blob: data:",
+      });
+    },
+  );
+
+  it("lets the pages reach the API's origin when the app was built for another one", async () => {
+    const other = await testServer({ staticDir: dist, apiOrigin: "https://api.example.org" });
+    try {
+      const res = await other.inject({ method: "GET", url: "/" });
+      expect(String(res.headers["content-security-policy"])).toContain(
+        "connect-src 'self' https://api.example.org;",
+      );
+    } finally {
+      await other.close();
+    }
   });
 
   it("revalidates the page instead of downloading it again", async () => {

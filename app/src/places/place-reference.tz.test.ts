@@ -28,7 +28,8 @@ describe("times of searched places against the adhan package", () => {
     const [found] = searchCities(cities, c.query);
     expect(found && cityLine(found)).toBe(c.place);
     expect([found.lat, found.lng, found.zone]).toEqual([c.lat, c.lng, c.zone]);
-    const plan = new AlarmPlan({ city: "place", place: placeOfCity(found), method: c.method });
+    const plan = AlarmPlan.fromJson({ city: "place", place: placeOfCity(found), method: c.method });
+    expect(plan.method).toBe(c.method);
     const [y, m, d] = c.date.split("-").map(Number);
     const times = Schedule.prayerOnCityDate(new Date(y, m - 1, d), plan);
     expect(times).not.toBeNull();

@@ -33,4 +33,9 @@ export const CITIES = Object.freeze({
 
 export type CityKey = keyof typeof CITIES;
 
-export const CITY_KEYS = Object.freeze(Object.keys(CITIES) as CityKey[]);
+export const CITY_KEYS: readonly CityKey[] = Object.freeze(Object.keys(CITIES).filter(isCityKey));
+
+/** Whether a stored or typed value names a preset city. */
+export function isCityKey(v: unknown): v is CityKey {
+  return typeof v === "string" && Object.hasOwn(CITIES, v);
+}

@@ -43,7 +43,7 @@ describe("cityUtcOffset", () => {
   it("gives a preset its fixed offset, and London the phone's", () => {
     const day = new Date(2025, 6, 1);
     expect(cityUtcOffset(new AlarmPlan({ city: "dhaka" }), day)).toBe(6);
-    expect(cityUtcOffset(new AlarmPlan({ city: "nowhere" }), day)).toBe(5.5);
+    expect(cityUtcOffset(AlarmPlan.fromJson({ city: "nowhere" }), day)).toBe(5.5);
     expect(cityUtcOffset(new AlarmPlan({ city: "london" }), day)).toBeNull();
   });
 
@@ -92,7 +92,7 @@ describe("Fajr by the night rule", () => {
     ["isna", 51.5072, 2025, 12, 21, false],
     ["mwl", 22.5726, 2025, 6, 21, false],
     ["mwl", 64.1, 2025, 6, 21, true],
-  ])("%s at %d° on %i-%i-%i: %s", (method, lat, y, m, d, estimated) => {
+  ] as const)("%s at %d° on %i-%i-%i: %s", (method, lat, y, m, d, estimated) => {
     expect(fajrIsEstimated(new Date(y, m - 1, d), method, lat, london[1])).toBe(estimated);
   });
 

@@ -1,5 +1,5 @@
-import type { AlarmPlan } from "../store";
-import { CITIES, type CityKey } from "./cities";
+import { type AlarmPlan, PLACE_CITY } from "../store";
+import { CITIES } from "./cities";
 import type { MethodKey } from "./prayer-times";
 
 const HOUR = 3_600_000;
@@ -44,7 +44,7 @@ function placeMidday(date: Date, lng: number): Date {
 export function cityUtcOffset(plan: AlarmPlan, date: Date): number | null {
   const place = plan.place;
   if (place) return zoneOffset(place.zone, placeMidday(date, place.lng));
-  return Object.hasOwn(CITIES, plan.city) ? CITIES[plan.city as CityKey].tz : CITIES.kolkata.tz;
+  return plan.city === PLACE_CITY ? CITIES.kolkata.tz : CITIES[plan.city].tz;
 }
 
 /**

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 const PHONE_ZONES = ["UTC", "Asia/Kolkata", "America/New_York", "Pacific/Auckland", "Asia/Dubai"];
-const CITIES = ["kolkata", "dhaka", "makkah", "karachi", "london"];
+const CITIES = ["kolkata", "dhaka", "makkah", "karachi", "london"] as const;
 const CASES = PHONE_ZONES.flatMap((z) => CITIES.map((c) => [z, c] as const));
 
 describe("the prayer day on the phone's calendar", () => {

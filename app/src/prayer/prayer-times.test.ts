@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { METHOD_KEYS, METHODS, prayerTimes } from "./prayer-times";
+import { AlarmPlan } from "../store";
+import { isMethodKey, METHOD_KEYS, METHODS, prayerTimes } from "./prayer-times";
 import { fixAngle, fixHour, julian, sunPosition } from "./solar";
 
 describe("solar helpers", () => {
@@ -47,12 +48,10 @@ describe("prayerTimes", () => {
   });
 
   it.each(["unknown", "", "constructor", "toString", "KARACHI"])(
-    "method key %o falls back to karachi",
+    "a stored method key %o reads as karachi",
     (key) => {
-      const day = new Date(2025, 5, 21);
-      expect(prayerTimes(day, 5.5, key, ...kolkata)).toEqual(
-        prayerTimes(day, 5.5, "karachi", ...kolkata),
-      );
+      expect(isMethodKey(key)).toBe(false);
+      expect(AlarmPlan.fromJson({ method: key }).method).toBe("karachi");
     },
   );
 

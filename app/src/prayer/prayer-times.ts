@@ -18,11 +18,18 @@ export const METHODS = Object.freeze({
 
 export type MethodKey = keyof typeof METHODS;
 
-export const METHOD_KEYS = Object.freeze(Object.keys(METHODS) as MethodKey[]);
+/** Whether a stored value names a calculation method. */
+export function isMethodKey(v: unknown): v is MethodKey {
+  return typeof v === "string" && Object.hasOwn(METHODS, v);
+}
 
-/** The method of a key; a key that is not in the table gives Karachi. */
-export function methodOf(key: string): PrayerMethod {
-  return Object.hasOwn(METHODS, key) ? METHODS[key as MethodKey] : METHODS.karachi;
+export const METHOD_KEYS: readonly MethodKey[] = Object.freeze(
+  Object.keys(METHODS).filter(isMethodKey),
+);
+
+/** The method of a key. */
+export function methodOf(key: MethodKey): PrayerMethod {
+  return METHODS[key];
 }
 
 /** Fajr and sunrise of one day, as instants on whole minutes. */
@@ -53,7 +60,7 @@ function roundHalfAway(x: number): number {
 export function prayerTimes(
   date: Date,
   utcOffset: number | null | undefined,
-  method: string,
+  method: MethodKey,
   lat: number,
   lng: number,
 ): PrayerTimes | null {
@@ -67,13 +74,13 @@ export function prayerTimes(
  * sun does not reach the method's angle that night or reaches it too early; false in polar
  * day or night, when there is no Fajr at all.
  */
-export function fajrIsEstimated(date: Date, method: string, lat: number, lng: number): boolean {
+export function fajrIsEstimated(date: Date, method: MethodKey, lat: number, lng: number): boolean {
   return solve(date, method, lat, lng)?.estimated ?? false;
 }
 
 function solve(
   date: Date,
-  method: string,
+  method: MethodKey,
   lat: number,
   lng: number,
 ): (PrayerTimes & { estimated: boolean }) | null {

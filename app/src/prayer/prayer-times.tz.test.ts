@@ -1,11 +1,16 @@
 // Runs under several phone time zones: the instants must not depend on the zone.
 import { describe, expect, it } from "vitest";
-import { prayerTimes } from "./prayer-times";
+import { isMethodKey, type MethodKey, prayerTimes } from "./prayer-times";
 import reference from "./reference-times.json";
 
 function localDay(key: string, hour = 0, minute = 0): Date {
   const [y, m, d] = key.split("-").map(Number);
   return new Date(y, m - 1, d, hour, minute);
+}
+
+function listedMethod(key: string): MethodKey {
+  if (!isMethodKey(key)) throw new Error(`no method ${key}`);
+  return key;
 }
 
 /** "YYYY-MM-DD HH:mm" of an instant on a clock in `zone`. */
@@ -25,7 +30,7 @@ function wallClock(instant: Date, zone: string): string {
 
 describe("prayerTimes reference table", () => {
   it.each(reference.cases)("$place on $date, phone in $phoneZone", (c) => {
-    const r = prayerTimes(localDay(c.date), c.utcOffset, c.method, c.lat, c.lng);
+    const r = prayerTimes(localDay(c.date), c.utcOffset, listedMethod(c.method), c.lat, c.lng);
     expect(r).not.toBeNull();
     if (!r) return;
     expect({

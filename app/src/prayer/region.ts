@@ -124,7 +124,7 @@ export function zoneGap(tz: number | null, at: Date): number {
  * a tie.
  */
 export function nearestPreset(at: Date): CityKey {
-  let best: CityKey = CITY_KEYS[0] as CityKey;
+  let best: CityKey = CITY_KEYS[0] ?? "kolkata";
   let bestGap = Number.POSITIVE_INFINITY;
   for (const key of CITY_KEYS) {
     const gap = Math.abs(zoneGap(CITIES[key].tz, at));

@@ -38,11 +38,12 @@ describe("Schedule tables", () => {
   });
 
   it.each(["atlantis", "", "__proto__", "toString", "Kolkata"])(
-    "a city key %o that is not in the table is Kolkata",
+    "a stored city key %o that is not in the table is Kolkata",
     (city) => {
-      expect(Schedule.cityOf(plan({ city }))).toBe(CITIES.kolkata);
+      expect(AlarmPlan.fromJson({ city }).city).toBe("kolkata");
+      expect(Schedule.cityOf(AlarmPlan.fromJson({ city }))).toBe(CITIES.kolkata);
       const day = at(2025, 6, 21);
-      expect(Schedule.forDay(day, plan({ city, ramadan: true }))).toEqual(
+      expect(Schedule.forDay(day, AlarmPlan.fromJson({ city, ramadan: true }))).toEqual(
         Schedule.forDay(day, plan({ ramadan: true })),
       );
     },

@@ -2,12 +2,13 @@ import {
   type AlarmPlan,
   AppStore,
   dayKey,
+  PLACE_CITY,
   PlanItem,
   STATIONS,
   type StationId,
   type WakeKind,
 } from "../store";
-import { CITIES, type City, type CityKey } from "./cities";
+import { CITIES, type City } from "./cities";
 import { cityUtcOffset } from "./place";
 import { fajrIsEstimated, type PrayerTimes, prayerTimes } from "./prayer-times";
 
@@ -32,7 +33,7 @@ export class Schedule {
   static cityOf(plan: AlarmPlan): City {
     const place = plan.place;
     if (place) return { label: place.name, lat: place.lat, lng: place.lng, tz: null };
-    return Object.hasOwn(CITIES, plan.city) ? CITIES[plan.city as CityKey] : CITIES.kolkata;
+    return plan.city === PLACE_CITY ? CITIES.kolkata : CITIES[plan.city];
   }
 
   /**

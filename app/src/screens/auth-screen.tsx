@@ -3,7 +3,7 @@ import { LIMITS } from "../../../server/src/limits";
 import iconUrl from "../../assets/icon/icon.png?url";
 import { quietly, report } from "../alarm-log";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
-import { isCatalogueKey, LANGS, type Lang } from "../catalogue";
+import { isCatalogueKey, isLang, type Lang } from "../catalogue";
 import { config } from "../config";
 import { nf } from "../fmt";
 import { I18n, t } from "../i18n";
@@ -54,14 +54,11 @@ async function adoptTypedCity(typed: string): Promise<void> {
 export const FORGOT_MESSAGE =
   "Assalamu alaikum, I forgot my Tulvane Pro password. My mobile number: ";
 
-const ERROR_COLOR = "#FCA5A5";
-// Like the note: the pale red is for the dark background and all but vanishes on the light one.
-const ERROR_COLOR_LIGHT = "#B91C1C";
 const NOTE_TEXT = "#C7D2FE";
 // The pale note text is for the dark background; on the light one it would all but vanish.
 const NOTE_TEXT_LIGHT = "#3730A3";
 const ACTIVE_HALF = "#1E3A5F";
-const errorColor = () => (C.dark ? ERROR_COLOR : ERROR_COLOR_LIGHT);
+const errorColor = () => C.errorText;
 
 /** The problem's text in the current language; a code without a text is a server fault. */
 export function problemText(problem: FormProblem): string {
@@ -71,9 +68,6 @@ export function problemText(problem: FormProblem): string {
   }
   return t(isCatalogueKey(problem.key) ? problem.key : "err.server", vars);
 }
-
-const isLang = (code: unknown): code is Lang =>
-  typeof code === "string" && (LANGS as readonly string[]).includes(code);
 
 /** The privacy dialog; returns at once. */
 export function showPrivacy(): void {

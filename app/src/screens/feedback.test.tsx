@@ -375,6 +375,38 @@ describe("feedback sheet", () => {
     expect(toastText()).toBe("JazakAllah khair! We got your message 🤍");
   });
 
+  it("attaches the alarm log only when ticked, newest entries first, within the server's 5,000", async () => {
+    const log = Array.from({ length: 300 }, (_, i) => ({
+      at: NOW.getTime() - (300 - i) * 60_000,
+      kind: "schedule",
+      detail: `ring 1 entry ${i} ${"x".repeat(260)}`,
+    }));
+    await phone({ account: "server", prefs: { alarm_log: JSON.stringify(log) } });
+    await start(() => showFeedbackSheet());
+    const box = within(sheet()).getByRole("checkbox", {
+      name: "Attach the alarm log (helps us see why an alarm did not ring)",
+    });
+    expect(box).not.toBeChecked();
+    fireEvent.click(box);
+    fireEvent.change(message(), { target: { value: "y".repeat(3000) } });
+    send();
+    await settled(() => screen.queryByRole("dialog") === null, "the sheet to close");
+    const sent = String((feedbackSent().at(-1) as { message: string }).message);
+    expect(sent.startsWith(`${"y".repeat(3000)}\n\n--- Alarm log`)).toBe(true);
+    expect(sent.length).toBeLessThanOrEqual(5000);
+    expect(sent.length).toBeGreaterThan(4500);
+    expect(sent).toContain("entry 299 ");
+    expect(sent.indexOf("entry 299 ")).toBeLessThan(sent.indexOf("entry 298 "));
+    expect(sent).not.toContain("entry 0 ");
+    // the server kept it whole
+    const stored = await server.app.storage
+      .selectFrom("feedback")
+      .select("message")
+      .where("message", "=", sent)
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   it("keeps the text on a network error, shows it in the current language, and sends on retry", async () => {
     await phone({ account: "server" });
     I18n.setLang("bn");

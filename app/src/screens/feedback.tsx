@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
-import { report } from "../alarm-log";
+import { readAlarmLog, report } from "../alarm-log";
 import { Api, ApiError, inviteUrl, isOffline, track } from "../api";
 import { nf } from "../fmt";
 import { errText as codeText, I18n, t } from "../i18n";
@@ -14,6 +14,7 @@ import {
 import { cancelledByUser, platform } from "../platform";
 import { AppStore } from "../store";
 import { alpha, BigButton, C, StarRow, showToast } from "../theme";
+import { alarmLogText } from "./alarm-log-screen";
 import "./feedback.css";
 
 /** What an action needs of the screen that started it. */
@@ -33,6 +34,13 @@ export const RATE_LATER_MS = 30 * 24 * 60 * 60 * 1000;
 export const STAR_CLOSE_MS = 250;
 export const INVITE_DELAY_MS = 900;
 export const MESSAGE_MAX = LIMITS.feedbackForm;
+
+/** The typed message with the alarm log after it, all within what the server keeps. */
+export function withAlarmLog(text: string): string {
+  const gap = text === "" ? "" : "\n\n";
+  const log = alarmLogText(readAlarmLog(), LIMITS.feedback - text.length - gap.length);
+  return log === "" ? text : `${text}${gap}${log}`;
+}
 
 // Without a screen of its own the action follows the navigator: gone when it is.
 const navContext = (): ScreenContext => {
@@ -173,6 +181,7 @@ function FeedbackSheet({
   const [type, setType] = useState<FeedbackType>("idea");
   const [rating, setRating] = useState(initialRating);
   const [message, setMessage] = useState("");
+  const [attachLog, setAttachLog] = useState(false);
   // Kept as the failure itself so that its text follows a change of language.
   const [error, setError] = useState<(() => string) | null>(null);
   const [sending, setSending] = useState(false);
@@ -191,7 +200,9 @@ function FeedbackSheet({
     setSending(true);
     setError(null);
     try {
-      await Api.feedback(rating === 0 ? null : rating, source, type, { message: text });
+      await Api.feedback(rating === 0 ? null : rating, source, type, {
+        message: attachLog ? withAlarmLog(text) : text,
+      });
       if (route.mounted) {
         route.close();
         snack(t("fb.thanks"), C.success);
@@ -270,8 +281,17 @@ function FeedbackSheet({
         {t("fb.count", { n: nf(message.length), max: nf(MESSAGE_MAX) })}
       </p>
 
+      <label className="fb-attach" style={{ color: C.text }}>
+        <input
+          type="checkbox"
+          checked={attachLog}
+          onChange={(e) => setAttachLog(e.target.checked)}
+        />
+        <span>{t("fb.attach_log")}</span>
+      </label>
+
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.danger }}>
+        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
           {error()}
         </p>
       )}
@@ -382,7 +402,7 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.danger }}>
+        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
           {error()}
         </p>
       )}

@@ -103,7 +103,7 @@ describe("clock card and key figures", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByText(/ in \d+h/)).toBeNull();
     const off = screen.getByText("OFF");
-    expect(off).toHaveStyle({ color: "rgb(100, 116, 139)" });
+    expect(off).toHaveStyle({ color: "rgb(95, 110, 132)" });
     home.unmount();
   });
 
@@ -122,7 +122,7 @@ describe("clock card and key figures", () => {
     // the key figure shows the armed plan's ring, not the form plan's
     const next = screen.getByText("Next alarm").previousElementSibling;
     expect(next).toHaveTextContent("7:00 am");
-    expect(next).toHaveStyle({ color: "rgb(5, 150, 105)" });
+    expect(next).toHaveStyle({ color: "rgb(4, 124, 87)" });
     home.unmount();
   });
 

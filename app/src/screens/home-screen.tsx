@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import iconUrl from "../../assets/icon/icon.png?url";
 import { report } from "../alarm-log";
-import type { CatalogueKey } from "../catalogue";
+import type { CatalogueKey, Lang } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
 import { I18n, t } from "../i18n";
 import { navigatorKey } from "../navigator";
@@ -32,7 +32,7 @@ import { StatsTab } from "./home/stats-tab";
 import "./home/home.css";
 
 export interface HomeScreenProps {
-  onLang: (code: string) => void;
+  onLang: (code: Lang) => void;
   onTheme: (mode: ThemeMode) => void;
   onSignedOut: () => void;
 }
@@ -158,7 +158,7 @@ export class HomeController implements HomeState {
     this.rebuild();
   };
 
-  onLang = (code: string): void => this.props.onLang(code);
+  onLang = (code: Lang): void => this.props.onLang(code);
   onTheme = (mode: ThemeMode): void => this.props.onTheme(mode);
   onSignedOut = (): void => this.props.onSignedOut();
 

@@ -160,7 +160,7 @@ describe("opening", () => {
     ["suhoor", "main", "🌙 SUHOOR TIME — WAKE UP!"],
     ["custom", "main", "🚨 WAKE UP! 🚨"],
     ["fajr", "force", "🚨 YOU WENT BACK TO SLEEP!"],
-  ])("a %s ring of kind %s is titled %s", async (wake, kind, title) => {
+  ] as const)("a %s ring of kind %s is titled %s", async (wake, kind, title) => {
     await openRing({ payload: { wake, kind } });
     expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
   });
@@ -501,7 +501,7 @@ describe("math backup", () => {
   });
 });
 
-const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" };
+const TEST_PAYLOAD = { kind: "test", test: true, wake: "custom", day: "", alarm: "" } as const;
 
 describe("completion", () => {
   it.each([
@@ -561,7 +561,14 @@ describe("completion", () => {
 
   it.each([
     ["an unreadable payload", "", RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
-    ["an unknown wake kind", { wake: "nap" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
+    [
+      "an unknown wake kind",
+      '{"kind":"main","wake":"nap"}',
+      RING_MAIN,
+      { mode: "fajr" },
+      RING_MAIN,
+      "fajr",
+    ],
     ["a custom ring", { wake: "custom" }, RING_MAIN, { mode: "fajr" }, RING_MAIN, "fajr"],
     ["a Fajr ring", { wake: "fajr" }, RING_MAIN, { mode: "custom" }, RING_MAIN, "custom"],
     ["a Suhoor ring", { wake: "suhoor" }, RING_SUHOOR, { ramadan: true }, RING_SUHOOR, "suhoor"],

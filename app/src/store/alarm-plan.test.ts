@@ -49,7 +49,15 @@ describe("AlarmPlan JSON", () => {
     ],
     [{ mode: "Custom" }, { mode: "fajr" }],
     [{ mode: "custom" }, { mode: "custom" }],
-    [{ city: 12 }, { city: "12" }],
+    [{ city: 12 }, { city: "kolkata" }],
+    [
+      { city: "atlantis", method: "Karachi" },
+      { city: "kolkata", method: "karachi" },
+    ],
+    [
+      { city: "dhaka", method: "isna" },
+      { city: "dhaka", method: "isna" },
+    ],
     [{ method: null }, { method: "karachi" }],
   ])("reads %j as a plan with %j", (json, expected) => {
     expect(AlarmPlan.fromJson(json)).toMatchObject(expected);

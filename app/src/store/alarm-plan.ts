@@ -1,18 +1,26 @@
+import { type CityKey, isCityKey } from "../prayer/cities";
+import { isMethodKey, type MethodKey } from "../prayer/prayer-times";
 import { hmOf } from "./day";
 import { isJsonObject, StoredFormatError, textOf } from "./json";
 import { PLACE_CITY, type Place, placeFromJson, placeToJson } from "./place";
 import { isStationId, type StationId } from "./station-codes";
 
 export type PlanMode = "fajr" | "custom";
+/** A preset city, or the plan's searched or located `place`. */
+export type PlanCity = CityKey | typeof PLACE_CITY;
+export const isPlanCity = (v: unknown): v is PlanCity => v === PLACE_CITY || isCityKey(v);
 /** The kinds of ring a plan produces; also the kinds of wake-up. */
-export type WakeKind = "fajr" | "custom" | "suhoor";
+export const WAKE_KINDS = ["fajr", "custom", "suhoor"] as const;
+export type WakeKind = (typeof WAKE_KINDS)[number];
+export const isWakeKind = (v: unknown): v is WakeKind =>
+  (WAKE_KINDS as readonly unknown[]).includes(v);
 
 export interface AlarmPlanFields {
   mode: PlanMode;
   hour: number;
   minute: number;
-  city: string;
-  method: string;
+  city: PlanCity;
+  method: MethodKey;
   offset: number;
   ramadan: boolean;
   suhoor: number;
@@ -77,6 +85,17 @@ function textMember(json: Record<string, unknown>, key: keyof AlarmPlanFields, f
   return v === undefined || v === null ? fallback : textOf(v);
 }
 
+/** A member that must be one of a list: absent, or outside the list, it reads as the default. */
+function listedMember<T extends string>(
+  json: Record<string, unknown>,
+  key: "city" | "method",
+  is: (v: unknown) => v is T,
+  fallback: T,
+): T {
+  const v = textMember(json, key, fallback);
+  return is(v) ? v : fallback;
+}
+
 /** When and how the alarm rings; the form plan and the armed plan are both of this type. */
 export class AlarmPlan implements AlarmPlanFields {
   static readonly DEFAULTS = DEFAULTS;
@@ -84,8 +103,8 @@ export class AlarmPlan implements AlarmPlanFields {
   readonly mode: PlanMode;
   readonly hour: number;
   readonly minute: number;
-  readonly city: string;
-  readonly method: string;
+  readonly city: PlanCity;
+  readonly method: MethodKey;
   readonly offset: number;
   readonly ramadan: boolean;
   readonly suhoor: number;
@@ -113,13 +132,13 @@ export class AlarmPlan implements AlarmPlanFields {
   /** Reads a decoded JSON object; throws StoredFormatError when a number member holds another type. */
   static fromJson(json: unknown): AlarmPlan {
     if (!isJsonObject(json)) throw new StoredFormatError("plan is not a JSON object");
-    const city = textMember(json, "city", DEFAULTS.city);
+    const city = listedMember(json, "city", isPlanCity, DEFAULTS.city);
     return new AlarmPlan({
       mode: json.mode === "custom" ? "custom" : "fajr",
       hour: intMember(json, "hour"),
       minute: intMember(json, "minute"),
       city,
-      method: textMember(json, "method", DEFAULTS.method),
+      method: listedMember(json, "method", isMethodKey, DEFAULTS.method),
       offset: intMember(json, "offset"),
       ramadan: json.ramadan === true,
       suhoor: intMember(json, "suhoor"),

@@ -1,10 +1,14 @@
 import { report } from "../alarm-log";
+import { isLang, type Lang } from "../catalogue";
 import { platform } from "../platform";
 import type { PrefsPort } from "../platform/types";
+import { isMethodKey, type MethodKey } from "../prayer/prayer-times";
 import {
   AlarmPlan,
   type AlarmPlanFields,
   inPlanRange,
+  isPlanCity,
+  type PlanCity,
   type PlanMode,
   type RangedMember,
 } from "./alarm-plan";
@@ -228,10 +232,12 @@ export class AppStore {
   // ---- interface
 
   /** The chosen language code, or null when the device's is used. */
-  get lang(): string | null {
-    return this.str("lang");
+  /** The chosen language; null when none is stored or the stored one is not offered. */
+  get lang(): Lang | null {
+    const v = this.str("lang");
+    return isLang(v) ? v : null;
   }
-  setLang(code: string): Promise<void> {
+  setLang(code: Lang): Promise<void> {
     return this.notifyAfter(this.prefs.setString("lang", code));
   }
 
@@ -297,11 +303,15 @@ export class AppStore {
   get minute(): number {
     return this.ranged("minute");
   }
-  get city(): string {
-    return this.str("city") ?? AlarmPlan.DEFAULTS.city;
+  /** The stored city; one outside the table reads as the default. */
+  get city(): PlanCity {
+    const v = this.str("city");
+    return isPlanCity(v) ? v : AlarmPlan.DEFAULTS.city;
   }
-  get method(): string {
-    return this.str("method") ?? AlarmPlan.DEFAULTS.method;
+  /** The stored method; one outside the table reads as the default. */
+  get method(): MethodKey {
+    const v = this.str("method");
+    return isMethodKey(v) ? v : AlarmPlan.DEFAULTS.method;
   }
   get offset(): number {
     return this.ranged("offset");

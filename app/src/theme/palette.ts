@@ -1,8 +1,9 @@
 import { platform } from "../platform";
 import { AppStore } from "../store";
 
-// Each colour as [dark, light], from 0xAARRGGBB (all opaque) to CSS hex.
-const PALETTE = {
+// Each colour as [dark, light], from 0xAARRGGBB (all opaque) to CSS hex. The light ones (and
+// the dark danger) are darkened along their own hue until text on every surface reads at WCAG AA.
+export const PALETTE = {
   bg: ["#090D16", "#EEF2F8"],
   card: ["#131B2E", "#FFFFFF"],
   panel: ["#0F172A", "#F6F8FC"],
@@ -10,14 +11,16 @@ const PALETTE = {
   line: ["#334155", "#CBD5E1"],
   text: ["#F8FAFC", "#0F172A"],
   text2: ["#E2E8F0", "#1E293B"],
-  muted: ["#94A3B8", "#64748B"],
-  primary: ["#38BDF8", "#0284C7"],
+  muted: ["#94A3B8", "#5F6E84"],
+  primary: ["#38BDF8", "#026599"],
   onPrimary: ["#04121F", "#FFFFFF"],
-  gold: ["#F5C451", "#B45309"],
+  gold: ["#F5C451", "#B05109"],
   onGold: ["#1A1205", "#FFFFFF"],
-  success: ["#10B981", "#059669"],
-  danger: ["#EF4444", "#DC2626"],
-  warning: ["#F59E0B", "#D97706"],
+  success: ["#10B981", "#047C57"],
+  danger: ["#E81414", "#D42222"],
+  /** Small red text: the dark danger is for fills and large type, too dim for a line of text. */
+  errorText: ["#FCA5A5", "#B91C1C"],
+  warning: ["#F59E0B", "#965204"],
   missed: ["#7F1D1D", "#FCA5A5"],
   teal: ["#0E7490", "#22D3EE"],
   amberText: ["#FDE68A", "#92400E"],
@@ -126,6 +129,9 @@ export class C {
   }
   static get danger() {
     return pick("danger");
+  }
+  static get errorText() {
+    return pick("errorText");
   }
   static get warning() {
     return pick("warning");

@@ -39,6 +39,11 @@ export class HashGate {
     return this.places;
   }
 
+  /** Whether every place is taken. */
+  get full(): boolean {
+    return this.places >= this.concurrency + this.queue;
+  }
+
   /** A place in the line, or undefined when the line is full. Costs nothing when refused. */
   take(): Ticket | undefined {
     if (this.places >= this.concurrency + this.queue) return undefined;

@@ -184,6 +184,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const account = await requireAccount(ctx, req);
         const { user, tokenHash } = account;
         await revokeSession(ctx.db, tokenHash);
+        ctx.sessions.forget(tokenHash);
         await dropUserPush(ctx.db, user.id);
         return { ok: true as const };
       },
@@ -232,6 +233,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         }
         await dropUserPush(ctx.db, user.id);
         await deleteUser(ctx.db, user.id, ctx.kind);
+        ctx.sessions.forgetUser(user.id);
         return { ok: true as const };
       },
     );

@@ -1,12 +1,12 @@
 // What the phone reports: feedback, events, the wake history and the daily visit.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { addressSubject } from "../auth/rate-limit";
-import { optionalAccount, requireAccount } from "../auth/session";
+import { optionalAccount, requireAccount, requireUserId } from "../auth/session";
 import { newId } from "../auth/tokens";
 import type { ServerContext } from "../context";
 import { ApiFailure } from "../errors";
 import * as S from "../schemas";
-import { QuotaExceeded, storeEvents } from "../storage/events";
+import { QuotaExceeded } from "../storage/events";
 import { wakeHistory } from "../storage/history";
 import { insertFeedback, recordVisit } from "../storage/records";
 import { API_PATH, on, routeSchema } from "./api-route";
@@ -58,24 +58,25 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       API_PATH,
       { ...on("events"), schema: routeSchema(S.EventsRequest, S.EventsReply) },
       async (req) => {
-        const { user } = await requireAccount(ctx, req);
+        const userId = await requireUserId(ctx, req);
+        const { events } = req.body;
         // Deeper nesting would overflow the stack when the meta is written out.
-        if (!req.body.events.every((e) => nestsWithin(e.meta, MAX_META_DEPTH))) {
+        if (!events.every((e) => nestsWithin(e.meta, MAX_META_DEPTH))) {
           throw new ApiFailure(400, "invalid");
         }
-        if (
-          req.body.events.some((e) => Buffer.byteLength(JSON.stringify(e.meta)) > MAX_META_BYTES)
-        ) {
+        // Written out once: measured here, stored as it is.
+        const metas = events.map((e) => JSON.stringify(e.meta));
+        if (metas.some((m) => Buffer.byteLength(m) > MAX_META_BYTES)) {
           throw new ApiFailure(400, "invalid");
         }
         try {
-          const stored = await storeEvents(
-            ctx.db,
-            user.id,
-            req.body.events,
-            ctx.now(),
-            ctx.limits.eventsPerDay,
-          );
+          const stored = await ctx.storeBatch({
+            userId,
+            events,
+            metas,
+            now: ctx.now(),
+            perDay: ctx.limits.eventsPerDay,
+          });
           return { ok: true as const, stored };
         } catch (err) {
           if (err instanceof QuotaExceeded) throw new ApiFailure(429, "toomany");

@@ -19,8 +19,36 @@ export function isHashedAsset(path: string): boolean {
   return /[\\/]assets[\\/]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
 }
 
+/**
+ * The policy of the app's pages: scripts and workers only from the app's own files (and
+ * WebAssembly, which the QR reader runs), requests only to its own origin and the API's, no
+ * plugins, no <base>, framed only by itself. Inline styles stay: React writes style attributes.
+ */
+export function appPolicy(apiOrigin?: string): string {
+  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src ${connect}`,
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob: data:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join("; ");
+}
+
 /** The landing page always; the built app when its directory is given. */
-export async function webRoutes(app: FastifyInstance, dir: string | undefined): Promise<void> {
+export async function webRoutes(
+  app: FastifyInstance,
+  dir: string | undefined,
+  apiOrigin?: string,
+): Promise<void> {
+  const policy = appPolicy(apiOrigin);
   const hasIndex = dir !== undefined && existsSync(join(dir, "index.html"));
   if (dir !== undefined) {
     await app.register(fastifyStatic, {
@@ -34,7 +62,9 @@ export async function webRoutes(app: FastifyInstance, dir: string | undefined): 
         // The app's own gallery frames its pages; no other site may, or it could overlay them.
         if (path.endsWith(".html")) {
           res.header("x-frame-options", "SAMEORIGIN");
-          res.header("content-security-policy", "frame-ancestors 'self'");
+          res.header("content-security-policy", policy);
+          // The session token lives in the page: no address of it goes to other sites.
+          res.header("referrer-policy", "no-referrer");
         }
       },
     });

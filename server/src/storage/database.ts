@@ -81,11 +81,13 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
 export interface OpenedDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** SQLite's own handle (the connection Kysely uses), for the prepared hot path. */
+  sqlite?: SQLite.Database;
 }
 
 const INT8_OID = 20;
 
-function openSqlite(path: string): Kysely<Database> {
+function openSqlite(path: string): { db: Kysely<Database>; sqlite: SQLite.Database } {
   if (path !== ":memory:") mkdirSync(dirname(resolve(path)), { recursive: true });
   const sqlite = new SQLite(path);
   // WAL lets readers go on while a batch is written; FULL makes an acknowledged write survive
@@ -97,9 +99,10 @@ function openSqlite(path: string): Kysely<Database> {
   // Deleted rows are overwritten with zeros, not only marked free: a deleted account's name
   // and messages must not stay readable in the file.
   sqlite.pragma("secure_delete = ON");
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
+  return { db, sqlite };
 }
 
 const STATEMENT_CACHE = 256;
@@ -144,13 +147,12 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
 /** The database of the URL as it is, not migrated. */
 export function connectDatabase(url: string, poolSize = 10): OpenedDatabase {
   const target = parseDatabaseUrl(url);
-  let db: Kysely<Database>;
   try {
-    db = target.kind === "sqlite" ? openSqlite(target.path) : openPostgres(target.url, poolSize);
+    if (target.kind === "sqlite") return { ...openSqlite(target.path), kind: target.kind };
+    return { db: openPostgres(target.url, poolSize), kind: target.kind };
   } catch (err) {
     throw isReadOnly(err) ? writeError(target, err) : err;
   }
-  return { db, kind: target.kind };
 }
 
 /**
@@ -159,7 +161,8 @@ export function connectDatabase(url: string, poolSize = 10): OpenedDatabase {
  */
 export async function openDatabase(url: string, poolSize = 10): Promise<OpenedDatabase> {
   const target = parseDatabaseUrl(url);
-  const { db, kind } = connectDatabase(url, poolSize);
+  const opened = connectDatabase(url, poolSize);
+  const { db } = opened;
   try {
     await migrateToLatest(db as Kysely<unknown>);
     await probeWrite(db);
@@ -171,5 +174,5 @@ export async function openDatabase(url: string, poolSize = 10): Promise<OpenedDa
     if (!(err instanceof MigrationError)) throw writeError(target, err);
     throw err;
   }
-  return { db, kind };
+  return opened;
 }

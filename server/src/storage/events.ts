@@ -52,18 +52,19 @@ export async function storeEvents(
   events: readonly EventRecord[],
   now: number,
   perDay = Number.POSITIVE_INFINITY,
+  metas: readonly string[] = events.map((e) => JSON.stringify(e.meta)),
 ): Promise<number> {
   if (events.length === 0) return 0;
   return retryOnConflict(() =>
     inTransaction(db, async (tx) => {
-      const rows = events.map((e) => ({
+      const rows = events.map((e, i) => ({
         user_id: userId,
         cid: e.cid,
         type: e.type,
         ts: e.ts,
         day: metaDay(e.meta),
         kind: metaKind(e.meta),
-        meta: JSON.stringify(e.meta),
+        meta: metas[i],
         received_at: now,
       }));
       // One key order for every writer, so two batches of one user cannot deadlock on PostgreSQL.

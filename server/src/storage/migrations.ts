@@ -1,17 +1,19 @@
 // Numbered schema migrations, run at start by whichever instance gets there first (Kysely holds
 // a lock while migrating, so several app servers may start at once on one PostgreSQL).
 import type { Kysely } from "kysely";
-import { type Migration, Migrator } from "kysely/migration";
+import { type Migration, Migrator } from "kysely";
 import { m001Initial } from "./migrations/001-initial";
 import { m002Limits } from "./migrations/002-limits";
 import { m003HistoryIndexes } from "./migrations/003-history-indexes";
 import { m004Push } from "./migrations/004-push";
+import { m006PgIntake } from "./migrations/006-pg-intake";
 
 export const migrations: Record<string, Migration> = {
   "001-initial": m001Initial,
   "002-limits": m002Limits,
   "003-history-indexes": m003HistoryIndexes,
   "004-push": m004Push,
+  "006-pg-intake": m006PgIntake,
 };
 
 export class MigrationError extends Error {

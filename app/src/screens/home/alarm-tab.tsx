@@ -7,7 +7,7 @@ import { fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
-import { Schedule } from "../../prayer";
+import { type MethodKey, Schedule } from "../../prayer";
 import {
   type AlarmPlanFields,
   AppStore,
@@ -303,7 +303,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
             id="hm-method"
             options={methodOptions(plan)}
             value={plan.method}
-            onChange={lock((method: string) => store({ method }))}
+            onChange={lock((method: MethodKey) => store({ method }))}
           />
           <Preview
             text={t("alarm.preview", {

@@ -1,3 +1,4 @@
+import type { Lang } from "../../catalogue";
 import type { AlarmPlan, StationId, ThemeMode } from "../../store";
 
 /** Tabs of the bottom navigation, in their order. */
@@ -32,7 +33,7 @@ export interface HomeState {
   toast(message: string, error?: boolean): void;
 
   /** Callbacks of the shell. */
-  readonly onLang: (code: string) => void;
+  readonly onLang: (code: Lang) => void;
   readonly onTheme: (mode: ThemeMode) => void;
   readonly onSignedOut: () => void;
   /** auto → light → dark → auto. */

@@ -7,7 +7,15 @@ import { placeOfCity, searchCities } from "../../places/city-search";
 import { choosePlace, locatePlace } from "../../places/locate";
 import { loadWorldCities, searchKey, type WorldCity } from "../../places/world-cities";
 import { LocationError, platform } from "../../platform";
-import { CITIES, CITY_KEYS, METHOD_KEYS, METHODS, type MethodKey, usualMethod } from "../../prayer";
+import {
+  CITIES,
+  CITY_KEYS,
+  isCityKey,
+  METHOD_KEYS,
+  METHODS,
+  type MethodKey,
+  usualMethod,
+} from "../../prayer";
 import { type AlarmPlan, AppStore, PLACE_CITY, type Place } from "../../store";
 import { Dropdown, Label } from "./blocks";
 import { isolated } from "./clock-card";
@@ -180,7 +188,7 @@ export function PlacePicker({
     if (value === SEARCH) void search();
     else if (value === LOCATE) void locate();
     else if (value === PLACE_CITY && shown) void pick(shown);
-    else {
+    else if (isCityKey(value)) {
       setStatus(null);
       void AppStore.I.setForm({ city: value });
     }

@@ -11,6 +11,7 @@ import { platform } from "../../platform";
 import { AppStore, STEP_CHOICES, type StepsSetting, type ThemeMode } from "../../store";
 import { textOf } from "../../store/json";
 import { BigButton, C, Panel, showToast } from "../../theme";
+import { showAlarmLog } from "../alarm-log-screen";
 import { openWhatsApp, showPrivacy } from "../auth-screen";
 import { shareInvite, showDeleteAccount, showFeedbackSheet, snack } from "../feedback";
 import { Dropdown, SwitchRow } from "./blocks";
@@ -307,6 +308,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
           label={t("fb.open")}
           onPress={() => run(host, () => showFeedbackSheet({ rating: 0, source: "settings" }))}
         />
+        <BigButton outlined label={t("set.alarm_log")} onPress={showAlarmLog} />
         <BigButton
           label={t("invite.btn")}
           color={C.gold}
@@ -330,7 +332,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
         <button
           type="button"
           className="st-delete"
-          style={{ color: C.danger }}
+          style={{ color: C.errorText }}
           onClick={() => run(host, () => deleteAccount(home))}
         >
           {t("del.btn")}

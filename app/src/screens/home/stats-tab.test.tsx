@@ -160,7 +160,7 @@ describe("Stats tab", () => {
       "Sun, 4 Jan",
       "Sat, 3 Jan",
     ]);
-    expect(within(rows[0]).getByText("Missed")).toHaveStyle({ color: rgb(C.danger) });
+    expect(within(rows[0]).getByText("Missed")).toHaveStyle({ color: rgb(C.errorText) });
     expect(plain(rows[1].querySelector(".tv-recent-what"))).toBe("Fajr · 4:50 am 🕌");
     const result = rows[1].querySelector(".tv-recent-result");
     expect(plain(result)).toBe("Woke 5:07 am · 1m 15s");

@@ -182,7 +182,7 @@ function RecentRow({ entry }: { entry: WakeEntry }) {
           {date ? fmtShortDate(date) : entry.day}
         </span>
       </span>
-      <span className="tv-recent-result" style={{ color: woke ? C.success : C.danger }}>
+      <span className="tv-recent-result" style={{ color: woke ? C.success : C.errorText }}>
         {woke
           ? t("stats.woke", { time: iso(fmtHM(entry.woke)), secs: iso(fmtSecs(entry.secs)) })
           : t("stats.missed")}

@@ -1,15 +1,15 @@
 import { t } from "../../i18n";
 import { platform } from "../../platform";
-import { CITIES, type CityKey, cityUtcOffset } from "../../prayer";
+import { CITIES, cityUtcOffset } from "../../prayer";
 import { nearestPreset, zoneGap } from "../../prayer/region";
-import { type AlarmPlan, AppStore } from "../../store";
+import { type AlarmPlan, AppStore, PLACE_CITY } from "../../store";
 import { C } from "../../theme";
 import { isolated } from "./clock-card";
 
 /** The name the plan's city is shown by. */
 function cityName(plan: AlarmPlan): string {
   if (plan.place) return plan.place.name;
-  return Object.hasOwn(CITIES, plan.city) ? CITIES[plan.city as CityKey].label : plan.city;
+  return plan.city === PLACE_CITY ? CITIES.kolkata.label : CITIES[plan.city].label;
 }
 
 function phoneZone(): string {

@@ -3,7 +3,6 @@
 // React page only draws this state and forwards taps; everything that waits lives here.
 
 import { quietly, report } from "../../alarm-log";
-import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import type { CatalogueKey } from "../../catalogue";
 import { fmtMinSec, fmtSecs, nf } from "../../fmt";
@@ -21,11 +20,11 @@ import type {
 import { PushBackup } from "../../push-backup";
 import { RingPayload } from "../../ring-payload";
 import { StepDetector } from "../../step-detector";
-import { AppStore, dayKey, hmOf, RingSession, WakeEntry } from "../../store";
+import { AppStore, RingSession } from "../../store";
 import { showToast } from "../../theme";
+import { type UnlockMethod, WakeRecorder } from "../../wake-recorder";
 
-/** How a mission ended. */
-export type UnlockMethod = "qr" | "math" | "test-stop";
+export type { UnlockMethod };
 
 /** What the controller needs of the page it drives. */
 export interface RingView {
@@ -84,9 +83,9 @@ export function drawSum(rand: () => number = Math.random): { question: string; a
 export class RingController {
   readonly record: AlarmRecord;
   /** What this ring is; the fallback payload when the record's text reads as none. */
-  readonly p: RingPayload;
+  readonly payload: RingPayload;
   /** Epoch ms ringing time is counted from. */
-  readonly start: number;
+  readonly startedAt: number;
   readonly sessionKey: string;
 
   session: RingSession | null = null;
@@ -100,13 +99,14 @@ export class RingController {
   torchOn = false;
   scanStatus = "";
   scanStatusBad = false;
-  lastWrong = 0;
+  /** Epoch ms of the last wrong code that buzzed. */
+  lastWrongAt = 0;
   mathOpen = false;
   mathSolved = 0;
   mathAnswer = 0;
   mathQuestion = "";
   answerInput = "";
-  tts: SpeechEngine | null = null;
+  speech: SpeechEngine | null = null;
 
   private voiceTimer: ReturnType<typeof setInterval> | null = null;
   private secondTimer: ReturnType<typeof setInterval> | null = null;
@@ -125,9 +125,9 @@ export class RingController {
     private readonly view: RingView,
   ) {
     this.record = record;
-    this.p = RingPayload.decode(record.payload) ?? RingController.fallbackPayload();
+    this.payload = RingPayload.decode(record.payload) ?? RingController.fallbackPayload();
     const now = Date.now();
-    this.start = Math.min(record.dateTime, now);
+    this.startedAt = Math.min(record.dateTime, now);
     this.sessionKey = `${record.id}@${Math.floor(record.dateTime)}`;
     this.elapsed = this.secondsSinceStart(now);
   }
@@ -165,11 +165,11 @@ export class RingController {
   }
 
   get isCheck(): boolean {
-    return this.p.kind === "check";
+    return this.payload.kind === "check";
   }
 
   get isTest(): boolean {
-    return this.p.test;
+    return this.payload.test;
   }
 
   get shown(): boolean {
@@ -177,11 +177,11 @@ export class RingController {
   }
 
   get zoneName(): string {
-    return stationName(this.p.zone);
+    return stationName(this.payload.zone);
   }
 
   get title(): string {
-    return t(titleKey(this.p));
+    return t(titleKey(this.payload));
   }
 
   get mathUnlocked(): boolean {
@@ -207,7 +207,7 @@ export class RingController {
   }
 
   private secondsSinceStart(now = Date.now()): number {
-    return Math.max(0, Math.floor((now - this.start) / 1000));
+    return Math.max(0, Math.floor((now - this.startedAt) / 1000));
   }
 
   // ---- opening
@@ -226,15 +226,15 @@ export class RingController {
       this.tick();
     }, 0);
     // Seen on the phone: the server's push backup stops repeating this ring.
-    if (!this.p.test) void PushBackup.seen(this.record);
+    if (!this.payload.test) void PushBackup.seen(this.record);
     if (this.isCheck) return;
 
-    if (!this.p.test && this.p.kind === "main") {
+    if (!this.payload.test && this.payload.kind === "main") {
       track("alarm_rang", {
-        day: this.p.day,
-        kind: this.p.wake,
-        alarm: this.p.alarm,
-        zone: this.p.zone,
+        day: this.payload.day,
+        kind: this.payload.wake,
+        alarm: this.payload.alarm,
+        zone: this.payload.zone,
       });
     }
     const store = AppStore.I;
@@ -259,10 +259,10 @@ export class RingController {
       detector.start();
     }
     try {
-      this.tts = platform().speech.create();
+      this.speech = platform().speech.create();
     } catch (e) {
       report("ring.voice", e);
-      this.tts = null;
+      this.speech = null;
     }
     void this.startVoice();
   }
@@ -341,14 +341,14 @@ export class RingController {
     if (this.done) return;
     for (const code of capture.barcodes) {
       const text = code.rawValue?.trim();
-      if (text && text === this.p.secret) {
+      if (text && text === this.payload.secret) {
         void this.complete("qr");
         return;
       }
     }
     const now = Date.now();
-    if (now - this.lastWrong <= WRONG_CODE_GAP_MS) return;
-    this.lastWrong = now;
+    if (now - this.lastWrongAt <= WRONG_CODE_GAP_MS) return;
+    this.lastWrongAt = now;
     void quietly("ring.haptics", () => platform().haptics.vibrate());
     this.scanStatus = t("ring.wrong", { zone: this.zoneName });
     this.scanStatusBad = true;
@@ -418,7 +418,7 @@ export class RingController {
   // ---- voice
 
   async startVoice(): Promise<void> {
-    const tts = this.tts;
+    const tts = this.speech;
     if (!tts || !AppStore.I.voice) return;
     let lang = "en";
     try {
@@ -431,12 +431,12 @@ export class RingController {
       lang = "en";
     }
     const key =
-      this.p.wake === "fajr"
+      this.payload.wake === "fajr"
         ? "voice.fajr"
-        : this.p.wake === "suhoor"
+        : this.payload.wake === "suhoor"
           ? "voice.suhoor"
           : "voice.nag";
-    const sentence = I18n.t(key, { zone: stationName(this.p.zone, lang) }, lang);
+    const sentence = I18n.t(key, { zone: stationName(this.payload.zone, lang) }, lang);
     if (this.done || this.released) return;
     const speak = () => void this.speak(tts, sentence);
     speak();
@@ -484,46 +484,16 @@ export class RingController {
     this.endToasts();
     this.stopVoiceTimer();
     this.detector?.stop();
-    const tts = this.tts;
+    const tts = this.speech;
     if (tts) await quietly("ring.voice", () => tts.stop());
-    await quietly("ring.stop", () => platform().alarms.stop(this.record.id));
-    const store = AppStore.I;
-    await quietly("ring.session", () => store.clearRingSession());
-    const woke = new Date();
-    const p = this.p;
-    if (p.test) {
-      track("test_siren", { result: method });
-    } else if (p.kind === "main" || p.kind === "force") {
-      const entry = new WakeEntry({
-        day: p.day || dayKey(woke),
-        kind: p.wake,
-        alarm: p.alarm || hmOf(new Date(this.start)),
-        woke: hmOf(woke),
-        secs: Math.max(1, Math.floor((woke.getTime() - this.start) / 1000)),
-        method,
-        steps: this.session?.walked ?? 0,
-        zone: p.zone,
-        outcome: "woke",
-        prayed: false,
-      });
-      await quietly("ring.wake_entry", () => store.addWake(entry));
-      track("wake_success", {
-        day: entry.day,
-        kind: entry.kind,
-        alarm: entry.alarm,
-        woke: entry.woke,
-        secs: entry.secs,
-        method: entry.method,
-        steps: entry.steps,
-        zone: entry.zone,
-      });
-      if (p.kind === "main") {
-        // the plan decides the next ring, not a payload that may be unreadable or out of date
-        await quietly("ring.rearm", () => AlarmService.rearmAfter(this.record.id));
-        if (store.awakeCheck)
-          await quietly("ring.awake_check", () => AlarmService.scheduleAwakeCheck(p));
-      }
-    }
+    const p = this.payload;
+    await WakeRecorder.complete({
+      ringId: this.record.id,
+      payload: p,
+      method,
+      startedAt: this.startedAt,
+      steps: this.session?.walked ?? 0,
+    });
     if (!this.shown) return;
     if (p.kind === "main" && !p.test) {
       this.view.replaceWithDua();
@@ -549,8 +519,7 @@ export class RingController {
   async confirmAwake(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    await quietly("awake.cancel", () => AlarmService.cancelAwakeCheck({ test: this.p.test }));
-    if (!this.p.test) track("awake_confirmed", { day: this.p.day, kind: this.p.wake });
+    await WakeRecorder.awakeConfirmed(this.payload);
     if (!this.shown) return;
     const host = this.view.messages;
     this.view.pop();
@@ -560,8 +529,7 @@ export class RingController {
   async escalateCheck(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    if (!this.p.test) track("awake_failed", { day: this.p.day, kind: this.p.wake });
-    await quietly("awake.escalate", () => AlarmService.escalateAwakeCheck(this.p));
+    await WakeRecorder.awakeMissed(this.payload);
     if (this.shown) this.view.pop();
   }
 
@@ -577,7 +545,7 @@ export class RingController {
     if (this.firstTick !== null) clearTimeout(this.firstTick);
     this.firstTick = null;
     this.stopVoiceTimer();
-    const tts = this.tts;
+    const tts = this.speech;
     if (tts) void quietly("ring.voice", () => tts.stop());
     this.detector?.stop();
     for (const off of this.scannerSubs) off();

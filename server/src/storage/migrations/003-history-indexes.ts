@@ -1,5 +1,5 @@
+import type { Migration } from "kysely";
 import { type Kysely, sql } from "kysely";
-import type { Migration } from "kysely/migration";
 
 /**
  * The history reads a user's newest events without scanning all of them: the latest event

@@ -1,0 +1,152 @@
+// The alarm log as the user reads it (Settings → "Alarm log") and as a feedback report carries it.
+import { useMemo, useSyncExternalStore } from "react";
+import {
+  ALARM_LOG_KEY,
+  type AlarmLogEntry,
+  type AlarmLogKind,
+  decodeAlarmLog,
+  subscribeAlarmLog,
+} from "../alarm-log";
+import type { CatalogueKey } from "../catalogue";
+import { fmtShortDate, fmtTime } from "../fmt";
+import { I18n, t } from "../i18n";
+import { showDialog } from "../navigator";
+import { platform } from "../platform";
+import { dayKey, two } from "../store";
+import { C } from "../theme";
+import "./alarm-log-screen.css";
+
+const KIND_KEYS: Record<AlarmLogKind, CatalogueKey> = {
+  schedule: "log.kind_schedule",
+  ring: "log.kind_ring",
+  stop: "log.kind_stop",
+  drop: "log.kind_drop",
+  rearm: "log.kind_rearm",
+  error: "log.kind_error",
+};
+
+/** The entry's kind as a word of the user's language. */
+export const kindWord = (kind: AlarmLogKind): string => t(KIND_KEYS[kind]);
+
+function storedText(): string | undefined {
+  try {
+    return platform().prefs.getString(ALARM_LOG_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
+// New entries of this tab and of every other tab; nothing else the store holds is read.
+function subscribe(listener: () => void): () => void {
+  const offLog = subscribeAlarmLog(listener);
+  let offTabs = () => {};
+  try {
+    offTabs = platform().prefs.onExternalChange((keys) => {
+      if (keys.includes(ALARM_LOG_KEY)) listener();
+    });
+  } catch {
+    // a store that cannot tell of other tabs still shows this tab's entries
+  }
+  return () => {
+    offLog();
+    offTabs();
+  };
+}
+
+/** The log, newest first, kept up to date. */
+export function useAlarmLog(): AlarmLogEntry[] {
+  const text = useSyncExternalStore(subscribe, storedText);
+  return useMemo(() => decodeAlarmLog(text).reverse(), [text]);
+}
+
+/** The entries, newest first, with their times on the phone's clock. */
+export function AlarmLogList() {
+  const entries = useAlarmLog();
+  if (entries.length === 0)
+    return (
+      <p className="lg-empty" style={{ color: C.muted }}>
+        {t("log.empty")}
+      </p>
+    );
+  // Entries carry no id: their content is their key, a repeat counted apart.
+  const seen = new Map<string, number>();
+  return (
+    <ol className="lg-list">
+      {entries.map((e) => {
+        const at = new Date(e.at);
+        const base = `${e.at}|${e.kind}|${e.detail}`;
+        const n = (seen.get(base) ?? 0) + 1;
+        seen.set(base, n);
+        return (
+          <li
+            key={`${base}|${n}`}
+            className={`lg-entry lg-${e.kind}`}
+            style={{ borderColor: C.line }}
+          >
+            <span className="lg-head">
+              <strong
+                style={{ color: e.kind === "error" || e.kind === "drop" ? C.danger : C.text }}
+              >
+                {kindWord(e.kind)}
+              </strong>
+              <time dateTime={at.toISOString()} style={{ color: C.muted }}>
+                {`${fmtShortDate(at)} · ${fmtTime(at)}`}
+              </time>
+            </span>
+            {/* the detail stays in the app's own words, for support to read */}
+            <span className="lg-detail" dir="ltr" lang="en" style={{ color: C.muted }}>
+              {e.detail}
+            </span>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+/** Opens the alarm log; returns at once. */
+export function showAlarmLog(): void {
+  void showDialog<void>(
+    (route) => (
+      <div className="lg-page" dir={I18n.dir} lang={I18n.lang}>
+        <h2 style={{ color: C.text }}>{t("log.title")}</h2>
+        <p className="lg-sub" style={{ color: C.muted }}>
+          {t("log.sub")}
+        </p>
+        <div className="lg-body">
+          <AlarmLogList />
+        </div>
+        <div className="lg-actions">
+          <button type="button" style={{ color: C.primary }} onClick={() => route.close()}>
+            {t("common.close")}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: t("log.title") },
+  );
+}
+
+/** "+05:30": the phone's offset from UTC at that time. */
+function offsetOf(at: Date): string {
+  const m = -at.getTimezoneOffset();
+  return `${m < 0 ? "-" : "+"}${two(Math.floor(Math.abs(m) / 60))}:${two(Math.abs(m) % 60)}`;
+}
+
+/**
+ * The log as plain text for a feedback report, newest first, in at most `budget` characters:
+ * entries that do not fit are left out, oldest first. Empty when not even the heading fits.
+ */
+export function alarmLogText(entries: readonly AlarmLogEntry[], budget: number): string {
+  const heading = "--- Alarm log (newest first, phone time) ---";
+  if (heading.length > budget) return "";
+  let text = heading;
+  for (const e of [...entries].reverse()) {
+    const at = new Date(e.at);
+    const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+    const line = `\n${dayKey(at)} ${time} ${offsetOf(at)} ${e.kind}: ${e.detail}`;
+    if (text.length + line.length > budget) break;
+    text += line;
+  }
+  return text;
+}

@@ -1,0 +1,256 @@
+// The push backup in Chromium with the built app and the real server. The browser here has no
+// push service, so the page gets a subscription whose endpoint is a push service of the test's
+// own (an init script in place of pushManager.subscribe); that service checks and decrypts what
+// the server sends and hands it to the browser's service worker over the DevTools protocol.
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
+import {
+  type PushService,
+  startPushService,
+  type TestSubscription,
+} from "../../server/test/push-service";
+import { expect, test } from "../fixtures/journey";
+import type { TulvaneServer } from "../fixtures/server";
+import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
+
+type PushMode = "fake" | "none" | "ios" | "denied";
+
+/**
+ * Stands in for the browser's push service. `sessionStorage["e2e-push"]` picks what the page
+ * gets: a subscription to the test's service, the browser as it is, an iPhone's Safari, or a
+ * site whose notifications are blocked.
+ */
+async function pushInitScript(context: BrowserContext, sub: TestSubscription | null) {
+  await context.addInitScript((s) => {
+    const mode = sessionStorage.getItem("e2e-push") ?? "fake";
+    if (mode === "none" || !s) return;
+    if (mode === "denied") {
+      // As the browser reports a site whose notifications the user blocked.
+      Object.defineProperty(Notification, "permission", { get: () => "denied" });
+      Notification.requestPermission = async () => "denied";
+    }
+    if (mode === "ios") {
+      delete (window as { PushManager?: unknown }).PushManager;
+      Object.defineProperty(navigator, "userAgent", {
+        get: () =>
+          "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
+      });
+      return;
+    }
+    let held: PushSubscription | null = null;
+    const make = (key: ArrayBuffer | null) =>
+      ({
+        endpoint: s.endpoint,
+        expirationTime: null,
+        options: { applicationServerKey: key, userVisibleOnly: true },
+        getKey: () => null,
+        toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
+        unsubscribe: async () => {
+          held = null;
+          return true;
+        },
+      }) as unknown as PushSubscription;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      const k = options?.applicationServerKey;
+      const bytes = k instanceof Uint8Array ? new Uint8Array(k) : null;
+      held = make(bytes ? bytes.buffer : k instanceof ArrayBuffer ? k : null);
+      return held;
+    };
+    PushManager.prototype.getSubscription = async () => held;
+  }, sub);
+}
+
+/** The service worker's registration id, for delivering pushes to it. */
+async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const reg = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (reg) resolve(reg.registrationId);
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  return found;
+}
+
+async function startService(server: TulvaneServer, forward?: (plain: string) => void) {
+  const key = String((await server.api("push_key", {})).body.key);
+  return startPushService(
+    () => key,
+    (_d, plain) => forward?.(plain),
+  );
+}
+
+const notifications = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration("/");
+    const list = (await reg?.getNotifications()) ?? [];
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+  });
+
+test("the service worker's push handler shows the ring and tells an open page", async ({
+  launch,
+  server,
+}) => {
+  const { page, context } = await launch();
+  await pushInitScript(context, null);
+  await registerUser(page, newUser());
+  const cdp = await context.newCDPSession(page);
+  const registrationId = await workerRegistration(cdp, server.url);
+  await page.evaluate(() => {
+    const w = window as unknown as { told: unknown[] };
+    w.told = [];
+    navigator.serviceWorker.addEventListener("message", (e) => w.told.push(e.data));
+  });
+  const at = Date.now();
+  const ring = { id: 1, at, day: "2026-12-20", kind: "custom", title: "🚨 WAKE UP!", body: "Walk" };
+  await cdp.send("ServiceWorker.deliverPushMessage", {
+    origin: `${server.url}/`,
+    registrationId,
+    data: JSON.stringify(ring),
+  });
+  await expect
+    .poll(() => notifications(page))
+    .toEqual([
+      { title: "🚨 WAKE UP!", body: "Walk", tag: "tulvane-ring-1", data: { ringId: 1, at } },
+    ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { told: unknown[] }).told))
+    .toEqual([{ type: "tulvane-ring", id: 1, at }]);
+});
+
+/** "HH:MM" in Kolkata of the first whole minute at least `leadMs` from now. */
+function minuteAhead(leadMs: number): { hhmm: string; at: number } {
+  const at = Math.ceil((Date.now() + leadMs) / 60_000) * 60_000;
+  const hhmm = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Asia/Kolkata",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(at);
+  return { hhmm, at };
+}
+
+test("a ring armed a minute ahead arrives by push with every page closed, and opening the app rings it", async ({
+  launch,
+  server,
+}) => {
+  test.setTimeout(240_000);
+  const { page, context } = await launch();
+  // A page of no origin stays open to hold the DevTools session to the service worker.
+  const keeper = await context.newPage();
+  const cdp = await context.newCDPSession(keeper);
+  let deliver: (plain: string) => void = () => {};
+  const service: PushService = await startService(server, (plain) => deliver(plain));
+  try {
+    const { subscription } = service.subscribe();
+    await pushInitScript(context, subscription);
+    await registerUser(page, newUser());
+    const registrationId = await workerRegistration(cdp, server.url);
+    deliver = (plain) =>
+      void cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: `${server.url}/`,
+        registrationId,
+        data: plain,
+      });
+
+    const { hhmm, at } = minuteAhead(50_000);
+    await armCustom(page, hhmm);
+    await expect
+      .poll(() => server.query<{ at: number }>("SELECT at FROM push_rings"), { timeout: 10_000 })
+      .toEqual([{ at }]);
+    await page.close();
+
+    const [pushed] = await service.waitFor(1, at - Date.now() + 20_000);
+    expect(pushed.arrived).toBeGreaterThanOrEqual(at);
+    expect(pushed.arrived - at).toBeLessThan(5_000);
+    expect(pushed.message).toMatchObject({ id: 1, at, kind: "custom", title: "🚨 WAKE UP!" });
+    expect(service.rejected).toEqual([]);
+
+    // Not an app page: the app does not start, so what shows is the worker's own notification.
+    const look = await context.newPage();
+    await look.goto("/icon.png");
+    await expect
+      .poll(() => notifications(look))
+      .toContainEqual(expect.objectContaining({ tag: "tulvane-ring-1", data: { ringId: 1, at } }));
+    await look.close();
+
+    const again = await context.newPage();
+    await again.goto("/");
+    await expect(again.locator(".tv-ring-page")).toBeVisible({ timeout: 15_000 });
+    // The ring page told the server: no more repeats.
+    await expect
+      .poll(() => server.query<{ done: number }>("SELECT done FROM push_rings"))
+      .toEqual([{ done: 1 }]);
+  } finally {
+    await service.close();
+  }
+});
+
+for (const lang of ["en", "ur"] as Lang[]) {
+  test(`the push backup row in each state, ${lang}`, async ({ launch, server }) => {
+    const { page, context } = await launch();
+    const T = (key: CatalogueKey) => catalogue[lang][key];
+    const service = await startService(server);
+    try {
+      await pushInitScript(context, service.subscribe().subscription);
+      await registerUser(page, newUser());
+      // Armed, so that the backup has a ring to plan (an empty plan drops the subscription).
+      await armCustom(page, minuteAhead(3600_000).hhmm);
+      if (lang !== "en") {
+        await openTab(page, "Settings");
+        await page.getByRole("button", { name: LANG_NAMES[lang] }).click();
+      }
+      const alarmTab = page.getByRole("navigation").getByRole("button", { name: T("tab.alarm") });
+      await alarmTab.click();
+      const row = page.locator(".hm-push");
+      const sw = page.getByRole("switch", { name: T("push.title") });
+      const expectState = async (state: string, key: CatalogueKey) => {
+        await expect(row).toHaveAttribute("data-push-state", state, { timeout: 10_000 });
+        await expect(row.getByRole("status")).toHaveText(T(key));
+        await screen(page, `push-backup-${state}-${lang}`, row);
+      };
+      const reload = async (mode: PushMode) => {
+        await page.evaluate((m) => sessionStorage.setItem("e2e-push", m), mode);
+        await page.reload();
+        await alarmTab.click();
+      };
+
+      await expectState("on", "push.on");
+      await expect(sw).toBeChecked();
+      await expect.poll(() => server.query("SELECT at FROM push_rings")).toHaveLength(1);
+      await sw.click();
+      await expectState("off", "push.off");
+      // The card says it too, and its button turns the backup on again.
+      const card = page.locator(".hm-perm-card");
+      await expect(card).toContainText(T("push.off"));
+      await expect.poll(() => server.query("SELECT at FROM push_rings")).toHaveLength(0);
+      await sw.click();
+      await expectState("on", "push.on");
+
+      await page.route("**/index.php?r=push_key", (route) => route.abort());
+      await reload("fake");
+      await expectState("noServer", "push.no_server");
+      await page.unroute("**/index.php?r=push_key");
+
+      await context.clearPermissions();
+      await reload("fake");
+      await expectState("ask", "push.ask");
+      await context.grantPermissions(["notifications"], { origin: server.url });
+      await row.getByRole("button", { name: T("push.allow") }).click();
+      await expectState("on", "push.on");
+
+      await reload("denied");
+      await expectState("refused", "push.refused");
+
+      await reload("none");
+      await expectState("unsupported", "push.unsupported");
+      await expect(sw).toBeDisabled();
+
+      await reload("ios");
+      await expectState("install", "push.install");
+      await expect(sw).toBeDisabled();
+    } finally {
+      await service.close();
+    }
+  });
+}

@@ -1,0 +1,273 @@
+// Event intake on SQLite with group commit: the batches of requests that arrive while one commit
+// is under way are stored together in the next transaction, a savepoint each (a batch that fails
+// fails alone). The COMMIT itself does not wait for the disk: the write-ahead log is then synced
+// on a thread of the pool while the next group is written, and a batch is answered only once a
+// sync that started after its COMMIT has returned, so nothing is acknowledged before it is
+// durable. The statements are prepared once.
+import { closeSync, fdatasync, openSync } from "node:fs";
+import type SQLite from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { EventRecord } from "../protocol";
+import { mergeWakes, QuotaExceeded } from "./events";
+import type { Database } from "./tables";
+import { metaDay, metaKind } from "./wake-meta";
+
+export interface Batch {
+  userId: string;
+  events: readonly EventRecord[];
+  /** Each event's meta as JSON, in the same order. */
+  metas: readonly string[];
+  now: number;
+  perDay: number;
+}
+
+interface Pending extends Batch {
+  resolve(stored: number): void;
+  reject(err: unknown): void;
+}
+
+/** Flushes the file's written pages to the disk. */
+export type SyncFile = (fd: number) => Promise<void>;
+
+const syncFile: SyncFile = (fd) =>
+  new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
+
+/** Syncs of the log under way at once (each on a thread of the pool). */
+const SYNCS_AT_ONCE = 1;
+
+export interface GroupOptions {
+  /** The database file; its write-ahead log is synced after each commit. Absent: in memory. */
+  path?: string;
+  sync?: SyncFile;
+}
+
+export interface GroupStats {
+  /** Transactions committed and the batches they held. */
+  commits: number;
+  batches: number;
+}
+
+function statements(sqlite: SQLite.Database) {
+  return {
+    // The log is synced after the commit, off the main thread; other writers keep FULL.
+    lazy: sqlite.prepare("PRAGMA synchronous = NORMAL"),
+    full: sqlite.prepare("PRAGMA synchronous = FULL"),
+    begin: sqlite.prepare("BEGIN IMMEDIATE"),
+    commit: sqlite.prepare("COMMIT"),
+    rollback: sqlite.prepare("ROLLBACK"),
+    savepoint: sqlite.prepare("SAVEPOINT batch"),
+    release: sqlite.prepare("RELEASE batch"),
+    undo: sqlite.prepare("ROLLBACK TO batch"),
+    insert: sqlite.prepare(
+      `INSERT INTO events (user_id, cid, type, ts, day, kind, meta, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, cid) DO NOTHING`,
+    ),
+    quota: sqlite.prepare(
+      `INSERT INTO event_quota (user_id, day, stored) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, day) DO UPDATE SET stored = event_quota.stored + excluded.stored
+       RETURNING stored`,
+    ),
+    prayedDay: sqlite
+      .prepare(
+        "SELECT 1 FROM events WHERE user_id = ? AND type = 'fajr_prayed' AND day = ? LIMIT 1",
+      )
+      .pluck(),
+    wake: sqlite.prepare(
+      `INSERT INTO wakes (user_id, day, kind, alarm, woke, secs, method, steps, zone, prayed, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, day, kind) DO UPDATE SET
+         secs = wakes.secs + excluded.secs, woke = excluded.woke, updated_at = excluded.updated_at`,
+    ),
+    prayed: sqlite.prepare(
+      "UPDATE wakes SET prayed = 1 WHERE user_id = ? AND day = ? AND kind != 'suhoor'",
+    ),
+  };
+}
+
+export class GroupIntake {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private readonly sql: ReturnType<typeof statements>;
+  readonly stats: GroupStats = { commits: 0, batches: 0 };
+  /** Committed, waiting for a sync that starts after their commit. */
+  private unsynced: [Pending, number][] = [];
+  private syncing = 0;
+  private walFd: number | undefined;
+  private readonly sync: SyncFile;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    sqlite: SQLite.Database,
+    private readonly options: GroupOptions = {},
+  ) {
+    this.sql = statements(sqlite);
+    this.sync = options.sync ?? syncFile;
+  }
+
+  /** Stops syncing; the database closes after. */
+  close(): void {
+    if (this.walFd !== undefined) closeSync(this.walFd);
+    this.walFd = undefined;
+  }
+
+  /** Stores the batch with whatever else is waiting; gives the number of new events. */
+  store(batch: Batch): Promise<number> {
+    if (batch.events.length === 0) return Promise.resolve(0);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...batch, resolve, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the I/O of this turn: requests read meanwhile join the same transaction.
+      setImmediate(() => this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      // The one connection is taken as Kysely takes it, so no other transaction is open.
+      await this.db.connection().execute(async () => {
+        this.scheduled = false;
+        const group = this.queue;
+        this.queue = [];
+        this.commit(group);
+      });
+    } catch (err) {
+      // Not reached in normal running: the connection could not be had (closed database).
+      this.scheduled = false;
+      const group = this.queue;
+      this.queue = [];
+      for (const p of group) p.reject(err);
+    }
+  }
+
+  private commit(group: Pending[]): void {
+    const s = this.sql;
+    const done: [Pending, number][] = [];
+    const lazy = this.options.path !== undefined;
+    try {
+      if (lazy) s.lazy.run();
+      s.begin.run();
+      for (const p of group) {
+        s.savepoint.run();
+        try {
+          const stored = this.apply(p);
+          s.release.run();
+          done.push([p, stored]);
+        } catch (err) {
+          try {
+            s.undo.run();
+            s.release.run();
+          } catch {
+            // SQLite ended the whole transaction (a full disk): the batch's own fault tells why.
+            throw err;
+          }
+          p.reject(err);
+        }
+      }
+      s.commit.run();
+    } catch (err) {
+      try {
+        s.rollback.run();
+      } catch {
+        // The transaction is already gone.
+      }
+      // Nothing of the group is stored; a batch refused on its own keeps its own reason.
+      for (const p of group) p.reject(err);
+      return;
+    } finally {
+      if (lazy) s.full.run();
+    }
+    this.stats.commits++;
+    this.stats.batches += done.length;
+    if (!lazy) {
+      for (const [p, stored] of done) p.resolve(stored);
+      return;
+    }
+    this.unsynced.push(...done);
+    this.startSync();
+  }
+
+  /**
+   * Syncs the log for every batch committed so far. A few syncs may run at once, so a commit
+   * need not wait for the one before it to finish; past that it waits for one to end.
+   */
+  private startSync(): void {
+    if (this.syncing >= SYNCS_AT_ONCE || this.unsynced.length === 0) return;
+    const waiting = this.unsynced;
+    this.unsynced = [];
+    this.syncing++;
+    let synced: Promise<void>;
+    try {
+      // The log exists from the first commit on and stays while the database is open.
+      this.walFd ??= openSync(`${this.options.path}-wal`, "r");
+      synced = this.sync(this.walFd);
+    } catch (err) {
+      synced = Promise.reject(err);
+    }
+    synced
+      .then(
+        () => {
+          for (const [p, stored] of waiting) p.resolve(stored);
+        },
+        (err) => {
+          for (const [p] of waiting) p.reject(err);
+        },
+      )
+      .finally(() => {
+        this.syncing--;
+        this.startSync();
+      });
+  }
+
+  /** One batch inside the group's transaction, as storeEvents does it. */
+  private apply(p: Pending): number {
+    const s = this.sql;
+    const novel: EventRecord[] = [];
+    p.events.forEach((e, i) => {
+      const { changes } = s.insert.run(
+        p.userId,
+        e.cid,
+        e.type,
+        e.ts,
+        metaDay(e.meta),
+        metaKind(e.meta),
+        p.metas[i],
+        p.now,
+      );
+      if (changes === 1) novel.push(e);
+    });
+    if (novel.length === 0) return 0;
+    const today = new Date(p.now).toISOString().slice(0, 10);
+    const { stored } = s.quota.get(p.userId, today, novel.length) as { stored: number };
+    if (stored > p.perDay) throw new QuotaExceeded();
+
+    const wakes = mergeWakes(novel.filter((e) => e.type === "wake_success"));
+    const prayedDays = new Map<string, boolean>();
+    for (const w of wakes) {
+      if (!prayedDays.has(w.day))
+        prayedDays.set(w.day, s.prayedDay.get(p.userId, w.day) !== undefined);
+      s.wake.run(
+        p.userId,
+        w.day,
+        w.kind,
+        w.alarm,
+        w.woke,
+        w.secs,
+        w.method,
+        w.steps,
+        w.zone,
+        w.kind !== "suhoor" && prayedDays.get(w.day) ? 1 : 0,
+        p.now,
+      );
+    }
+    const days = new Set<string>();
+    for (const e of novel) {
+      const day = e.type === "fajr_prayed" ? metaDay(e.meta) : null;
+      if (day !== null && !days.has(day)) {
+        days.add(day);
+        s.prayed.run(p.userId, day);
+      }
+    }
+    return novel.length;
+  }
+}

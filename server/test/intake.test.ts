@@ -1,0 +1,282 @@
+// Event intake as the server runs it (grouped, prepared on SQLite; one call on PostgreSQL)
+// against the step-by-step store it replaced: the same batches leave the same rows. On a SQLite
+// file, concurrent batches share commits, a bad batch fails alone, and no batch is answered
+// before the log holding it has been synced.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Kysely } from "kysely";
+import { afterAll, describe, expect, it } from "vitest";
+import { newId } from "../src/auth/tokens";
+import type { EventRecord } from "../src/protocol";
+import { openDatabase } from "../src/storage/database";
+import { QuotaExceeded, storeEvents } from "../src/storage/events";
+import { GroupIntake } from "../src/storage/group-intake";
+import type { Database } from "../src/storage/tables";
+import { onPostgres, signUp, testServer } from "./helpers";
+
+const dir = mkdtempSync(join(tmpdir(), "tulvane-intake-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Deterministic batches that repeat cids within and across batches, with wake-ups and prayers. */
+function batches(seed: number, count: number): EventRecord[][] {
+  let a = seed;
+  const rnd = () => {
+    a = (a * 1103515245 + 12345) % 2 ** 31;
+    return a / 2 ** 31;
+  };
+  const days = ["2026-01-04", "2026-01-05", "2026-01-06", "2026-1-7"];
+  const kinds = ["fajr", "suhoor", "custom", "nap"];
+  const out: EventRecord[][] = [];
+  for (let b = 0; b < count; b++) {
+    out.push(
+      Array.from({ length: 1 + Math.floor(rnd() * 30) }, () => {
+        const cid = `c${Math.floor(rnd() * 120)
+          .toString(16)
+          .padStart(15, "0")}`;
+        const day = days[Math.floor(rnd() * days.length)];
+        const kind = kinds[Math.floor(rnd() * kinds.length)];
+        const r = rnd();
+        const type =
+          r < 0.4 ? "wake_success" : r < 0.55 ? "fajr_prayed" : r < 0.7 ? "alarm_rang" : "app_open";
+        const meta =
+          type === "wake_success"
+            ? {
+                day,
+                kind,
+                alarm: "05:10",
+                woke: `05:${10 + Math.floor(rnd() * 40)}`,
+                secs: Math.floor(rnd() * 400),
+                method: rnd() < 0.5 ? "qr" : "math",
+                steps: "15",
+                zone: `Z${Math.floor(rnd() * 3)}`,
+              }
+            : type === "app_open"
+              ? { platform: "android-app" }
+              : { day, kind };
+        return {
+          type,
+          meta,
+          ts: `2026-01-0${1 + Math.floor(rnd() * 8)}T05:${String(Math.floor(rnd() * 60)).padStart(2, "0")}:00.000`,
+          cid,
+        };
+      }),
+    );
+  }
+  return out;
+}
+
+async function rowsOf(db: Kysely<Database>, userId: string) {
+  const events = await db
+    .selectFrom("events")
+    .select(["cid", "type", "ts", "day", "kind", "meta", "received_at"])
+    .where("user_id", "=", userId)
+    .orderBy("cid")
+    .execute();
+  const wakes = await db
+    .selectFrom("wakes")
+    .select([
+      "day",
+      "kind",
+      "alarm",
+      "woke",
+      "secs",
+      "method",
+      "steps",
+      "zone",
+      "prayed",
+      "updated_at",
+    ])
+    .where("user_id", "=", userId)
+    .orderBy("day")
+    .orderBy("kind")
+    .execute();
+  const quota = await db
+    .selectFrom("event_quota")
+    .select(["day", "stored"])
+    .where("user_id", "=", userId)
+    .execute();
+  return {
+    events,
+    wakes: wakes.map((w) => ({ ...w, secs: Number(w.secs), steps: Number(w.steps) })),
+    quota: quota.map((q) => ({ ...q, stored: Number(q.stored) })),
+  };
+}
+
+describe("the server's intake", () => {
+  it.each([1, 2, 3])("leaves the rows the step-by-step store leaves (seed %i)", async (seed) => {
+    const now = Date.UTC(2026, 0, 6, 3);
+    const server = await testServer({ now: () => now });
+    try {
+      const viaRoute = await signUp(server);
+      const reference = await signUp(server);
+      const all = batches(seed, 40);
+      const replies = [];
+      for (const events of all) {
+        replies.push((await server.post("events", { events }, viaRoute.token)).body);
+      }
+      const expected = [];
+      for (const events of all) {
+        expected.push({
+          ok: true,
+          stored: await storeEvents(server.db, reference.id, events, now),
+        });
+      }
+      expect(replies).toEqual(expected);
+      expect(await rowsOf(server.db, viaRoute.id)).toEqual(await rowsOf(server.db, reference.id));
+      expect((await rowsOf(server.db, viaRoute.id)).wakes.some((w) => w.prayed === 1)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("stores each event once when overlapping batches of three users arrive at once", async () => {
+    const server = await testServer();
+    try {
+      const users = [await signUp(server), await signUp(server), await signUp(server)];
+      const sent = batches(9, 60);
+      const replies = await Promise.all(
+        sent.map((events, i) => server.post("events", { events }, users[i % 3].token)),
+      );
+      expect(replies.every((r) => r.status === 200)).toBe(true);
+      for (const [u, user] of users.entries()) {
+        const cids = new Set(
+          sent
+            .filter((_, i) => i % 3 === u)
+            .flat()
+            .map((e) => e.cid),
+        );
+        const stored = replies
+          .filter((_, i) => i % 3 === u)
+          .reduce((s, r) => s + (r.body.stored as number), 0);
+        expect(stored).toBe(cids.size);
+        expect((await rowsOf(server.db, user.id)).events.map((e) => e.cid)).toEqual(
+          [...cids].sort(),
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
+  async function fileDatabase(name: string) {
+    const path = join(dir, `${name}.sqlite`);
+    const { db, sqlite } = await openDatabase(`sqlite:${path}`);
+    const users = [newId(), newId(), newId()];
+    for (const id of users) {
+      await db
+        .insertInto("users")
+        .values({
+          id,
+          name: "A",
+          mobile: `+91${id}`,
+          email: "",
+          city: "",
+          lang: "en",
+          marketing_ok: 0,
+          password_hash: "x",
+          blocked: 0,
+          created_at: 0,
+          anon_id: "",
+          tz: "",
+          platform: "",
+          app_version: "",
+          utm: "",
+        })
+        .execute();
+    }
+    return { db, sqlite: sqlite as NonNullable<typeof sqlite>, path, users };
+  }
+  const batch = (userId: string, events: EventRecord[], perDay = 1e9) => ({
+    userId,
+    events,
+    metas: events.map((e) => JSON.stringify(e.meta)),
+    now: Date.UTC(2026, 0, 6),
+    perDay,
+  });
+
+  it("commits batches that arrive together in fewer transactions, each once, and syncs before answering", async () => {
+    const { db, sqlite, path, users } = await fileDatabase("group");
+    const order: string[] = [];
+    const intake = new GroupIntake(db, sqlite, {
+      path,
+      sync: async () => {
+        order.push("sync");
+        await new Promise((r) => setTimeout(r, 5));
+      },
+    });
+    try {
+      const sent = batches(4, 30);
+      const replies = await Promise.all(
+        sent.map((events, i) =>
+          intake.store(batch(users[i % 3], events)).then((n) => {
+            order.push("answer");
+            return n;
+          }),
+        ),
+      );
+      expect(intake.stats.batches).toBe(30);
+      expect(intake.stats.commits).toBeLessThan(30);
+      // Every answer follows a sync.
+      expect(order[0]).toBe("sync");
+      const stored = await db
+        .selectFrom("events")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(replies.reduce((s, n) => s + n, 0)).toBe(Number(stored.n));
+      // Sent again, nothing is new.
+      const again = await Promise.all(
+        sent.map((events, i) => intake.store(batch(users[i % 3], events))),
+      );
+      expect(again.every((n) => n === 0)).toBe(true);
+    } finally {
+      intake.close();
+      await db.destroy();
+    }
+  });
+
+  it("fails a batch past its quota or of a missing user alone", async () => {
+    const { db, sqlite, path, users } = await fileDatabase("alone");
+    const intake = new GroupIntake(db, sqlite, { path });
+    try {
+      const [ok, over, gone] = await Promise.allSettled([
+        intake.store(batch(users[0], batches(5, 1)[0])),
+        intake.store(batch(users[1], batches(6, 1)[0], 0)),
+        intake.store(batch("no-such-user", batches(7, 1)[0])),
+      ]);
+      expect(ok.status).toBe("fulfilled");
+      expect(over.status === "rejected" && over.reason).toBeInstanceOf(QuotaExceeded);
+      expect(gone.status === "rejected" && (gone.reason as { code: string }).code).toBe(
+        "SQLITE_CONSTRAINT_FOREIGNKEY",
+      );
+      const byUser = await db.selectFrom("events").select("user_id").distinct().execute();
+      expect(byUser.map((r) => r.user_id)).toEqual([users[0]]);
+    } finally {
+      intake.close();
+      await db.destroy();
+    }
+  });
+
+  it("answers no batch as stored when the sync of its log fails", async () => {
+    const { db, sqlite, path, users } = await fileDatabase("failing");
+    let failing = true;
+    const intake = new GroupIntake(db, sqlite, {
+      path,
+      sync: async () => {
+        if (failing) throw Object.assign(new Error("EIO"), { code: "EIO" });
+      },
+    });
+    try {
+      const events = batches(8, 1)[0];
+      await expect(intake.store(batch(users[0], events))).rejects.toMatchObject({ code: "EIO" });
+      failing = false;
+      // The phone sends it again; it was committed, so it is known now, and the answer is true.
+      await expect(intake.store(batch(users[0], events))).resolves.toBe(0);
+    } finally {
+      intake.close();
+      await db.destroy();
+    }
+  });
+});

@@ -46,6 +46,9 @@ test("without autoplay, the ring page asks for a tap to continue, and that one t
   await openTab(first, "Settings");
   await first.getByRole("button", { name: "اردو" }).click();
   await expect(first.locator(".tv-app")).toHaveAttribute("dir", "rtl");
+  // The page goes before its browser: a closing browser drops the time-zone emulation first, and
+  // the app, seeing its zone turn to UTC, would set its rings anew in that zone.
+  await first.close();
   await evening.close();
 
   const night = await session();

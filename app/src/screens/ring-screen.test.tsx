@@ -69,14 +69,14 @@ async function openRing(
   const id = opts.id ?? RING_MAIN;
   const payload = typeof opts.payload === "string" ? opts.payload : payloadOf(opts.payload ?? {});
   const record: AlarmRecord = {
-    ...AlarmService.build(
-      "assets/audio/nuclear.wav",
-      new Date(opts.ringAt ?? T0),
-      "",
+    ...AlarmService.build({
       id,
-      new RingPayload(),
-      "",
-    ),
+      time: new Date(opts.ringAt ?? T0),
+      asset: "assets/audio/nuclear.wav",
+      payload: new RingPayload(),
+      title: "",
+      body: "",
+    }),
     payload,
   };
   await opts.before?.(fake, store);

@@ -197,6 +197,7 @@ export const bn: Record<CatalogueKey, string> = {
   "ring.submit": "উত্তর দিন",
   "ring.correct": "সঠিক! আর {n}টি বাকি",
   "ring.wrong_ans": "ভুল — এই নিন নতুন অঙ্ক",
+  "ring.type_answer": "আগে উত্তরটি লিখুন",
   "ring.stop_test": "⏹ পরীক্ষা থামান",
   "ring.foot": "বাজছে {t} · ভলিউম {v}",
   "ring.vol_locked": "লক করা",

@@ -198,6 +198,7 @@ export const hi: Record<CatalogueKey, string> = {
   "ring.submit": "जवाब भेजें",
   "ring.correct": "सही! {n} और बाक़ी",
   "ring.wrong_ans": "ग़लत — यह रहा नया सवाल",
+  "ring.type_answer": "पहले उत्तर लिखें",
   "ring.stop_test": "⏹ टेस्ट रोकें",
   "ring.foot": "बज रहा है {t} · आवाज़ {v}",
   "ring.vol_locked": "लॉक",

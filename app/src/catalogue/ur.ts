@@ -201,6 +201,7 @@ export const ur: Record<CatalogueKey, string> = {
   "ring.submit": "جواب دیں",
   "ring.correct": "درست! {n} اور باقی",
   "ring.wrong_ans": "غلط — یہ لیں نیا سوال",
+  "ring.type_answer": "پہلے جواب لکھیں",
   "ring.stop_test": "⏹ ٹیسٹ روکیں",
   "ring.foot": "بج رہا ہے {t} · آواز {v}",
   "ring.vol_locked": "لاک",

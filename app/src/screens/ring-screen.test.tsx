@@ -472,8 +472,10 @@ describe("math backup", () => {
     answer(String(answerOf()));
     expect(screen.getByText("Correct! 1 more")).toBeInTheDocument();
     expect(screen.getByText("Solve 3 sums (2/3)")).toBeInTheDocument();
+    const sum = screen.getByText(/ = \?$/).textContent;
     answer("");
-    expect(screen.getByText("Correct! 1 more")).toBeInTheDocument();
+    expect(screen.getByText("Type the answer first")).toHaveClass("toast-error");
+    expect(screen.getByText(/ = \?$/).textContent).toBe(sum);
     answer(String(answerOf() + 1));
     expect(screen.getByText(t("ring.wrong_ans"))).toHaveClass("toast-error");
     expect(screen.getByText("Solve 3 sums (2/3)")).toBeInTheDocument();

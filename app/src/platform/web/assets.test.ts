@@ -106,17 +106,19 @@ describe("the manifest's further icons", () => {
     const safe = width * 0.4;
     let drawnInside = 0;
     let drawnOutside = 0;
+    let seeThrough = 0;
     for (let y = 0; y < width; y++) {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
         // The field is night blue (every channel under 0x40); the clock and moon are bright.
         const drawn = (data[i] ?? 0) >= 0x40;
-        expect(data[i + 3]).toBe(255);
+        if (data[i + 3] !== 255) seeThrough++;
         const inside = Math.hypot(x + 0.5 - width / 2, y + 0.5 - width / 2) <= safe;
         if (drawn && inside) drawnInside++;
         if (drawn && !inside) drawnOutside++;
       }
     }
+    expect(seeThrough).toBe(0);
     expect(drawnOutside).toBe(0);
     expect(drawnInside).toBeGreaterThan(width * width * 0.1);
   });

@@ -374,7 +374,11 @@ export class RingController extends ViewState {
   submitMath(): void {
     if (this.done || !this.mathOpen) return;
     const text = this.answerInput.trim();
-    if (!/^[+-]?\d+$/.test(text)) return;
+    // Nothing to check yet: say so, and keep the sum.
+    if (!/^[+-]?\d+$/.test(text)) {
+      this.toast(t("ring.type_answer"), true);
+      return;
+    }
     if (Number.parseInt(text, 10) === this.mathAnswer) {
       this.mathSolved++;
       if (this.mathSolved >= SUMS_NEEDED) {

@@ -4,12 +4,14 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { manifestIcons } from "../scripts/gen-assets";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 const THEME_COLOR = "#090D16";
 
-// The manifest names its icon by a fixed address, not a hashed one.
+// The manifest names its icons by fixed addresses, not hashed ones; the 192 pixel and the
+// maskable icon are drawn from the committed icon's own drawing at build time.
 function manifestIcon(): Plugin {
   return {
     name: "tulvane-manifest-icon",
@@ -20,6 +22,9 @@ function manifestIcon(): Plugin {
         fileName: "icon.png",
         source: readFileSync(here("./assets/icon/icon.png")),
       });
+      for (const [fileName, source] of Object.entries(manifestIcons())) {
+        this.emitFile({ type: "asset", fileName, source });
+      }
     },
   };
 }
@@ -42,7 +47,11 @@ const pwa = VitePWA({
     orientation: "portrait",
     theme_color: THEME_COLOR,
     background_color: THEME_COLOR,
-    icons: [{ src: "icon.png", sizes: "512x512", type: "image/png", purpose: "any" }],
+    icons: [
+      { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icon.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
   },
   injectManifest: {
     globPatterns: ["**/*.{html,js,css,png,wav,wasm,webmanifest,woff2}"],

@@ -6,39 +6,15 @@
 //   dev server on E2E_PORT (default 4178);
 // - journeys (journeys/*.spec.ts): the whole product, the production build served by the real
 //   server, each journey with its own server process, SQLite file and browser (fixtures/).
-import { execFileSync } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { chromiumLaunch, ROOT } from "../scripts/lib.mjs";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PORT = Number(process.env.E2E_PORT ?? 4178);
 const BASE_URL = `http://127.0.0.1:${PORT}`;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  }
-}
-
-const CHROMIUM_FLAGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
-
-/** Launch options for Debian's Chromium; a spec that needs more flags passes them here. */
-export function chromiumLaunch(extraArgs: string[] = []) {
-  return { executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...extraArgs] };
-}
+// Launch options for Debian's Chromium; a spec that needs more flags passes them.
+export { chromiumLaunch };
 
 export default defineConfig({
   testDir: ".",

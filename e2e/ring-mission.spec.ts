@@ -15,12 +15,13 @@ import { y4mFromPng } from "./fixtures/y4m";
 import { chromiumLaunch } from "./playwright.config";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const DOCS = join(HERE, "..", "docs");
+const SCREENS = join(HERE, "..", "docs", "screens");
 const CODE = "TULVAN_KITCHEN_7KQ2M9XZAB";
 
-/** A picture for docs/, written only by `npm run screens`. */
+/** A picture for docs/screens/, written only by `npm run screens`. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.TULVANE_SCREENS === "1") await page.screenshot({ path: join(DOCS, name) });
+  if (process.env.TULVANE_SCREENS === "1")
+    await page.screenshot({ path: join(SCREENS, `harness-${name}`) });
 }
 
 // Camera files of the worker that plays them, in a folder of its own: another run clearing the

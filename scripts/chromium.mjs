@@ -6,22 +6,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { build, createServer, preview } from "vite";
-import { findChromium, isRoot, ROOT } from "./lib.mjs";
+import { chromiumLaunch, ROOT } from "./lib.mjs";
 
 const APP = path.join(ROOT, "app");
 const CONFIG_FILE = path.join(APP, "vite.config.ts");
-
-/** Headless and quiet: no GPU, no QUIC, no calls home; no sandbox only as root, where it cannot start. */
-export const CHROMIUM_FLAGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  ...(isRoot ? ["--no-sandbox"] : []),
-];
 
 /** A phone in portrait, at the pixel density of most phones. */
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
@@ -31,10 +19,7 @@ export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor:
  * @returns {Promise<import("@playwright/test").Browser>}
  */
 export async function launchChromium() {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+  return chromium.launch(chromiumLaunch());
 }
 
 /**

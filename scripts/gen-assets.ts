@@ -117,17 +117,30 @@ export const SOUNDS: Record<string, () => Float64Array> = { nuclear, hazard, son
 
 export const ICON_SIZE = 512;
 
-/** The app icon: a red alarm clock under a golden crescent on the night-blue field. */
-export function drawIcon(): Uint8Array {
+/** How far a maskable icon's drawing is shrunk, so that all of it lies in the safe circle. */
+export const MASKABLE_SCALE = 0.64;
+
+/**
+ * The app icon: a red alarm clock under a golden crescent on the night-blue field, drawn on a
+ * 512 grid and scaled to `size`. A maskable icon keeps the field to its edges and shrinks the
+ * drawing into the middle, inside the circle of 40 % of its size that every mask leaves.
+ */
+export function drawIcon(size = ICON_SIZE, maskable = false): Uint8Array {
   const S = ICON_SIZE;
-  const canvas = createCanvas(S, S);
+  const canvas = createCanvas(size, size);
   const g = canvas.getContext("2d");
+  g.scale(size / S, size / S);
 
   const bg = g.createLinearGradient(0, 0, 0, S);
   bg.addColorStop(0, "#141C33");
   bg.addColorStop(1, "#090D16");
   g.fillStyle = bg;
   g.fillRect(0, 0, S, S);
+  if (maskable) {
+    g.translate(S / 2, S / 2);
+    g.scale(MASKABLE_SCALE, MASKABLE_SCALE);
+    g.translate(-S / 2, -S / 2);
+  }
 
   // crescent, cut out on its own layer so the field behind stays intact
   const moon = createCanvas(S, S);
@@ -216,6 +229,14 @@ export function generateAssets(): Record<string, Uint8Array> {
     files[`assets/audio/${name}.wav`] = encodeWav(make());
   files["assets/icon/icon.png"] = drawIcon();
   return files;
+}
+
+/** The manifest's further icons, made at build time from the same drawing, by file name. */
+export function manifestIcons(): Record<string, Uint8Array> {
+  return {
+    "icon-192.png": drawIcon(192),
+    "icon-maskable-512.png": drawIcon(ICON_SIZE, true),
+  };
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];

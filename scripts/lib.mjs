@@ -78,6 +78,31 @@ export function findChromium() {
   return which("chromium") ?? which("chromium-browser") ?? which("google-chrome");
 }
 
+/** Headless and quiet: no GPU, no QUIC, no calls home; no sandbox only as root, where it cannot start. */
+export const CHROMIUM_FLAGS = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  ...(isRoot ? ["--no-sandbox"] : []),
+];
+
+/**
+ * Launch options for Debian's Chromium (CHROMIUM_PATH, else the one on PATH) with our flags
+ * and a caller's own.
+ * @param {string[]} [extraArgs]
+ * @returns {{ executablePath: string, args: string[] }}
+ */
+export function chromiumLaunch(extraArgs = []) {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return { executablePath, args: [...CHROMIUM_FLAGS, ...extraArgs] };
+}
+
 function hasPackage(name) {
   return spawnSync("dpkg", ["-s", name], { stdio: "ignore" }).status === 0;
 }

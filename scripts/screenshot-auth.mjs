@@ -1,12 +1,13 @@
-// Serves the app with Vite, opens the sign-in screen in Chromium and saves docs/auth-en-light.png
-// and docs/auth-ur-dark.png (a phone portrait, 390 × 844 at device scale 2).
+// Serves the app with Vite, opens the sign-in screen in Chromium and saves OUT_DIR/auth-en-light.png
+// and OUT_DIR/auth-ur-dark.png (a phone portrait, 390 × 844 at device scale 2).
 // Usage: node scripts/screenshot-auth.mjs [OUT_DIR]
 import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { launchChromium, pageErrors, phonePage, serveApp } from "./chromium.mjs";
-import { ROOT } from "./lib.mjs";
 
-const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, "docs"));
+// Pictures for a look, not for the tree: docs/screens is made by `npm run screens` alone.
+const outDir = path.resolve(process.argv[2] ?? path.join(tmpdir(), "tulvane-shots"));
 
 const SHOTS = [
   { name: "en-light", prefs: { lang: "en", theme: "light" }, fill: false },

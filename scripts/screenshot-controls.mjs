@@ -1,11 +1,12 @@
 // Serves the app with Vite, opens the controls page in Chromium and saves
-// docs/controls.png. Usage: node scripts/screenshot-controls.mjs [out.png]
+// OUT.png (a temporary folder by default). Usage: node scripts/screenshot-controls.mjs [out.png]
 import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { launchChromium, pageErrors, serveApp } from "./chromium.mjs";
-import { ROOT } from "./lib.mjs";
 
-const out = path.resolve(process.argv[2] ?? path.join(ROOT, "docs", "controls.png"));
+// A picture for a look, not for the tree: docs/screens is made by `npm run screens` alone.
+const out = path.resolve(process.argv[2] ?? path.join(tmpdir(), "tulvane-shots", "controls.png"));
 
 const server = await serveApp();
 const browser = await launchChromium();

@@ -1,12 +1,13 @@
 // Serves the alarm-tab harness page with Vite and saves the Alarm tab in English light,
-// Bengali dark and Urdu as docs/home-alarm-{en-light,bn-dark,ur}.png (full page height).
+// Bengali dark and Urdu as OUT_DIR/home-alarm-{en-light,bn-dark,ur}.png (full page height).
 // Usage: node scripts/screenshot-home-alarm.mjs [out-dir]
 import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { launchChromium, pageErrors, phonePage, serveApp } from "./chromium.mjs";
-import { ROOT } from "./lib.mjs";
 
-const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, "docs"));
+// Pictures for a look, not for the tree: docs/screens is made by `npm run screens` alone.
+const outDir = path.resolve(process.argv[2] ?? path.join(tmpdir(), "tulvane-shots"));
 
 const SHOTS = [
   // before Fajr, not armed, a wake-up to answer for: the prayed card shows

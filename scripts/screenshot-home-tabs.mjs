@@ -1,8 +1,9 @@
 // Builds the home harness page, serves it and saves the Stats and Settings tabs in
 // English light and dark, Bengali dark, Hindi and Urdu as
-// docs/home-{stats,settings}-{en-light,en-dark,bn-dark,hi,ur}.png.
+// OUT_DIR/home-{stats,settings}-{en-light,en-dark,bn-dark,hi,ur}.png.
 // Usage: node scripts/screenshot-home-tabs.mjs [out-dir]
 import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import {
   fitWholeList,
@@ -11,9 +12,9 @@ import {
   phonePage,
   serveBuiltPage,
 } from "./chromium.mjs";
-import { ROOT } from "./lib.mjs";
 
-const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, "docs"));
+// Pictures for a look, not for the tree: docs/screens is made by `npm run screens` alone.
+const outDir = path.resolve(process.argv[2] ?? path.join(tmpdir(), "tulvane-shots"));
 
 const LOOKS = [
   { name: "en-light", lang: "en", theme: "light" },

@@ -1,8 +1,9 @@
 // Builds the stations-and-feedback harness page, serves it and saves the Stations tab and the
-// feedback forms as docs/stations-*.png and docs/feedback-*.png, in each language and theme.
+// feedback forms as OUT_DIR/stations-*.png and OUT_DIR/feedback-*.png, in each language and theme.
 // Usage: node scripts/screenshot-stations-feedback.mjs [out-dir]
 // SHOTS=name,name limits the run to those shots; CLIP=selector saves only that element.
 import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import {
   fitWholeList,
@@ -11,9 +12,9 @@ import {
   phonePage,
   serveBuiltPage,
 } from "./chromium.mjs";
-import { ROOT } from "./lib.mjs";
 
-const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, "docs"));
+// Pictures for a look, not for the tree: docs/screens is made by `npm run screens` alone.
+const outDir = path.resolve(process.argv[2] ?? path.join(tmpdir(), "tulvane-shots"));
 
 const tab = (index) => async (page) => {
   await page.locator(".hm-nav-item").nth(index).click();

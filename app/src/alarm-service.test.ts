@@ -66,7 +66,14 @@ describe("scheduleAll", () => {
   it("sets ring 1 for the next Fajr with its full record, and stops a leftover Suhoor ring", async () => {
     const plan = await arm({ zone: "KITCHEN" });
     await p.alarms.set(
-      AlarmService.build("x.wav", new Date(2026, 2, 1, 3, 0), "b", 5, new RingPayload(), "t"),
+      AlarmService.build({
+        id: 5,
+        time: new Date(2026, 2, 1, 3, 0),
+        asset: "x.wav",
+        payload: new RingPayload(),
+        title: "t",
+        body: "b",
+      }),
     );
     expect(await AlarmService.scheduleAll()).toBe(true);
 

@@ -31,6 +31,20 @@ export const RING_CHECK_TEST = 6;
 /** The test's re-ring. */
 export const RING_FORCE_TEST = 7;
 
+/** One ring as AlarmService.build makes its record. */
+export interface RingRecordOptions {
+  id: number;
+  time: Date;
+  /** The sound file. */
+  asset: string;
+  payload: RingPayload;
+  /** The notification's title and text. */
+  title: string;
+  body: string;
+  /** False for the soft awake check: lower and at once, without the fade-in. */
+  escalate?: boolean;
+}
+
 /** The ids of an awake check and its re-ring: a test never touches a real pair. */
 export function awakeCheckIds(test: boolean): { check: number; force: number } {
   return test
@@ -223,14 +237,14 @@ export class AlarmService {
       alarm: "",
     });
     return setRecord(
-      AlarmService.build(
-        AlarmService.sirenAsset(),
-        new Date(Date.now() + TEST_LEAD_MS),
-        AlarmService.wakeBody(zone),
-        RING_TEST,
+      AlarmService.build({
+        id: RING_TEST,
+        time: new Date(Date.now() + TEST_LEAD_MS),
+        asset: AlarmService.sirenAsset(),
         payload,
-        t("ring.test"),
-      ),
+        title: t("ring.test"),
+        body: AlarmService.wakeBody(zone),
+      }),
     );
   }
 
@@ -251,15 +265,15 @@ export class AlarmService {
     const ids = awakeCheckIds(test);
     const t1 = Date.now() + delay * 1000;
     await setRecord(
-      AlarmService.build(
-        CHECK_ASSET,
-        new Date(t1),
-        t("notify.awake_body"),
-        ids.check,
-        new RingPayload({ ...payload, kind: "check", test }),
-        t("notify.awake"),
-        { escalate: false },
-      ),
+      AlarmService.build({
+        id: ids.check,
+        time: new Date(t1),
+        asset: CHECK_ASSET,
+        payload: new RingPayload({ ...payload, kind: "check", test }),
+        title: t("notify.awake"),
+        body: t("notify.awake_body"),
+        escalate: false,
+      }),
     );
     await setRecord(
       AlarmService.forceRecord(
@@ -320,28 +334,28 @@ export class AlarmService {
       alarm: item.hm,
     });
     return setRecord(
-      AlarmService.build(
-        AlarmService.sirenAsset(),
-        item.time,
-        AlarmService.wakeBody(item.zone),
+      AlarmService.build({
         id,
+        time: item.time,
+        asset: AlarmService.sirenAsset(),
         payload,
         title,
-      ),
+        body: AlarmService.wakeBody(item.zone),
+      }),
       kind,
     );
   }
 
   /** The alarm record handed to the platform. */
-  static build(
-    asset: string,
-    time: Date,
-    body: string,
-    id: number,
-    payload: RingPayload,
-    title: string,
-    { escalate = true }: { escalate?: boolean } = {},
-  ): AlarmRecord {
+  static build({
+    id,
+    time,
+    asset,
+    payload,
+    title,
+    body,
+    escalate = true,
+  }: RingRecordOptions): AlarmRecord {
     return {
       id,
       dateTime: time.getTime(),
@@ -389,13 +403,13 @@ export class AlarmService {
   }
 
   private static forceRecord(id: number, time: Date, payload: RingPayload): AlarmRecord {
-    return AlarmService.build(
-      AlarmService.sirenAsset(),
-      time,
-      AlarmService.wakeBody(payload.zone),
+    return AlarmService.build({
       id,
+      time,
+      asset: AlarmService.sirenAsset(),
       payload,
-      t("ring.title_force"),
-    );
+      title: t("ring.title_force"),
+      body: AlarmService.wakeBody(payload.zone),
+    });
   }
 }

@@ -25,7 +25,15 @@ const PASSWORD = "fajr-secret-1";
 async function registeredPhone(prefs = {}) {
   const phone = await freshStore(prefs);
   const mobile = newMobile();
-  await Api.register("Amina Rahman", mobile, "amina@example.org", "Kolkata", PASSWORD, "en", false);
+  await Api.register({
+    name: "Amina Rahman",
+    mobile,
+    email: "amina@example.org",
+    city: "Kolkata",
+    password: PASSWORD,
+    lang: "en",
+    marketingOk: false,
+  });
   return { ...phone, mobile, token: phone.store.token as string };
 }
 
@@ -50,7 +58,17 @@ describe("registration and sign-in", () => {
   it("a second registration of the number gives exists", async () => {
     const { mobile } = await registeredPhone();
     await freshStore();
-    const code = await codeOf(Api.register("Other", mobile, "", "", "another-1", "en", false));
+    const code = await codeOf(
+      Api.register({
+        name: "Other",
+        mobile,
+        email: "",
+        city: "",
+        password: "another-1",
+        lang: "en",
+        marketingOk: false,
+      }),
+    );
     expect(code).toBe("exists");
     expect(errText(code)).toBe("This mobile is already registered — please log in");
   });

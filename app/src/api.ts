@@ -62,15 +62,15 @@ export class Api {
   }
 
   /** Creates the account (terms always accepted by the form) and stores its session. */
-  static async register(
-    name: string,
-    mobile: string,
-    email: string,
-    city: string,
-    password: string,
-    lang: RegisterLang,
-    marketingOk: boolean,
-  ): Promise<void> {
+  static async register({
+    name,
+    mobile,
+    email,
+    city,
+    password,
+    lang,
+    marketingOk,
+  }: Registration): Promise<void> {
     const reply = await post("register", {
       name,
       mobile,
@@ -172,12 +172,13 @@ export class Api {
 
 type RegisterLang = Parameters<typeof post<"register">>[1]["lang"];
 
-// The operations as plain functions too, for callers that take just one.
-export const login = Api.login;
-export const register = Api.register;
-export const refreshMe = Api.refreshMe;
-export const logout = Api.logout;
-export const updateProfile = Api.updateProfile;
-export const deleteAccount = Api.deleteAccount;
-export const feedback = Api.feedback;
-export const inviteUrl = Api.inviteUrl;
+/** What the sign-up form sends; the terms are always accepted by the form. */
+export interface Registration {
+  name: string;
+  mobile: string;
+  email: string;
+  city: string;
+  password: string;
+  lang: RegisterLang;
+  marketingOk: boolean;
+}

@@ -103,9 +103,12 @@ export function fmtHM(hm: string): string {
   return dateFormat(jm).format(wall(at));
 }
 
-/** The locale's hour-and-minute form of the time of day. */
+/**
+ * The locale's hour-and-minute form of the time of day, its day period held to the time by a
+ * no-break space, so that "PM" never wraps onto a line of its own.
+ */
 export function fmtTime(date: Date): string {
-  return dateFormat(jm).format(wall(date));
+  return dateFormat(jm).format(wall(date)).replace(/ /g, "\u00A0");
 }
 
 /** "E, d MMM": abbreviated weekday, day and abbreviated month. */

@@ -72,14 +72,14 @@ function ringRecord(id: number): AlarmRecord {
     day: dayKey(new Date()),
     alarm: "04:00",
   });
-  return AlarmService.build(
-    "assets/audio/nuclear.wav",
-    new Date(Date.now() + 3_600_000 + id * 1000),
-    "Walk to the washroom",
+  return AlarmService.build({
     id,
+    time: new Date(Date.now() + 3_600_000 + id * 1000),
+    asset: "assets/audio/nuclear.wav",
     payload,
-    "Wake up",
-  );
+    title: "Wake up",
+    body: "Walk to the washroom",
+  });
 }
 
 async function ring(...ids: number[]) {

@@ -5,7 +5,7 @@ import { createRoot, type Root as ReactRoot } from "react-dom/client";
 import { keepAlarms } from "./alarm-keeper";
 import { quietly, report } from "./alarm-log";
 import { AlarmService } from "./alarm-service";
-import { dailyPing, flush, pullHistory, refreshMe } from "./api";
+import { Api, dailyPing, flush, pullHistory } from "./api";
 import type { Lang } from "./catalogue";
 import { I18n } from "./i18n";
 import { AppNavigator, NavigatorState, navigatorKey, showDialog } from "./navigator";
@@ -95,7 +95,7 @@ export async function syncAccount(): Promise<void> {
   void quietly("account.flush", flush);
   let valid: boolean;
   try {
-    valid = await refreshMe();
+    valid = await Api.refreshMe();
   } catch (e) {
     report("account.check", e);
     return;

@@ -3,6 +3,7 @@
 // WebAssembly) is kept on the phone, so that a signed-in user opening it off line gets it and
 // its alarms. A new build waits until every window of the old one is gone: a ring page that
 // opens meanwhile still finds the old build's files.
+import { clientsClaim } from "workbox-core";
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -17,6 +18,9 @@ declare const self: ServiceWorkerGlobalScope & {
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first worker takes the page that installed it, so one visit is enough to work off line.
+// A new build still waits for the old one's windows to close: it activates only then.
+clientsClaim();
 
 // Any page of the app opens the app; an invitation link still reaches the landing page and
 // the server's API is never answered from here.

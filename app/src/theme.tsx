@@ -26,6 +26,7 @@ export {
   FIXED,
   openDarkScopes,
 } from "./theme/palette";
+export { RadioGroup, type RadioGroupProps } from "./theme/radio-group";
 export { StarsPainter } from "./theme/stars-painter";
 export { showToast } from "./theme/toast";
 

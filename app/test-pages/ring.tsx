@@ -104,7 +104,14 @@ const harness = {
     });
     const at = new Date(Date.now() + inMs);
     return platform.alarms.set(
-      AlarmService.build(AlarmService.sirenAsset(), at, "", RING_MAIN, payload, "Fajr"),
+      AlarmService.build({
+        id: RING_MAIN,
+        time: at,
+        asset: AlarmService.sirenAsset(),
+        payload,
+        title: "Fajr",
+        body: "",
+      }),
     );
   },
   /** Rings the awake check of a Fajr ring at the station `inMs` from now. */

@@ -1,4 +1,4 @@
-import { expect, pref, test, walk } from "../fixtures/journey";
+import { expect, pref, test, wakeByWalking, walk } from "../fixtures/journey";
 import { armCustom, newUser, openTab, posterVideo, registerUser, screen } from "../fixtures/ui";
 
 // 05:29 local time in Kolkata, a Sunday
@@ -21,12 +21,7 @@ test("nobody confirms the awake check: the forced mission comes back and its tim
   await page.clock.fastForward("01:05");
 
   const ring = page.locator(".tv-ring-page");
-  await expect(ring.getByRole("heading", { name: "🚨 WAKE UP! 🚨" })).toBeVisible();
-  await walk(page, cdp, 15);
-  await expect(page.getByRole("heading", { name: "Dua after waking up" })).toBeVisible({
-    timeout: 20_000,
-  });
-  await page.getByRole("button", { name: "Alhamdulillah ✓" }).click();
+  await wakeByWalking(page, cdp);
 
   const token = String(await pref(page, "token"));
   const history = async () => (await server.api("history", {}, token)).body.wakes as Wake[];

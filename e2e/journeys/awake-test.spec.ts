@@ -1,4 +1,4 @@
-import { expect, test, walk } from "../fixtures/journey";
+import { expect, test, wakeByWalking } from "../fixtures/journey";
 import { armCustom, newUser, openTab, posterVideo, registerUser } from "../fixtures/ui";
 
 // 05:29 local time in Kolkata, a Sunday
@@ -13,12 +13,7 @@ test("the awake-check test run while the real check waits leaves the real one he
   await armCustom(page, "05:30");
   await page.clock.fastForward("01:05");
   const ring = page.locator(".tv-ring-page");
-  await expect(ring.getByRole("heading", { name: "🚨 WAKE UP! 🚨" })).toBeVisible();
-  await walk(page, cdp, 15);
-  await expect(page.getByRole("heading", { name: "Dua after waking up" })).toBeVisible({
-    timeout: 20_000,
-  });
-  await page.getByRole("button", { name: "Alhamdulillah ✓" }).click();
+  await wakeByWalking(page, cdp);
 
   // the real check waits five minutes from the wake-up, with its re-ring a minute later
   const held = () =>

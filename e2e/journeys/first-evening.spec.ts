@@ -213,3 +213,44 @@ test("arming answers the tap at once and keeps the focus on the button; the sire
   await page.getByRole("button", { name: T("alarm.test"), exact: true }).click();
   await expect(page.getByText(T("toast.siren_test"))).toBeVisible();
 });
+
+test("one visit installs the app: the worker controls the first page, the manifest's icons are there", async ({
+  launch,
+  server,
+}) => {
+  const { page } = await launch();
+  await page.goto("/");
+  await expect(
+    page.getByRole("button", { name: T("auth.create_btn"), exact: true }).last(),
+  ).toBeVisible();
+  // No reload: the worker takes this very page once it is active.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest.icons.map((i) => [i.sizes, i.purpose])).toEqual([
+    ["192x192", "any"],
+    ["512x512", "any"],
+    ["512x512", "maskable"],
+  ]);
+  // With the server gone, the page still gets every icon: from the worker's cache.
+  await server.stop();
+  const sizes = await page.evaluate(
+    async (srcs) => {
+      const out: number[] = [];
+      for (const src of srcs) {
+        const img = new Image();
+        img.src = `/${src}`;
+        await img.decode();
+        out.push(img.naturalWidth);
+      }
+      return out;
+    },
+    manifest.icons.map((i) => i.src),
+  );
+  expect(sizes).toEqual([192, 512, 512]);
+});

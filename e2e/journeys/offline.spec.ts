@@ -1,4 +1,4 @@
-import { expect, pref, test, walk } from "../fixtures/journey";
+import { expect, pref, test, wakeByWalking } from "../fixtures/journey";
 import {
   armCustom,
   expectHome,
@@ -50,13 +50,7 @@ test("off line the app still opens, rings and records; back on line the outbox e
   expect(await pref(page, "token")).toBe(token);
 
   await page.clock.fastForward("01:05");
-  const ring = page.locator(".tv-ring-page");
-  await expect(ring.getByRole("heading", { name: "🚨 WAKE UP! 🚨" })).toBeVisible();
-  await walk(page, cdp, 15);
-  await expect(page.getByRole("heading", { name: "Dua after waking up" })).toBeVisible({
-    timeout: 20_000,
-  });
-  await page.getByRole("button", { name: "Alhamdulillah ✓" }).click();
+  await wakeByWalking(page, cdp);
   // the page, the siren, the QR reader and the icon all came from the phone
   for (const kind of [/^\/$/, /\.wav$/, /\.wasm$/, /\.png$/])
     expect(

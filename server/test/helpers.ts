@@ -9,6 +9,7 @@ import { buildServer, type ServerOptions } from "../src/app";
 import type { PasswordCost } from "../src/auth/passwords";
 import type { RouteName } from "../src/protocol";
 import type { Database } from "../src/storage/tables";
+import { fillSqlite } from "./fill-disk";
 
 /** A cheap scrypt cost so that tests can sign in often; the real cost has its own test. */
 export const TEST_COST: PasswordCost = { ln: 10, r: 8, p: 1 };
@@ -181,11 +182,7 @@ export const WRITTEN_TABLES = [
 
 /** Makes every further write of the tables fail as a full disk does. */
 export async function fillDisk(server: TestServer, tables: readonly string[]): Promise<void> {
-  if (!onPostgres) {
-    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.db);
-    await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(server.db);
-    return;
-  }
+  if (!onPostgres) return fillSqlite(server.db as Kysely<unknown>);
   await sql`CREATE OR REPLACE FUNCTION disk_full() RETURNS trigger AS $$
     BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$
     LANGUAGE plpgsql`.execute(server.db);

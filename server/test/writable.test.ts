@@ -53,13 +53,9 @@ async function migratedFile(name: string): Promise<{ folder: string; file: strin
   mkdirSync(folder);
   const file = join(folder, "tulvane.sqlite");
   const { db } = connectDatabase(`sqlite:${file}`);
+  // Left in WAL mode, as the server leaves it: opening it again needs no write at all.
   await migrateToLatest(db as never);
   await db.destroy();
-  // Out of WAL mode, so the file holds everything and no side files are left.
-  const SQLite = (await import("better-sqlite3")).default;
-  const raw = new SQLite(file);
-  raw.pragma("journal_mode = DELETE");
-  raw.close();
   return { folder, file };
 }
 

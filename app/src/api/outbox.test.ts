@@ -37,7 +37,15 @@ const newMobile = () =>
 /** A phone signed in to a new account on the real server. */
 async function signedInPhone(prefs = {}) {
   const phone = await freshStore({ anon_id: ANON, ...prefs });
-  await Api.register("Bilal", newMobile(), "", "Dhaka", "fajr-secret-1", "bn", false);
+  await Api.register({
+    name: "Bilal",
+    mobile: newMobile(),
+    email: "",
+    city: "Dhaka",
+    password: "fajr-secret-1",
+    lang: "bn",
+    marketingOk: false,
+  });
   server.requests.length = 0;
   return phone;
 }

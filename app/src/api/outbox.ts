@@ -5,7 +5,8 @@ import { report } from "../alarm-log";
 import { APP_VERSION } from "../config";
 import { platform } from "../platform";
 import { AppStore, type OutboxEvent } from "../store/app-store";
-import { dayKey } from "../store/day";
+import { dayKey, two } from "../store/day";
+import { hexOf } from "../store/hex";
 import { WakeEntry } from "../store/wake-entry";
 import { ApiError, isOffline } from "./api-error";
 import { post } from "./post";
@@ -19,8 +20,6 @@ export const BATCH_SIZE = 50;
 let sendTimer: ReturnType<typeof setTimeout> | undefined;
 let sending = false;
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /**
  * The phone's local time without a zone, "2026-01-05T05:12:09.042". Dates carry no
  * microseconds, so the three millisecond digits are always the last.
@@ -33,7 +32,7 @@ export function localIso(d: Date): string {
 
 /** 16 lowercase hex digits from 8 secure random bytes: the event's id across every resend. */
 export function newCid(): string {
-  return Array.from(platform().random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
+  return hexOf(platform().random.bytes(8));
 }
 
 function signedInStore(): AppStore | null {

@@ -149,7 +149,16 @@ describe("the request", () => {
     ],
     [
       "register",
-      () => Api.register("Amina", "+919876543210", "a@b.org", "Kolkata", "pw 1", "bn", true),
+      () =>
+        Api.register({
+          name: "Amina",
+          mobile: "+919876543210",
+          email: "a@b.org",
+          city: "Kolkata",
+          password: "pw 1",
+          lang: "bn",
+          marketingOk: true,
+        }),
       '{"name":"Amina","mobile":"+919876543210","email":"a@b.org","city":"Kolkata","password":"pw 1","lang":"bn","marketing_ok":true,"terms":true,"anon_id":"0123456789abcdef01234567","utm":{"utm_source":"app"},"platform":"android-app","app_version":"2.4.1","tz":"IST"}',
     ],
     ["me", () => Api.refreshMe(), "{}"],

@@ -195,6 +195,7 @@ export const en = {
   "ring.submit": "Submit",
   "ring.correct": "Correct! {n} more",
   "ring.wrong_ans": "Wrong — here is a new sum",
+  "ring.type_answer": "Type the answer first",
   "ring.stop_test": "⏹ Stop test",
   "ring.foot": "Ringing {t} · Volume {v}",
   "ring.vol_locked": "locked",

@@ -201,6 +201,7 @@ export const ur: Record<CatalogueKey, string> = {
   "ring.submit": "جواب دیں",
   "ring.correct": "درست! {n} اور باقی",
   "ring.wrong_ans": "غلط — یہ لیں نیا سوال",
+  "ring.type_answer": "پہلے جواب لکھیں",
   "ring.stop_test": "⏹ ٹیسٹ روکیں",
   "ring.foot": "بج رہا ہے {t} · آواز {v}",
   "ring.vol_locked": "لاک",
@@ -249,7 +250,7 @@ export const ur: Record<CatalogueKey, string> = {
   "log.kind_schedule": "سیٹ ہوا",
   "log.kind_ring": "بجا",
   "log.kind_stop": "رکا",
-  "log.kind_drop": "چھوڑ دیا گیا (بہت دیر)",
+  "log.kind_drop": "نہیں بجا (بہت دیر ہو چکی تھی)",
   "log.kind_rearm": "دوبارہ سیٹ ہوا",
   "log.kind_error": "خرابی",
   "fb.send": "بھیجیں",
@@ -314,7 +315,7 @@ export const ur: Record<CatalogueKey, string> = {
     "یہ براؤزر پُش نوٹیفکیشن وصول نہیں کر سکتا — یہ ٹیب اسکرین پر کھلا رکھیں، یا ایسا براؤزر استعمال کریں جو کر سکے۔",
   "push.install":
     "پہلے ہوم اسکرین پر شامل کریں — یہ براؤزر صرف انسٹال کی گئی ایپ کو نوٹیفکیشن بھیجتا ہے (شیئر ← ہوم اسکرین پر شامل کریں)؛ پھر وہیں سے کھولیں۔",
-  "push.signed_out": "پُش بیک اپ کے لیے سائن اِن کریں — نوٹیفکیشن سرور بھیجتا ہے۔",
+  "push.signed_out": "پُش بیک اپ کے لیے لاگ اِن کریں — نوٹیفکیشن سرور بھیجتا ہے۔",
   "push.no_server":
     "سرور تک رسائی نہیں ہو رہی — پُش بیک اپ سیٹ نہیں ہوا۔ نیٹ ورک واپس آنے پر دوبارہ کوشش ہوگی۔",
 };

@@ -70,7 +70,7 @@ afterEach(() => {
 describe("the alarm log in Settings", () => {
   it.each([
     ["en", "🗒️ Alarm log", "Alarm log", ["Dropped (too late)", "Stopped", "Rang", "Set"]],
-    ["ur", "🗒️ الارم لاگ", "الارم لاگ", ["چھوڑ دیا گیا (بہت دیر)", "رکا", "بجا", "سیٹ ہوا"]],
+    ["ur", "🗒️ الارم لاگ", "الارم لاگ", ["نہیں بجا (بہت دیر ہو چکی تھی)", "رکا", "بجا", "سیٹ ہوا"]],
   ])(
     "in %s shows each entry newest first, its kind as a word and its time on the phone's clock",
     async (lang, button, title, kinds) => {

@@ -436,3 +436,40 @@ describe("against the server", () => {
     expect(document.querySelector(".tv-app")).toHaveAttribute("dir", "rtl");
   });
 });
+
+describe("against a busy server", () => {
+  let tight: TestServer;
+  beforeAll(async () => {
+    // One hash at a time at the real cost, and no place to wait: a second sign-in is busy.
+    tight = await startTestServer({
+      hashConcurrency: 1,
+      hashQueue: 0,
+      passwordCost: { ln: 17, r: 8, p: 1 },
+      limits: { perMobile: 1000, perAddress: 10_000, perMobileAll: 1000 },
+    });
+  });
+  afterAll(() => tight.stop());
+
+  it.each<Lang>(["en", "bn", "hi"])(
+    "says the server is busy in %s while its hashing line is full",
+    async (lang) => {
+      await pickLang(lang);
+      await pickMode("auth.login");
+      await fill({ mobile: nextMobile(), password: "secret1" });
+      // Someone else's sign-in holds the only place.
+      const held = fetch(`${tight.url}/index.php?r=login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ mobile: "+919000000009", password: "not it" }),
+      });
+      await new Promise((r) => setTimeout(r, 30));
+      await user.click(submitButton());
+      await until(() => errorLine() !== null, "the error");
+      expect(errorLine()).toBe(I18n.t("err.busy", {}, lang));
+      if (lang !== "en") expect(errorLine()).not.toBe(I18n.t("err.busy", {}, "en"));
+      expect(AppStore.I.loggedIn).toBe(false);
+      expect((await held).status).toBe(401);
+    },
+    30_000,
+  );
+});

@@ -310,17 +310,17 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
     setBusy(true);
     try {
       if (registering) {
-        await Api.register(
-          name.trim(),
-          normalised,
-          email.trim(),
-          city.trim(),
+        await Api.register({
+          name: name.trim(),
+          mobile: normalised,
+          email: email.trim(),
+          city: city.trim(),
           password,
-          I18n.lang,
-          updates,
-        );
+          lang: I18n.lang,
+          marketingOk: updates,
+        });
         // The account exists now: a city that cannot be stored is no failure of the sign-up.
-        await adoptTypedCity(city).catch(() => {});
+        await adoptTypedCity(city).catch((e) => report("signup.city", e));
       } else {
         await Api.login(normalised, password);
         const lang = AppStore.I.user?.lang;

@@ -44,7 +44,15 @@ describe("deleting the account from the Settings tab", () => {
     const fake = installPlatform(fakePlatform()) as FakePlatform;
     await AppStore.init();
     const mobile = `+9197${String(Date.now() % 1e8).padStart(8, "0")}`;
-    await Api.register("Bilal", mobile, "", "Dhaka", PASSWORD, "en", false);
+    await Api.register({
+      name: "Bilal",
+      mobile,
+      email: "",
+      city: "Dhaka",
+      password: PASSWORD,
+      lang: "en",
+      marketingOk: false,
+    });
     await AppStore.I.setArmed(true, new AlarmPlan({ mode: "custom", hour: 5, minute: 0 }));
     await AlarmService.scheduleAll();
     expect(fake.alarms.record(RING_MAIN)).toBeDefined();

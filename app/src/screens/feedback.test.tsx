@@ -67,7 +67,15 @@ async function phone({ account = "local", streak = 0, prefs = {} }: Phone = {}) 
   if (account === "server") {
     seq += 1;
     mobile = `+9198${String(Date.now() % 1e5).padStart(5, "0")}${String(seq).padStart(3, "0")}`;
-    await Api.register("Zara", mobile, "", "Pune", PASSWORD, "en", false);
+    await Api.register({
+      name: "Zara",
+      mobile,
+      email: "",
+      city: "Pune",
+      password: PASSWORD,
+      lang: "en",
+      marketingOk: false,
+    });
   }
   vi.useFakeTimers({ shouldAdvanceTime: false });
   vi.setSystemTime(NOW);

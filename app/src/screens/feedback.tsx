@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
 import { readAlarmLog, report } from "../alarm-log";
-import { Api, ApiError, inviteUrl, isOffline, track } from "../api";
+import { Api, ApiError, isOffline, track } from "../api";
 import { nf } from "../fmt";
 import { errText as codeText, I18n, t } from "../i18n";
 import {
@@ -13,7 +13,7 @@ import {
 } from "../navigator";
 import { cancelledByUser, platform } from "../platform";
 import { AppStore } from "../store";
-import { alpha, BigButton, C, StarRow, showToast } from "../theme";
+import { BigButton, C, RadioGroup, StarRow, showToast } from "../theme";
 import { alarmLogText } from "./alarm-log-screen";
 import "./feedback.css";
 
@@ -228,29 +228,14 @@ function FeedbackSheet({
       <p className="fb-label" id="fb-type-label" style={{ color: C.muted }}>
         {t("fb.type")}
       </p>
-      <div className="fb-chips" role="radiogroup" aria-labelledby="fb-type-label">
-        {FEEDBACK_TYPES.map((k) => {
-          const on = k === type;
-          return (
-            // biome-ignore lint/a11y/useSemanticElements: chips of one choice, not form radios
-            <button
-              key={k}
-              type="button"
-              role="radio"
-              aria-checked={on}
-              className="fb-chip"
-              style={{
-                background: on ? alpha(C.primary, 0.18) : "transparent",
-                borderColor: on ? C.primary : C.line,
-                color: on ? C.primary : C.text,
-              }}
-              onClick={() => setType(k)}
-            >
-              {t(`fb.${k}`)}
-            </button>
-          );
-        })}
-      </div>
+      <RadioGroup
+        className="fb-chips"
+        itemClassName="fb-chip"
+        labelledBy="fb-type-label"
+        options={FEEDBACK_TYPES.map((k) => [k, t(`fb.${k}`)] as const)}
+        value={type}
+        onChange={setType}
+      />
 
       <p className="fb-label" style={{ color: C.muted }}>
         {t("fb.rating")}
@@ -320,7 +305,7 @@ export async function showFeedbackSheet(
 
 /** Hands the user's invitation to the share sheet; a closed or missing sheet is no failure. */
 export async function shareInvite(): Promise<void> {
-  const text = t("invite.text", { url: inviteUrl() });
+  const text = t("invite.text", { url: Api.inviteUrl() });
   track("invite_share", { via: "native" });
   try {
     const outcome = await platform().share.shareText(text, t("invite.title"));

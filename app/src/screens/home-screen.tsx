@@ -1,235 +1,25 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import iconUrl from "../../assets/icon/icon.png?url";
-import { report } from "../alarm-log";
-import type { CatalogueKey, Lang } from "../catalogue";
+import type { CatalogueKey } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
 import { I18n, t } from "../i18n";
-import { navigatorKey } from "../navigator";
-import { platform } from "../platform";
-import type { PermissionKind, PermissionStatus } from "../platform/types";
 import { type PrayerTimes, Schedule } from "../prayer";
-import {
-  type AlarmPlan,
-  AppStore,
-  dayKey,
-  type PlanItem,
-  type StationId,
-  type ThemeMode,
-  type WakeStats,
-  wakeStats,
-} from "../store";
-import { alpha, C, showToast } from "../theme";
-import { maybeAskRating } from "./feedback";
+import { AppStore, type PlanItem } from "../store";
+import { alpha, C } from "../theme";
 import { AlarmTab } from "./home/alarm-tab";
 import { ClockCard } from "./home/clock-card";
-import type { HomeState, TabIndex } from "./home/home-state";
+import { HomeController, type HomeScreenProps } from "./home/home-controller";
+import { TABS as TAB_NAMES, type TabName } from "./home/home-state";
 import { NavIcon, ThemeIcon } from "./home/icons";
 import { PrayedCard } from "./home/prayed-card";
-import { PermissionCard, showOemGuide, testAwake } from "./home/reliability-card";
+import { PermissionCard } from "./home/reliability-card";
 import { SettingsTab } from "./home/settings-tab";
 import { StationsTab } from "./home/stations-tab";
 import { StatsTab } from "./home/stats-tab";
+import { useViewState } from "./view-state";
 import "./home/home.css";
 
-export interface HomeScreenProps {
-  onLang: (code: Lang) => void;
-  onTheme: (mode: ThemeMode) => void;
-  onSignedOut: () => void;
-}
-
-const THEME_CYCLE: readonly ThemeMode[] = ["auto", "light", "dark"];
-const RATING_DELAY_MS = 3000;
-const SCROLL_TOP_MS = 250;
-
-const okStatus = (s: PermissionStatus) => s === "granted" || s === "limited";
-
-/** Reads one permission; a port that fails answers nothing and the flag keeps its value. */
-async function statusOf(kind: PermissionKind): Promise<PermissionStatus | null> {
-  try {
-    return await platform().permissions.status(kind);
-  } catch (e) {
-    report(`permission.${kind}`, e);
-    return null;
-  }
-}
-
-async function requestOf(kind: PermissionKind): Promise<PermissionStatus | null> {
-  try {
-    return await platform().permissions.request(kind);
-  } catch (e) {
-    report(`permission.${kind}`, e);
-    return null;
-  }
-}
-
-/** Scrolls an element to its top with an ease-out curve. */
-function scrollToTop(el: HTMLElement, ms: number): void {
-  const from = el.scrollTop;
-  if (from <= 0) return;
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf !== "function") {
-    el.scrollTop = 0;
-    return;
-  }
-  const start = performance.now();
-  const step = (at: number) => {
-    const k = Math.min(1, (at - start) / ms);
-    el.scrollTop = from * (1 - (1 - (1 - k) ** 3));
-    if (k < 1) raf(step);
-  };
-  raf(step);
-}
-
-/** The screen's own state and the operations its tabs call. One per shown home screen. */
-export class HomeController implements HomeState {
-  now = new Date();
-  tab: TabIndex = 0;
-  busy = false;
-  qrZone: StationId;
-  notifOk = true;
-  exactOk = true;
-  batteryOk = true;
-  keepOpenOk: boolean;
-  props: HomeScreenProps;
-  scrollEl: HTMLElement | null = null;
-  /** Set by the component: rebuilds the whole screen. */
-  rebuild: () => void = () => {};
-  private alive = false;
-  private figures: { text: string | undefined; day: string; stats: WakeStats } | null = null;
-
-  constructor(props: HomeScreenProps) {
-    this.props = props;
-    this.qrZone = AppStore.I.zone;
-    this.keepOpenOk = platform().alarms.ringsWhenClosed;
-  }
-
-  get plan(): AlarmPlan {
-    const store = AppStore.I;
-    return store.armedPlan ?? store.formPlan;
-  }
-
-  mounted(): boolean {
-    return this.alive;
-  }
-
-  /** The statistics of the key figures; worked out again only for a new history or day. */
-  keyStats(): WakeStats {
-    const store = AppStore.I;
-    const text = store.prefs.getString("history");
-    const day = dayKey(this.now);
-    const f = this.figures;
-    if (f && f.text === text && f.day === day) return f.stats;
-    const stats = wakeStats(store.history, this.now);
-    this.figures = { text, day, stats };
-    return stats;
-  }
-
-  setMounted(alive: boolean): void {
-    this.alive = alive;
-  }
-
-  refresh = (): void => {
-    if (this.alive) this.rebuild();
-  };
-
-  toast(message: string, error = false): void {
-    if (this.alive) showToast(navigatorKey.current?.messages, message, { error });
-  }
-
-  setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.refresh();
-  }
-
-  setQrZone(zone: StationId): void {
-    this.qrZone = zone;
-    this.refresh();
-  }
-
-  goTab(tab: TabIndex): void {
-    this.tab = tab;
-    this.refresh();
-    if (this.scrollEl) scrollToTop(this.scrollEl, SCROLL_TOP_MS);
-  }
-
-  tick = (): void => {
-    if (!this.alive) return;
-    this.now = new Date();
-    this.rebuild();
-  };
-
-  onLang = (code: Lang): void => this.props.onLang(code);
-  onTheme = (mode: ThemeMode): void => this.props.onTheme(mode);
-  onSignedOut = (): void => this.props.onSignedOut();
-
-  cycleTheme(): void {
-    const at = THEME_CYCLE.indexOf(AppStore.I.themeMode);
-    this.onTheme(THEME_CYCLE[(at + 1) % THEME_CYCLE.length] ?? "auto");
-  }
-
-  async checkPermissions(): Promise<void> {
-    // Checks may overlap (start and resume): the later answer wins.
-    const notif = await statusOf("notification");
-    const exact = await statusOf("scheduleExactAlarm");
-    const battery = await statusOf("ignoreBatteryOptimizations");
-    if (!this.alive) return;
-    if (notif !== null) this.notifOk = notif === "granted";
-    if (exact !== null) this.exactOk = okStatus(exact);
-    if (battery !== null) this.batteryOk = battery === "granted";
-    this.rebuild();
-  }
-
-  async requestCorePermissions(): Promise<void> {
-    await requestOf("notification");
-    if ((await statusOf("scheduleExactAlarm")) === "denied") await requestOf("scheduleExactAlarm");
-    await this.checkPermissions();
-  }
-
-  /** The web's "keep the app open" fix: holds a screen wake lock. */
-  async keepScreenOn(): Promise<void> {
-    const keep = platform().permissions.keepScreenOn;
-    let held = false;
-    try {
-      held = keep ? await keep.call(platform().permissions) : false;
-    } catch (e) {
-      report("permission.keep_open", e);
-      held = false;
-    }
-    if (!this.alive) return;
-    this.keepOpenOk = held;
-    this.rebuild();
-  }
-
-  showOemGuide(): Promise<void> {
-    return showOemGuide();
-  }
-
-  testAwake(): Promise<void> {
-    return testAwake(this);
-  }
-
-  /** Starts what the screen runs while shown; returns the matching stop. */
-  start(): () => void {
-    this.alive = true;
-    const store = AppStore.I;
-    const stopLifecycle = platform().device.onLifecycle((state) => {
-      if (state === "resumed") void this.checkPermissions();
-    });
-    store.addListener(this.refresh);
-    const ticker = setInterval(this.tick, 1000);
-    void this.checkPermissions();
-    const rating = setTimeout(() => {
-      if (this.alive) void maybeAskRating(this);
-    }, RATING_DELAY_MS);
-    return () => {
-      this.alive = false;
-      stopLifecycle();
-      store.removeListener(this.refresh);
-      clearInterval(ticker);
-      clearTimeout(rating);
-    };
-  }
-}
+export { HomeController, type HomeScreenProps } from "./home/home-controller";
 
 /** What the frame computes afresh at each rebuild for the clock card and the key figures. */
 interface FrameView {
@@ -276,7 +66,7 @@ function Header({ home }: { home: HomeController }) {
         className="hm-avatar"
         aria-label={t("set.account")}
         style={{ background: C.primary, color: C.onPrimary }}
-        onClick={() => home.goTab(3)}
+        onClick={() => home.goTab("settings")}
       >
         {avatarLetter(AppStore.I.user)}
       </button>
@@ -335,12 +125,14 @@ function KeyFigures({ home, next }: { home: HomeController; next: PlanItem | nul
   );
 }
 
-const TABS: ReadonlyArray<{ icon: "alarm" | "stats" | "qr" | "settings"; key: CatalogueKey }> = [
-  { icon: "alarm", key: "tab.alarm" },
-  { icon: "stats", key: "tab.stats" },
-  { icon: "qr", key: "tab.qr" },
-  { icon: "settings", key: "tab.settings" },
-];
+const TAB_LOOKS: Readonly<
+  Record<TabName, { icon: "alarm" | "stats" | "qr" | "settings"; key: CatalogueKey }>
+> = {
+  alarm: { icon: "alarm", key: "tab.alarm" },
+  stats: { icon: "stats", key: "tab.stats" },
+  stations: { icon: "qr", key: "tab.qr" },
+  settings: { icon: "settings", key: "tab.settings" },
+};
 
 function BottomNav({ home }: { home: HomeController }) {
   return (
@@ -353,8 +145,9 @@ function BottomNav({ home }: { home: HomeController }) {
         boxShadow: `0 -4px 18px rgb(0 0 0 / ${C.dark ? 0.35 : 0.1})`,
       }}
     >
-      {TABS.map((tab, i) => {
-        const selected = home.tab === i;
+      {TAB_NAMES.map((name) => {
+        const tab = TAB_LOOKS[name];
+        const selected = home.tab === name;
         return (
           <button
             key={tab.key}
@@ -365,7 +158,7 @@ function BottomNav({ home }: { home: HomeController }) {
               color: selected ? C.primary : C.muted,
               background: selected ? alpha(C.primary, 0.14) : "transparent",
             }}
-            onClick={() => home.goTab(i as TabIndex)}
+            onClick={() => home.goTab(name)}
           >
             <NavIcon name={tab.icon} />
             <span className="hm-nav-label">{t(tab.key)}</span>
@@ -378,13 +171,13 @@ function BottomNav({ home }: { home: HomeController }) {
 
 function TabContent({ home }: { home: HomeController }): ReactNode {
   switch (home.tab) {
-    case 0:
+    case "alarm":
       return <AlarmTab home={home} />;
-    case 1:
+    case "stats":
       return <StatsTab home={home} />;
-    case 2:
+    case "stations":
       return <StationsTab home={home} />;
-    default:
+    case "settings":
       return <SettingsTab home={home} />;
   }
 }
@@ -392,10 +185,9 @@ function TabContent({ home }: { home: HomeController }): ReactNode {
 /** The home screen of a signed-in user: header, clock card, key figures and four tabs. */
 export function HomeScreen(props: HomeScreenProps) {
   const [home] = useState(() => new HomeController(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement>(null);
-  home.props = props;
-  home.rebuild = rebuild;
+  useLayoutEffect(() => home.setProps(props));
+  useViewState(home);
 
   useEffect(() => {
     home.scrollEl = scrollRef.current;

@@ -69,14 +69,14 @@ async function openRing(
   const id = opts.id ?? RING_MAIN;
   const payload = typeof opts.payload === "string" ? opts.payload : payloadOf(opts.payload ?? {});
   const record: AlarmRecord = {
-    ...AlarmService.build(
-      "assets/audio/nuclear.wav",
-      new Date(opts.ringAt ?? T0),
-      "",
+    ...AlarmService.build({
       id,
-      new RingPayload(),
-      "",
-    ),
+      time: new Date(opts.ringAt ?? T0),
+      asset: "assets/audio/nuclear.wav",
+      payload: new RingPayload(),
+      title: "",
+      body: "",
+    }),
     payload,
   };
   await opts.before?.(fake, store);
@@ -472,8 +472,10 @@ describe("math backup", () => {
     answer(String(answerOf()));
     expect(screen.getByText("Correct! 1 more")).toBeInTheDocument();
     expect(screen.getByText("Solve 3 sums (2/3)")).toBeInTheDocument();
+    const sum = screen.getByText(/ = \?$/).textContent;
     answer("");
-    expect(screen.getByText("Correct! 1 more")).toBeInTheDocument();
+    expect(screen.getByText("Type the answer first")).toHaveClass("toast-error");
+    expect(screen.getByText(/ = \?$/).textContent).toBe(sum);
     answer(String(answerOf() + 1));
     expect(screen.getByText(t("ring.wrong_ans"))).toHaveClass("toast-error");
     expect(screen.getByText("Solve 3 sums (2/3)")).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useState } from "react";
 import { type RouteHandle, useMessageHost, useRoute } from "../navigator";
 import type { AlarmRecord } from "../platform/types";
 import { DarkScope, DuaScreen } from "./dua-screen";
@@ -6,12 +6,11 @@ import { CheckView } from "./ring/check-view";
 import { ContinueLayer, useSoundBlocked } from "./ring/continue-layer";
 import { MissionView } from "./ring/mission-view";
 import { RingController, type RingView } from "./ring/ring-controller";
+import { useViewState } from "./view-state";
 import "./ring-screen.css";
 
 export { DarkScope, DuaScreen, openDarkScopes } from "./dua-screen";
 export { RingController } from "./ring/ring-controller";
-
-const idle = () => () => {};
 
 function viewOf(route: RouteHandle | null, messages: RingView["messages"]): RingView {
   return {
@@ -47,7 +46,7 @@ export function RingScreen({ record }: { record: AlarmRecord }) {
     c.open();
     return () => c.dispose();
   }, [id, dateTime, payload, route, messages]);
-  useSyncExternalStore(ctrl?.subscribe ?? idle, () => ctrl?.version ?? 0);
+  useViewState(ctrl);
   const blocked = useSoundBlocked();
   if (!ctrl) return <div className="ring-page" />;
   const held = blocked && !ctrl.done;

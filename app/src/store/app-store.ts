@@ -13,6 +13,7 @@ import {
   type RangedMember,
 } from "./alarm-plan";
 import { addDays, dayKey } from "./day";
+import { hexOf } from "./hex";
 import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
 import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
 import { RingSession } from "./ring-session";
@@ -97,9 +98,6 @@ const SETTING_KEYS = [
   "oem_guide_seen",
   "open_day",
 ];
-
-const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 
 // Writes nobody waits for: a failure means the value is made again next time, and is logged.
 const background = (where: string, write: Promise<void>) => {
@@ -472,7 +470,7 @@ export class AppStore {
   get anonId(): string {
     const stored = this.prefs.getString("anon_id");
     if (stored) return stored;
-    const id = hex(platform().random.bytes(12));
+    const id = hexOf(platform().random.bytes(12));
     background("store.anon_id", this.prefs.setString("anon_id", id));
     return id;
   }

@@ -3,7 +3,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { generateAssets, ICON_SIZE, SAMPLE_RATE } from "../../../../scripts/gen-assets";
+import {
+  generateAssets,
+  ICON_SIZE,
+  manifestIcons,
+  SAMPLE_RATE,
+} from "../../../../scripts/gen-assets";
 import { assetPaths, assetUrl } from "./assets";
 
 const APP = join(__dirname, "../../..");
@@ -74,5 +79,47 @@ describe("the generated assets", () => {
     expect(assetPaths().sort()).toEqual([...SOUNDS, "assets/icon/icon.png"].sort());
     for (const path of [...SOUNDS, "assets/icon/icon.png"]) expect(assetUrl(path)).toBeTruthy();
     expect(assetUrl("assets/audio/missing.wav")).toBeUndefined();
+  });
+});
+
+describe("the manifest's further icons", () => {
+  const icons = manifestIcons();
+  const pixels = async (bytes: Uint8Array) => {
+    const img = await loadImage(Buffer.from(bytes));
+    const { createCanvas } = await import("@napi-rs/canvas");
+    const c = createCanvas(img.width, img.height);
+    const g = c.getContext("2d");
+    g.drawImage(img, 0, 0);
+    return { width: img.width, data: g.getImageData(0, 0, img.width, img.height).data };
+  };
+
+  it.each([
+    ["icon-192.png", 192],
+    ["icon-maskable-512.png", 512],
+  ])("%s is %i pixels square", async (name, size) => {
+    const img = await loadImage(Buffer.from(icons[name] as Uint8Array));
+    expect([img.width, img.height]).toEqual([size, size]);
+  });
+
+  it("keeps the maskable icon's drawing inside the safe circle, the field out to its edges", async () => {
+    const { width, data } = await pixels(icons["icon-maskable-512.png"] as Uint8Array);
+    const safe = width * 0.4;
+    let drawnInside = 0;
+    let drawnOutside = 0;
+    let seeThrough = 0;
+    for (let y = 0; y < width; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        // The field is night blue (every channel under 0x40); the clock and moon are bright.
+        const drawn = (data[i] ?? 0) >= 0x40;
+        if (data[i + 3] !== 255) seeThrough++;
+        const inside = Math.hypot(x + 0.5 - width / 2, y + 0.5 - width / 2) <= safe;
+        if (drawn && inside) drawnInside++;
+        if (drawn && !inside) drawnOutside++;
+      }
+    }
+    expect(seeThrough).toBe(0);
+    expect(drawnOutside).toBe(0);
+    expect(drawnInside).toBeGreaterThan(width * width * 0.1);
   });
 });

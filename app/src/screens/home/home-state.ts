@@ -2,11 +2,8 @@ import type { Lang } from "../../catalogue";
 import type { AlarmPlan, StationId, ThemeMode } from "../../store";
 
 /** Tabs of the bottom navigation, in their order. */
-export const TAB_ALARM = 0;
-export const TAB_STATS = 1;
-export const TAB_STATIONS = 2;
-export const TAB_SETTINGS = 3;
-export type TabIndex = 0 | 1 | 2 | 3;
+export const TABS = ["alarm", "stats", "stations", "settings"] as const;
+export type TabName = (typeof TABS)[number];
 
 /**
  * What the home screen's frame hands to each tab. One object lives as long as the screen;
@@ -17,14 +14,14 @@ export interface HomeState {
   readonly now: Date;
   /** The plan in force: the armed plan while armed, else the form plan. */
   readonly plan: AlarmPlan;
-  readonly tab: TabIndex;
+  readonly tab: TabName;
   /** An arm or disarm is running. */
   readonly busy: boolean;
   /** The station shown on the Stations tab (not stored). */
   readonly qrZone: StationId;
   setQrZone(zone: StationId): void;
   /** Selects a tab and scrolls the page back to its top. */
-  goTab(tab: TabIndex): void;
+  goTab(tab: TabName): void;
   /** Rebuilds the whole screen if it is still shown. */
   refresh(): void;
   /** False once the screen is gone: check it after every await before touching the interface. */

@@ -199,7 +199,15 @@ describe("with the account server", () => {
     const mobile = `+9196${String(process.pid * 100 + ++serial)
       .padStart(8, "0")
       .slice(-8)}`;
-    await Api.register("Amina Rahman", mobile, "", "Kolkata", "fajr-secret-1", "en", false);
+    await Api.register({
+      name: "Amina Rahman",
+      mobile,
+      email: "",
+      city: "Kolkata",
+      password: "fajr-secret-1",
+      lang: "en",
+      marketingOk: false,
+    });
     return { ...device, mobile };
   }
   // The events one phone's session sent.

@@ -10,7 +10,7 @@ import { type MessageHost, type RouteHandle, showDialog, useMessageHost } from "
 import { platform } from "../../platform";
 import { AppStore, STEP_CHOICES, type StepsSetting, type ThemeMode } from "../../store";
 import { textOf } from "../../store/json";
-import { BigButton, C, Panel, showToast } from "../../theme";
+import { BigButton, C, Panel, RadioGroup, showToast } from "../../theme";
 import { showAlarmLog } from "../alarm-log-screen";
 import { openWhatsApp, showPrivacy } from "../auth-screen";
 import { shareInvite, showDeleteAccount, showFeedbackSheet, snack } from "../feedback";
@@ -173,28 +173,14 @@ function ThemeSegments({ home }: { home: HomeState }) {
   const current = AppStore.I.themeMode;
   return (
     <Panel color={C.bg} padding={4}>
-      <div className="st-segments" role="radiogroup" aria-label={t("set.theme")}>
-        {THEMES.map((mode) => {
-          const on = mode === current;
-          return (
-            // biome-ignore lint/a11y/useSemanticElements: a segmented control, not a form field
-            <button
-              key={mode}
-              type="button"
-              role="radio"
-              aria-checked={on}
-              className="st-segment"
-              style={{
-                background: on ? C.primary : "transparent",
-                color: on ? C.onPrimary : C.muted,
-              }}
-              onClick={() => home.onTheme(mode)}
-            >
-              {t(`theme.${mode}`)}
-            </button>
-          );
-        })}
-      </div>
+      <RadioGroup
+        className="st-segments"
+        itemClassName="st-segment"
+        label={t("set.theme")}
+        options={THEMES.map((mode) => [mode, t(`theme.${mode}`)] as const)}
+        value={current}
+        onChange={(mode) => home.onTheme(mode)}
+      />
     </Panel>
   );
 }

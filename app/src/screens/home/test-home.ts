@@ -1,10 +1,10 @@
 // Test helper: a home-screen state for rendering one tab on its own.
 import { AppStore } from "../../store";
-import type { HomeState, TabIndex } from "./home-state";
+import type { HomeState, TabName } from "./home-state";
 
 export interface TestHome extends HomeState {
   now: Date;
-  tab: TabIndex;
+  tab: TabName;
   /** Calls made through the home state, in order. */
   readonly log: string[];
   shown: boolean;
@@ -17,11 +17,11 @@ export function testHome(now: Date, overrides: Partial<HomeState> = {}): TestHom
     get plan() {
       return AppStore.I.armedPlan ?? AppStore.I.formPlan;
     },
-    tab: 1,
+    tab: "stats",
     busy: false,
     qrZone: "WASHROOM",
     setQrZone: (z) => log.push(`setQrZone:${z}`),
-    goTab: (i) => log.push(`goTab:${i}`),
+    goTab: (tab) => log.push(`goTab:${tab}`),
     refresh: () => log.push("refresh"),
     shown: true,
     mounted: () => home.shown,

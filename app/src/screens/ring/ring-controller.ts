@@ -23,6 +23,7 @@ import { StepDetector } from "../../step-detector";
 import { AppStore, RingSession } from "../../store";
 import { showToast } from "../../theme";
 import { type UnlockMethod, WakeRecorder } from "../../wake-recorder";
+import { ViewState } from "../view-state";
 
 export type { UnlockMethod };
 
@@ -80,7 +81,7 @@ export function drawSum(rand: () => number = Math.random): { question: string; a
   return { question: `${a} × ${b} + ${c} = ?`, answer: a * b + c };
 }
 
-export class RingController {
+export class RingController extends ViewState {
   readonly record: AlarmRecord;
   /** What this ring is; the fallback payload when the record's text reads as none. */
   readonly payload: RingPayload;
@@ -117,13 +118,12 @@ export class RingController {
   private opened = false;
   /** Messages this page showed; they end with it. */
   private toasts: number[] = [];
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     record: AlarmRecord,
     private readonly view: RingView,
   ) {
+    super();
     this.record = record;
     this.payload = RingPayload.decode(record.payload) ?? RingController.fallbackPayload();
     const now = Date.now();
@@ -148,21 +148,6 @@ export class RingController {
   }
 
   // ---- what the page draws
-
-  get version(): number {
-    return this.revision;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Asks the page to draw the current state. */
-  rebuild(): void {
-    this.revision++;
-    for (const l of [...this.listeners]) l();
-  }
 
   get isCheck(): boolean {
     return this.payload.kind === "check";
@@ -389,7 +374,11 @@ export class RingController {
   submitMath(): void {
     if (this.done || !this.mathOpen) return;
     const text = this.answerInput.trim();
-    if (!/^[+-]?\d+$/.test(text)) return;
+    // Nothing to check yet: say so, and keep the sum.
+    if (!/^[+-]?\d+$/.test(text)) {
+      this.toast(t("ring.type_answer"), true);
+      return;
+    }
     if (Number.parseInt(text, 10) === this.mathAnswer) {
       this.mathSolved++;
       if (this.mathSolved >= SUMS_NEEDED) {
@@ -553,7 +542,7 @@ export class RingController {
     const scanner = this.scanner;
     this.scanner = null;
     if (scanner) void quietly("ring.camera", () => scanner.release());
-    this.listeners.clear();
+    this.dropViewers();
   }
 }
 

@@ -1,5 +1,4 @@
-import type { Migration } from "kysely";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type Migration, sql } from "kysely";
 
 /**
  * The history reads a user's newest events without scanning all of them: the latest event

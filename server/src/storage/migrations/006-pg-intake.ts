@@ -1,5 +1,4 @@
-import type { Migration } from "kysely";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type Migration, sql } from "kysely";
 
 /**
  * PostgreSQL: a batch of events stored in one call (one round trip, one statement's

@@ -1,0 +1,225 @@
+// The home screen's own state and the operations its tabs call; the screen draws it through
+// useViewState.
+import { report } from "../../alarm-log";
+import type { Lang } from "../../catalogue";
+import { navigatorKey } from "../../navigator";
+import { platform } from "../../platform";
+import type { PermissionKind, PermissionStatus } from "../../platform/types";
+import {
+  type AlarmPlan,
+  AppStore,
+  dayKey,
+  type StationId,
+  type ThemeMode,
+  type WakeStats,
+  wakeStats,
+} from "../../store";
+import { showToast } from "../../theme";
+import { maybeAskRating } from "../feedback";
+import { ViewState } from "../view-state";
+import type { HomeFrame, TabName } from "./home-state";
+import { showOemGuide, testAwake } from "./reliability-card";
+
+export interface HomeScreenProps {
+  onLang: (code: Lang) => void;
+  onTheme: (mode: ThemeMode) => void;
+  onSignedOut: () => void;
+}
+
+const THEME_CYCLE: readonly ThemeMode[] = ["auto", "light", "dark"];
+const RATING_DELAY_MS = 3000;
+const SCROLL_TOP_MS = 250;
+
+const okStatus = (s: PermissionStatus) => s === "granted" || s === "limited";
+
+/** Reads one permission; a port that fails answers nothing and the flag keeps its value. */
+async function statusOf(kind: PermissionKind): Promise<PermissionStatus | null> {
+  try {
+    return await platform().permissions.status(kind);
+  } catch (e) {
+    report(`permission.${kind}`, e);
+    return null;
+  }
+}
+
+async function requestOf(kind: PermissionKind): Promise<PermissionStatus | null> {
+  try {
+    return await platform().permissions.request(kind);
+  } catch (e) {
+    report(`permission.${kind}`, e);
+    return null;
+  }
+}
+
+/** Scrolls an element to its top with an ease-out curve. */
+function scrollToTop(el: HTMLElement, ms: number): void {
+  const from = el.scrollTop;
+  if (from <= 0) return;
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== "function") {
+    el.scrollTop = 0;
+    return;
+  }
+  const start = performance.now();
+  const step = (at: number) => {
+    const k = Math.min(1, (at - start) / ms);
+    el.scrollTop = from * (1 - (1 - (1 - k) ** 3));
+    if (k < 1) raf(step);
+  };
+  raf(step);
+}
+
+/** The screen's own state and the operations its tabs call. One per shown home screen. */
+export class HomeController extends ViewState implements HomeFrame {
+  now = new Date();
+  tab: TabName = "alarm";
+  busy = false;
+  qrZone: StationId;
+  notifOk = true;
+  exactOk = true;
+  batteryOk = true;
+  keepOpenOk: boolean;
+  private props: HomeScreenProps;
+  scrollEl: HTMLElement | null = null;
+  private alive = false;
+  private figures: { text: string | undefined; day: string; stats: WakeStats } | null = null;
+
+  constructor(props: HomeScreenProps) {
+    super();
+    this.props = props;
+    this.qrZone = AppStore.I.zone;
+    this.keepOpenOk = platform().alarms.ringsWhenClosed;
+  }
+
+  get plan(): AlarmPlan {
+    const store = AppStore.I;
+    return store.armedPlan ?? store.formPlan;
+  }
+
+  mounted(): boolean {
+    return this.alive;
+  }
+
+  /** The statistics of the key figures; worked out again only for a new history or day. */
+  keyStats(): WakeStats {
+    const store = AppStore.I;
+    const text = store.prefs.getString("history");
+    const day = dayKey(this.now);
+    const f = this.figures;
+    if (f && f.text === text && f.day === day) return f.stats;
+    const stats = wakeStats(store.history, this.now);
+    this.figures = { text, day, stats };
+    return stats;
+  }
+
+  /** The shell's callbacks of the last render. */
+  setProps(props: HomeScreenProps): void {
+    this.props = props;
+  }
+
+  setMounted(alive: boolean): void {
+    this.alive = alive;
+  }
+
+  refresh = (): void => {
+    if (this.alive) this.rebuild();
+  };
+
+  toast(message: string, error = false): void {
+    if (this.alive) showToast(navigatorKey.current?.messages, message, { error });
+  }
+
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.refresh();
+  }
+
+  setQrZone(zone: StationId): void {
+    this.qrZone = zone;
+    this.refresh();
+  }
+
+  goTab(tab: TabName): void {
+    this.tab = tab;
+    this.refresh();
+    if (this.scrollEl) scrollToTop(this.scrollEl, SCROLL_TOP_MS);
+  }
+
+  tick = (): void => {
+    if (!this.alive) return;
+    this.now = new Date();
+    this.rebuild();
+  };
+
+  onLang = (code: Lang): void => this.props.onLang(code);
+  onTheme = (mode: ThemeMode): void => this.props.onTheme(mode);
+  onSignedOut = (): void => this.props.onSignedOut();
+
+  cycleTheme(): void {
+    const at = THEME_CYCLE.indexOf(AppStore.I.themeMode);
+    this.onTheme(THEME_CYCLE[(at + 1) % THEME_CYCLE.length] ?? "auto");
+  }
+
+  async checkPermissions(): Promise<void> {
+    // Checks may overlap (start and resume): the later answer wins.
+    const notif = await statusOf("notification");
+    const exact = await statusOf("scheduleExactAlarm");
+    const battery = await statusOf("ignoreBatteryOptimizations");
+    if (!this.alive) return;
+    if (notif !== null) this.notifOk = notif === "granted";
+    if (exact !== null) this.exactOk = okStatus(exact);
+    if (battery !== null) this.batteryOk = battery === "granted";
+    this.rebuild();
+  }
+
+  async requestCorePermissions(): Promise<void> {
+    await requestOf("notification");
+    if ((await statusOf("scheduleExactAlarm")) === "denied") await requestOf("scheduleExactAlarm");
+    await this.checkPermissions();
+  }
+
+  /** The web's "keep the app open" fix: holds a screen wake lock. */
+  async keepScreenOn(): Promise<void> {
+    const keep = platform().permissions.keepScreenOn;
+    let held = false;
+    try {
+      held = keep ? await keep.call(platform().permissions) : false;
+    } catch (e) {
+      report("permission.keep_open", e);
+      held = false;
+    }
+    if (!this.alive) return;
+    this.keepOpenOk = held;
+    this.rebuild();
+  }
+
+  showOemGuide(): Promise<void> {
+    return showOemGuide();
+  }
+
+  testAwake(): Promise<void> {
+    return testAwake(this);
+  }
+
+  /** Starts what the screen runs while shown; returns the matching stop. */
+  start(): () => void {
+    this.alive = true;
+    const store = AppStore.I;
+    const stopLifecycle = platform().device.onLifecycle((state) => {
+      if (state === "resumed") void this.checkPermissions();
+    });
+    store.addListener(this.refresh);
+    const ticker = setInterval(this.tick, 1000);
+    void this.checkPermissions();
+    const rating = setTimeout(() => {
+      if (this.alive) void maybeAskRating(this);
+    }, RATING_DELAY_MS);
+    return () => {
+      this.alive = false;
+      stopLifecycle();
+      store.removeListener(this.refresh);
+      clearInterval(ticker);
+      clearTimeout(rating);
+    };
+  }
+}

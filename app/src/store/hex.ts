@@ -1,0 +1,4 @@
+/** Bytes as lowercase hex digits, two a byte. */
+export function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}

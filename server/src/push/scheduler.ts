@@ -68,6 +68,8 @@ export class PushScheduler {
   private running = false;
   private loops: Promise<void>[] = [];
   private inFlight = new Set<Promise<void>>();
+  /** Senders waiting for a free place among the pushes in flight. */
+  private waiting: (() => void)[] = [];
   /** Wakers of both loops' waits: a stop must not wait for a timer to run out. */
   private readonly sleepers = new Set<() => void>();
 
@@ -199,8 +201,13 @@ export class PushScheduler {
     );
     for (const p of batch) {
       if (!keep.has(ringKey(p.ring))) continue;
-      while (this.inFlight.size >= this.opts.concurrency) await Promise.race(this.inFlight);
-      const job = this.deliver(p).finally(() => this.inFlight.delete(job));
+      while (this.inFlight.size >= this.opts.concurrency) {
+        await new Promise<void>((free) => this.waiting.push(free));
+      }
+      const job = this.deliver(p).finally(() => {
+        this.inFlight.delete(job);
+        this.waiting.shift()?.();
+      });
       this.inFlight.add(job);
     }
   }

@@ -1,5 +1,7 @@
 // One push message: encrypted and signed by web-push, posted by us, so that an http endpoint
 // on a loopback address (tests, self-hosting) takes the same path as an https one.
+import http from "node:http";
+import https from "node:https";
 import { generateRequestDetails, getVapidHeaders } from "web-push";
 import type { VapidKeys } from "./vapid";
 
@@ -59,20 +61,53 @@ export function preparePush(signer: VapidSigner, message: PushMessage): Prepared
   return { endpoint: message.endpoint, headers, body: details.body as Buffer };
 }
 
+// Kept-alive connections: a city's Fajr sends thousands of pushes to a few push services.
+const agents = {
+  "http:": new http.Agent({ keepAlive: true, maxSockets: 64 }),
+  "https:": new https.Agent({ keepAlive: true, maxSockets: 64 }),
+};
+
 /** Posts it: no redirects followed, a time limit, and the reply's body discarded. */
-export async function postPush(push: PreparedPush): Promise<SendOutcome> {
-  try {
-    const res = await fetch(push.endpoint, {
-      method: "POST",
-      headers: push.headers,
-      body: new Uint8Array(push.body),
-      redirect: "manual",
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+export function postPush(push: PreparedPush): Promise<SendOutcome> {
+  return new Promise((resolve) => {
+    let url: URL;
+    try {
+      url = new URL(push.endpoint);
+    } catch {
+      resolve("failed");
+      return;
+    }
+    const secure = url.protocol === "https:";
+    if (!secure && url.protocol !== "http:") {
+      resolve("failed");
+      return;
+    }
+    const send = secure ? https.request : http.request;
+    const req = send(
+      url,
+      {
+        method: "POST",
+        agent: agents[secure ? "https:" : "http:"],
+        headers: { ...push.headers, "Content-Length": String(push.body.length) },
+      },
+      (res) => {
+        res.resume();
+        const status = res.statusCode ?? 0;
+        clearTimeout(timer);
+        resolve(
+          status === 404 || status === 410
+            ? "gone"
+            : status >= 200 && status < 300
+              ? "sent"
+              : "failed",
+        );
+      },
+    );
+    const timer = setTimeout(() => req.destroy(new Error("push timed out")), SEND_TIMEOUT_MS);
+    req.on("error", () => {
+      clearTimeout(timer);
+      resolve("failed");
     });
-    await res.body?.cancel();
-    if (res.status === 404 || res.status === 410) return "gone";
-    return res.status >= 200 && res.status < 300 ? "sent" : "failed";
-  } catch {
-    return "failed";
-  }
+    req.end(push.body);
+  });
 }

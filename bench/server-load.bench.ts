@@ -195,7 +195,13 @@ if (isMain) {
   const before = mkdtempSync(join(tmpdir(), "tulvane-before-"));
   rmSync(before, { recursive: true });
   execFileSync("git", ["-C", ROOT, "worktree", "add", "--detach", "--quiet", before, BEFORE]);
+  // Today's packages, linked, then brought to the earlier lock file's versions (from npm's cache).
   execFileSync("cp", ["-al", join(ROOT, "node_modules"), join(before, "node_modules")]);
+  execFileSync(
+    "npm",
+    ["install", "--ignore-scripts", "--prefer-offline", "--no-audit", "--no-fund", "--silent"],
+    { cwd: before, stdio: ["ignore", "ignore", "inherit"] },
+  );
   const dir = mkdtempSync(join(tmpdir(), "tulvane-load-"));
   const bin = findPgBin();
   const cluster = bin ? await startPgCluster(bin, { fsync: true }) : undefined;

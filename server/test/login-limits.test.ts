@@ -47,8 +47,8 @@ describe("sliding windows and the owner's own address", () => {
   it("the owner still signs in from an address that signed in before while the number is flooded", async () => {
     const body = registration();
     const { mobile, password } = body;
+    // Registered from this address: it counts as the owner's, as a sign-in would make it.
     expect((await from("127.0.0.5", "register", body)).status).toBe(200);
-    expect((await from("127.0.0.5", "login", { mobile, password })).status).toBe(200);
     now += 3 * WINDOW_MS;
     // Guesses from many addresses, each within its own strict limit.
     const guesses: number[] = [];

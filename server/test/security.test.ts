@@ -263,11 +263,14 @@ describe("clean-up", () => {
       await rate.hit("login:addr:10.1.1.1", now);
       const before = await server.db.selectFrom("rate_limits").select("window_start").execute();
       expect(before.some((c) => Number(c.window_start) < now - 86_400_000)).toBe(true);
+      const pairs = async () =>
+        (await server.db.selectFrom("known_logins").select("key").execute()).length;
+      const pairsBefore = await pairs();
       await pruneSessions(server.db, now);
       await rate.prune(now);
       expect(await rate.known("known:old", now)).toBe(false);
       expect(await rate.known("known:recent", now)).toBe(true);
-      expect(await server.db.selectFrom("known_logins").select("key").execute()).toHaveLength(1);
+      expect(await pairs()).toBe(pairsBefore - 1);
       const sessions = await server.db.selectFrom("sessions").select("user_id").execute();
       expect(sessions.map((s) => s.user_id)).toEqual([fresh.id]);
       expect(old.id).not.toBe(fresh.id);

@@ -163,6 +163,8 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           if (isUniqueViolation(err)) throw new ApiFailure(409, "exists");
           throw err;
         }
+        // The address the number was registered from is its owner's, as after a sign-in.
+        await ctx.rate.remember(knownPair(b.mobile, addressSubject(req.ip)), ctx.now());
         const token = await openSession(ctx, row.id);
         return { ok: true as const, token, user: userReply(row) };
       },

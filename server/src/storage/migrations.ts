@@ -6,6 +6,7 @@ import { m001Initial } from "./migrations/001-initial";
 import { m002Limits } from "./migrations/002-limits";
 import { m003HistoryIndexes } from "./migrations/003-history-indexes";
 import { m004Push } from "./migrations/004-push";
+import { m006DayIndex } from "./migrations/006-day-index";
 import { m006PgIntake } from "./migrations/006-pg-intake";
 
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   "003-history-indexes": m003HistoryIndexes,
   "004-push": m004Push,
   "006-pg-intake": m006PgIntake,
+  "006-day-index": m006DayIndex,
 };
 
 export class MigrationError extends Error {

@@ -55,7 +55,7 @@ test("the alarm log tells a day's ring, stop and drop, in English and in Urdu", 
   await page.getByRole("button", { name: "🗒️ الارم لاگ" }).click();
   const urdu = page.getByRole("dialog", { name: "الارم لاگ" });
   await expect(
-    urdu.locator(".lg-head strong").filter({ hasText: "چھوڑ دیا گیا (بہت دیر)" }),
+    urdu.locator(".lg-head strong").filter({ hasText: "نہیں بجا (بہت دیر ہو چکی تھی)" }),
   ).toHaveCount(2);
   await expect(urdu.locator(".lg-page")).toHaveAttribute("dir", "rtl");
   await screen(page, "alarm-log-ur");

@@ -4,10 +4,10 @@ import { expect, test } from "../fixtures/journey";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
 import { chromiumLaunch } from "../playwright.config";
 
-/** The next whole minute at least 25 s away, as the Alarm tab's "HH:MM" in Kolkata. */
+/** The next whole minute at least 30 s away, as the Alarm tab's "HH:MM" in Kolkata. */
 function ringTime(): { hhmm: string; at: number } {
   const minute = 60_000;
-  const at = Math.ceil((Date.now() + 25_000) / minute) * minute;
+  const at = Math.ceil((Date.now() + 30_000) / minute) * minute;
   const hhmm = new Intl.DateTimeFormat("en-GB", {
     timeZone: "Asia/Kolkata",
     hour: "2-digit",
@@ -36,15 +36,19 @@ test("without autoplay, the ring page asks for a tap to continue, and that one t
     return context;
   };
 
-  const ring = ringTime();
   const evening = await session();
   const first = evening.pages()[0] ?? (await evening.newPage());
   await registerUser(first, newUser("Hamza Qureshi"));
+  // taken after the sign-up, so that a slow machine still arms ahead of the ring
+  const ring = ringTime();
   await armCustom(first, ring.hhmm);
   // the night reads in Urdu
   await openTab(first, "Settings");
   await first.getByRole("button", { name: "اردو" }).click();
   await expect(first.locator(".tv-app")).toHaveAttribute("dir", "rtl");
+  // The page goes before its browser: a closing browser drops the time-zone emulation first, and
+  // the app, seeing its zone turn to UTC, would set its rings anew in that zone.
+  await first.close();
   await evening.close();
 
   const night = await session();

@@ -1,5 +1,6 @@
 // Time to read one 640 × 480 camera frame holding a station poster with the QR reader the app
-// ships (ZXing WebAssembly, served from our own files), in Chromium. Goal: at most 6 ms a frame.
+// ships (ZXing WebAssembly, served from our own files), in Chromium, beside the jsQR package on
+// the same frames (its median over ours is the ratio). Goal: at most 6 ms a frame.
 // Run with `npm run bench qr-decode`; CHROMIUM_PATH picks the browser.
 import { nodeCanvas } from "../app/src/platform/node-canvas";
 import { renderPoster } from "../app/src/poster";
@@ -33,6 +34,7 @@ try {
   await page.goto(`${server.origin}/test-pages/qr-bench.html`);
   await page.waitForFunction(() => window.qrBench !== undefined);
   const rows = [];
+  const ratios: string[] = [];
   // the whole poster in view, and held closer so that its code fills more of the frame
   for (const fill of [1, 2]) {
     const r = await page.evaluate(([url, n, f]) => window.qrBench.run(url, n, f), [
@@ -48,9 +50,24 @@ try {
       ...stats(r.frame),
       frames: FRAMES,
     });
+    const peer = await page.evaluate(([url, n, f]) => window.qrBench.peer(url, n, f), [
+      posterUrl,
+      FRAMES,
+      fill,
+    ] as const);
+    const theirs = stats(peer.decode);
+    rows.push({
+      frame: `poster ×${fill}, jsQR decode${peer.text === CODE ? "" : " (did not read it)"}`,
+      ...theirs,
+      frames: FRAMES,
+    });
+    ratios.push(
+      `poster ×${fill}: ours ${(Number(theirs["median ms"]) / Number(decode["median ms"])).toFixed(1)}× faster than jsQR`,
+    );
     if (Number(decode["median ms"]) > GOAL_MS) failed = true;
   }
   console.table(rows);
+  for (const line of ratios) console.log(line);
   console.log(
     `goal: decode median at most ${GOAL_MS} ms per 640 × 480 frame — ${failed ? "MISSED" : "met"}`,
   );

@@ -1,5 +1,7 @@
-// Times the QR reader the app ships on one 640 × 480 camera frame, for bench/qr-decode.bench.ts.
-// The frame is a station poster on grey paper, read the way the scanner reads video frames.
+// Times the QR reader the app ships on one 640 × 480 camera frame, for bench/qr-decode.bench.ts,
+// beside the jsQR package reading the same pixels. The frame is a station poster on grey paper,
+// read the way the scanner reads video frames.
+import jsQR from "jsqr";
 import { decodeQr } from "../src/platform/web/qr-decoder";
 
 const canvas = document.getElementById("frame") as HTMLCanvasElement;
@@ -42,6 +44,22 @@ const bench = {
       frame.push(t2 - t0);
     }
     return { texts, decode, frame };
+  },
+
+  /** jsQR on the same frame: its decode times and what it read. */
+  peer(posterUrl: string, frames: number, fill = 1) {
+    return load(posterUrl).then((img) => {
+      drawFrame(img, fill);
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      const decode: number[] = [];
+      let text: string | null = null;
+      for (let i = 0; i < frames; i++) {
+        const t0 = performance.now();
+        text = jsQR(data.data, data.width, data.height)?.data ?? null;
+        decode.push(performance.now() - t0);
+      }
+      return { text, decode };
+    });
   },
 };
 

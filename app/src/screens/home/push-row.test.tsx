@@ -212,6 +212,20 @@ describe("with the account server", () => {
     expect(plans().at(-1)?.rings).toHaveLength(1);
   });
 
+  it("a browser whose push service never answers reads as unsupported until one does", async () => {
+    const fake = await signedIn({ mode: "custom", hour: 6, minute: 5 });
+    await AppStore.I.setArmed(true, AppStore.I.formPlan);
+    await AlarmService.scheduleAll();
+    fake.faults.fail("push.subscribe", new Error("AbortError: Registration failed"));
+    await PushBackup.sync();
+    expect(PushBackup.state()).toBe("unsupported");
+    expect(await stored()).toEqual([]);
+    fake.faults.clear("push.subscribe");
+    await PushBackup.sync();
+    expect(PushBackup.state()).toBe("on");
+    expect(await stored()).toHaveLength(1);
+  });
+
   it("a ring page's acknowledgement reaches the server; no server is a state of its own", async () => {
     const fake = await signedIn({ mode: "custom", hour: 6, minute: 5 });
     await AppStore.I.setArmed(true, AppStore.I.formPlan);

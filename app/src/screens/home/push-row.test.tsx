@@ -31,6 +31,11 @@ afterEach(() => {
 });
 
 const pushSwitch = () => screen.getByRole("switch", { name: /Push backup/ });
+const pushState = () => {
+  const line = document.querySelector(".hm-push-state");
+  if (!line) throw new Error("no push state line");
+  return line;
+};
 
 describe("the push backup row", () => {
   const cases: [
@@ -85,7 +90,7 @@ describe("the push backup row", () => {
     fake.push.setPermission(given.permission ?? "granted");
     render(<PushRow />);
     expect(PushBackup.state()).toBe(state);
-    expect(screen.getByRole("status")).toHaveTextContent(text);
+    expect(pushState()).toHaveTextContent(text);
     const sw = pushSwitch();
     expect([sw.matches(":checked"), !sw.matches(":disabled")]).toEqual([
       view.checked,
@@ -120,7 +125,7 @@ describe("the push backup row", () => {
     I18n.setLang("ur");
     render(<PushRow />);
     expect(screen.getByRole("switch", { name: /پُش بیک اپ/ })).toBeChecked();
-    expect(screen.getByRole("status")).toHaveTextContent(/^آن — /);
+    expect(pushState()).toHaveTextContent(/^آن — /);
   });
 });
 
@@ -200,7 +205,7 @@ describe("with the account server", () => {
     fireEvent.click(pushSwitch());
     await vi.waitFor(() => expect(PushBackup.state()).toBe("refused"));
     view.rerender(<PushRow />);
-    expect(screen.getByRole("status")).toHaveTextContent(/site settings/);
+    expect(pushState()).toHaveTextContent(/site settings/);
 
     fake.push.setPermission("default");
     fake.push.setAnswer("granted");
@@ -250,7 +255,7 @@ describe("with the account server", () => {
       await PushBackup.sync();
       expect(PushBackup.state()).toBe("noServer");
       render(<PushRow />);
-      expect(screen.getByRole("status")).toHaveTextContent(/cannot be reached/);
+      expect(pushState()).toHaveTextContent(/cannot be reached/);
     } finally {
       setConfig(before);
     }

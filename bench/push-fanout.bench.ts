@@ -3,7 +3,8 @@
 // Figures: sends per second and lateness (arrival minus the ring's instant) p50 / p99; goal
 // p99 under 5 s. Peer in the same run: web-push's plain path (encrypt and sign each message,
 // post it with the same poster, 256 at a time; no database) sending the same 10,000 messages
-// as fast as it can. BENCH_PEER=0 leaves the peer out.
+// as fast as it can. BENCH_PEER=0 leaves the peer out; BENCH_POSTER=main posts from the main
+// thread instead of the worker threads.
 import { type ChildProcess, fork } from "node:child_process";
 import { createECDH, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -57,7 +58,11 @@ async function main() {
 
   const dir = mkdtempSync(join(tmpdir(), "tulvane-push-bench-"));
   const vapid = { ...generateVAPIDKeys(), subject: "mailto:bench@example.org" };
-  const app = await buildServer({ databaseUrl: `sqlite:${join(dir, "db.sqlite")}`, vapid });
+  const app = await buildServer({
+    databaseUrl: `sqlite:${join(dir, "db.sqlite")}`,
+    vapid,
+    push: process.env.BENCH_POSTER === "main" ? { post: postPush } : {},
+  });
   try {
     const db = app.storage;
     const now = Date.now();

@@ -370,12 +370,16 @@ describe("account check at start", () => {
   it("a rejected session cancels the rings and shows the sign-in screen", async () => {
     server = await startTestServer();
     await armedSignedIn("a".repeat(64));
+    // an awake check waiting after this morning's ring must not outlive the account either
+    await AlarmService.scheduleAwakeCheck(new RingPayload({ kind: "main", zone: "KITCHEN" }));
+    expect(fake.alarms.record(RING_CHECK)).toBeDefined();
     const ticks = rootTick.value;
     await show();
     await until(() => AppStore.I.token === null, "the sign-out");
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(server.received("me")).toHaveLength(1);
     expect(fake.alarms.record(RING_MAIN)).toBeUndefined();
+    expect(fake.alarms.held.map((r) => r.id)).toEqual([]);
     expect(AppStore.I.user).toBeNull();
     expect(AppStore.I.armed).toBe(false);
     expect(rootTick.value).toBeGreaterThan(ticks);

@@ -104,8 +104,10 @@ export async function syncAccount(): Promise<void> {
     void quietly("account.history", pullHistory);
     return;
   }
-  // The session goes in any case: a rejected account must not stay signed in.
+  // The session goes in any case: a rejected account must not stay signed in, nor any of
+  // its rings (the plan's, and an awake check or test still waiting).
   await quietly("account.cancel_alarms", () => AlarmService.cancelAll());
+  await quietly("account.cancel_checks", () => AlarmService.cancelAllAwakeChecks());
   await AppStore.I.clearSession();
   rootTick.bump();
 }

@@ -206,7 +206,7 @@ for (const lang of ["en", "ur"] as Lang[]) {
       const sw = page.getByRole("switch", { name: T("push.title") });
       const expectState = async (state: string, key: CatalogueKey) => {
         await expect(row).toHaveAttribute("data-push-state", state, { timeout: 10_000 });
-        await expect(row.getByRole("status")).toHaveText(T(key));
+        await expect(row.locator(".hm-push-state")).toHaveText(T(key));
         await screen(page, `push-backup-${state}-${lang}`, row);
       };
       const reload = async (mode: PushMode) => {

@@ -46,6 +46,11 @@ for (const { lang, scheme } of VARIANTS) {
     await dialog.getByRole("button", { name: T("common.close") }).click();
     await expect(dialog).toBeHidden();
 
+    // The sign-in half of the form, checked only (its picture is the first one's twin).
+    await button("auth.login").first().click();
+    await expectAccessible(page, `sign-in mode ${v}`);
+    await button("auth.register").first().click();
+
     // Create without a name: the error beside the name field.
     await button("auth.create_btn").last().click();
     await expect(page.getByRole("alert")).toHaveText(T("err.name"));
@@ -91,6 +96,11 @@ for (const { lang, scheme } of VARIANTS) {
     await tab("tab.settings").click();
     await look(`settings-${v}`);
     await look(`settings-end-${v}`, button("del.btn"));
+
+    await button("set.alarm_log").click();
+    await expect(page.getByRole("dialog", { name: T("log.title") })).toBeVisible();
+    await expectAccessible(page, `alarm log ${v}`);
+    await closeDialog(page);
 
     await button("fb.open").click();
     await expect(dialog).toBeVisible();

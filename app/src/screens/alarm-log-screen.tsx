@@ -85,7 +85,7 @@ export function AlarmLogList() {
           >
             <span className="lg-head">
               <strong
-                style={{ color: e.kind === "error" || e.kind === "drop" ? C.danger : C.text }}
+                style={{ color: e.kind === "error" || e.kind === "drop" ? C.errorText : C.text }}
               >
                 {kindWord(e.kind)}
               </strong>
@@ -113,9 +113,11 @@ export function showAlarmLog(): void {
         <p className="lg-sub" style={{ color: C.muted }}>
           {t("log.sub")}
         </p>
-        <div className="lg-body">
+        {/* A list that scrolls on its own: reachable from the keyboard, named for readers. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list must take the focus to scroll by keys */}
+        <section className="lg-body" tabIndex={0} aria-label={t("log.title")}>
           <AlarmLogList />
-        </div>
+        </section>
         <div className="lg-actions">
           <button type="button" style={{ color: C.primary }} onClick={() => route.close()}>
             {t("common.close")}

@@ -73,15 +73,12 @@ export function DuaScreen() {
   return (
     <div className="dua-page">
       <div className="dua-scroll">
-        <article
-          className="dua-card"
-          style={{ background: C.card, borderColor: C.border, color: C.text }}
-        >
+        <article className="dua-card">
           <div className="dua-emoji" aria-hidden="true">
             🤲
           </div>
           <h1 className="dua-title">{t("dua.title")}</h1>
-          <p className="dua-arabic" dir="rtl" lang="ar" style={{ color: C.gold }}>
+          <p className="dua-arabic" dir="rtl" lang="ar">
             {ARABIC}
           </p>
           <p
@@ -93,9 +90,7 @@ export function DuaScreen() {
             {TRANSLITERATION}
           </p>
           <p className="dua-meaning">{t("dua.meaning")}</p>
-          <p className="dua-source" style={{ color: C.muted }}>
-            {t("dua.source")}
-          </p>
+          <p className="dua-source">{t("dua.source")}</p>
           <div className="dua-done">
             <BigButton label={t("dua.done")} color={C.gold} labelColor={C.onGold} onPress={done} />
           </div>

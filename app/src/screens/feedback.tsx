@@ -375,6 +375,7 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         id="fb-delete-pass"
         className="fb-pass"
         type="password"
+        maxLength={LIMITS.password}
         data-autofocus
         autoComplete="current-password"
         autoCapitalize="off"

@@ -48,7 +48,7 @@ function Header({ home }: { home: HomeController }) {
   return (
     <header className="hm-header">
       <img className="hm-app-icon" src={iconUrl} alt="" width={32} height={32} />
-      <h1 className="hm-title" dir="ltr" style={{ color: C.primary }}>
+      <h1 className="hm-title" dir="ltr">
         Tulvane Pro
       </h1>
       <span className="hm-gap" />
@@ -65,7 +65,6 @@ function Header({ home }: { home: HomeController }) {
         type="button"
         className="hm-avatar"
         aria-label={t("set.account")}
-        style={{ background: C.primary, color: C.onPrimary }}
         onClick={() => home.goTab("settings")}
       >
         {avatarLetter(AppStore.I.user)}
@@ -101,11 +100,9 @@ function FitValue({ text, color }: { text: string; color: string }) {
 
 function Tile({ value, label, color }: { value: string; label: string; color: string }) {
   return (
-    <div className="hm-tile" style={{ background: C.card, borderColor: C.border }}>
+    <div className="hm-tile">
       <FitValue text={value} color={color} />
-      <span className="hm-tile-label" style={{ color: C.muted }}>
-        {label}
-      </span>
+      <span className="hm-tile-label">{label}</span>
     </div>
   );
 }
@@ -200,7 +197,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const view = frameView(home);
   return (
-    <div className="hm-page" dir={I18n.dir} lang={I18n.lang} style={{ background: C.bg }}>
+    <div className="hm-page" dir={I18n.dir} lang={I18n.lang}>
       <div className="hm-scroll" ref={scrollRef}>
         <main className="hm-column">
           <Header home={home} />

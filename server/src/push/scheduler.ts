@@ -13,6 +13,7 @@ import {
   ringKey,
 } from "../storage/push";
 import type { Database } from "../storage/tables";
+import { PostPool } from "./post-pool";
 import { type PreparedPush, postPush, preparePush, type SendOutcome, VapidSigner } from "./sender";
 import type { VapidKeys } from "./vapid";
 
@@ -25,8 +26,8 @@ export interface SchedulerOptions {
   batch: number;
   /** Pushes in flight at once. */
   concurrency: number;
-  /** The poster, for tests and benches that count what was sent. */
-  post: (push: PreparedPush) => Promise<SendOutcome>;
+  /** The poster; a pool of worker threads unless given (tests and benches give their own). */
+  post?: (push: PreparedPush) => Promise<SendOutcome>;
   onError: (err: unknown) => void;
 }
 
@@ -36,7 +37,6 @@ export const DEFAULT_SCHEDULER: Omit<SchedulerOptions, "onError"> = {
   leaseMs: 30_000,
   batch: 1000,
   concurrency: 256,
-  post: postPush,
 };
 
 const MIN_BACKOFF_MS = 2_000;
@@ -64,6 +64,8 @@ export class PushScheduler {
   readonly me = randomBytes(8).toString("hex");
   private readonly signer: VapidSigner;
   private readonly opts: SchedulerOptions;
+  private pool: PostPool | undefined;
+  private readonly post: (push: PreparedPush) => Promise<SendOutcome>;
   private pending: Pending[] = [];
   private running = false;
   private loops: Promise<void>[] = [];
@@ -82,6 +84,19 @@ export class PushScheduler {
   ) {
     this.opts = { ...DEFAULT_SCHEDULER, ...options };
     this.signer = new VapidSigner(keys, now);
+    this.post = this.opts.post ?? ((push) => this.poster()(push));
+  }
+
+  /** Started at the first send, so that an instance with nothing to send keeps no threads. */
+  private poster(): (push: PreparedPush) => Promise<SendOutcome> {
+    if (!this.pool) {
+      try {
+        this.pool = new PostPool();
+      } catch {
+        return postPush;
+      }
+    }
+    return this.pool.post;
   }
 
   start(): void {
@@ -96,6 +111,8 @@ export class PushScheduler {
     await Promise.all(this.loops);
     await Promise.allSettled([...this.inFlight]);
     this.pending = [];
+    await this.pool?.close();
+    this.pool = undefined;
     try {
       await releaseLeases(this.db, this.me);
     } catch (err) {
@@ -214,7 +231,7 @@ export class PushScheduler {
 
   private async deliver({ ring, push }: Pending): Promise<void> {
     try {
-      const outcome = await this.opts.post(push);
+      const outcome = await this.post(push);
       if (outcome === "gone") await dropSubscription(this.db, ring);
       else if (outcome === "failed") {
         await retryLater(this.db, ring, backoffMs(ring.failures), this.now());

@@ -129,12 +129,8 @@ export async function offerBackupOff(): Promise<void> {
   const open = await showDialog<boolean>(
     (route) => (
       <div className="hm-dialog">
-        <h2 className="hm-dialog-title" style={{ color: C.text }}>
-          {t("backup.off_title")}
-        </h2>
-        <p className="hm-dialog-body" style={{ color: C.text2 }}>
-          {t("backup.off_body")}
-        </p>
+        <h2 className="hm-dialog-title">{t("backup.off_title")}</h2>
+        <p className="hm-dialog-body">{t("backup.off_body")}</p>
         <DialogActions route={route} no={t("common.close")} yes={t("backup.open_clock")} />
       </div>
     ),
@@ -170,7 +166,7 @@ function ModeSegments({ mode, armed }: { mode: PlanMode; armed: boolean }) {
     ["custom", t("alarm.mode_custom")],
   ];
   return (
-    <fieldset className="hm-segments" aria-label={t("alarm.mode")} style={{ borderColor: C.line }}>
+    <fieldset className="hm-segments" aria-label={t("alarm.mode")}>
       {modes.map(([m, label]) => {
         const on = m === mode;
         return (
@@ -285,9 +281,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       {plan.mode === "fajr" ? (
         <>
           <div className="hm-two-cols">
-            <div>
-              <PlacePicker home={home} plan={plan} locked={armed} />
-            </div>
+            <PlacePicker home={home} plan={plan} locked={armed} />
             <div>
               <Label text={t("alarm.offset")} htmlFor="hm-offset" />
               <Dropdown
@@ -383,11 +377,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
         onChange={(siren: Siren) => void setSiren(siren)}
       />
 
-      {armed && (
-        <p className="hm-locked-note" style={{ color: C.warning }}>
-          {t("alarm.locked")}
-        </p>
-      )}
+      {armed && <p className="hm-locked-note">{t("alarm.locked")}</p>}
 
       <div className="hm-buttons" ref={buttons}>
         {/* Never disabled while busy, so that the focus stays on it; presses wait. */}
@@ -413,9 +403,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
 
       {platform().alarms.ringsWhenClosed && (
         <Panel padding="12px 14px">
-          <p className="hm-hint" style={{ color: C.muted }}>
-            {t("alarm.native_hint")}
-          </p>
+          <p className="hm-hint">{t("alarm.native_hint")}</p>
         </Panel>
       )}
     </div>

@@ -8,7 +8,7 @@ const NOTE_GOLD = "#F5C451";
 /** A small caption above a control. */
 export function Label({ text, htmlFor }: { text: string; htmlFor?: string }) {
   return (
-    <label className="hm-label" htmlFor={htmlFor} style={{ color: C.muted }}>
+    <label className="hm-label" htmlFor={htmlFor}>
       {text}
     </label>
   );
@@ -84,7 +84,7 @@ export function Dropdown<V extends string | number>({
           </option>
         ))}
       </select>
-      <span className="hm-dropdown-arrow" aria-hidden="true" style={{ color: C.muted }}>
+      <span className="hm-dropdown-arrow" aria-hidden="true">
         ▾
       </span>
     </div>
@@ -107,12 +107,8 @@ export function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) 
     <Panel color={C.bg} padding="12px 14px" style={{ opacity: locked ? 0.7 : 1 }}>
       <div className="hm-switch-row">
         <label className="hm-switch-text" htmlFor={id}>
-          <span className="hm-switch-title" style={{ color: C.text }}>
-            {title}
-          </span>
-          <span className="hm-switch-sub" style={{ color: C.muted }}>
-            {subtitle}
-          </span>
+          <span className="hm-switch-title">{title}</span>
+          <span className="hm-switch-sub">{subtitle}</span>
         </label>
         <input
           id={id}
@@ -145,20 +141,10 @@ export function DialogActions({
 }) {
   return (
     <div className="hm-dialog-actions">
-      <button
-        type="button"
-        className="hm-text-button"
-        style={{ color: C.primary }}
-        onClick={() => route.close(false)}
-      >
+      <button type="button" className="hm-text-button" onClick={() => route.close(false)}>
         {no}
       </button>
-      <button
-        type="button"
-        className="hm-filled-button"
-        style={{ background: C.primary, color: C.onPrimary }}
-        onClick={() => route.close(true)}
-      >
+      <button type="button" className="hm-filled-button" onClick={() => route.close(true)}>
         {yes}
       </button>
     </div>

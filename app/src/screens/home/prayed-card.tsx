@@ -43,9 +43,7 @@ export function PrayedCard({ home }: { home: HomeState }) {
   };
   return (
     <section className="hm-prayed" aria-label={t("prayed.q")}>
-      <h2 className="hm-prayed-q" style={{ color: C.text }}>
-        {t("prayed.q")}
-      </h2>
+      <h2 className="hm-prayed-q">{t("prayed.q")}</h2>
       <div className="hm-prayed-buttons">
         <BigButton label={t("prayed.yes")} color={C.success} onPress={() => answer(true)} />
         <BigButton label={t("prayed.no")} outlined onPress={() => answer(false)} />

@@ -31,6 +31,11 @@ afterEach(() => {
 });
 
 const pushSwitch = () => screen.getByRole("switch", { name: /Push backup/ });
+const pushState = () => {
+  const line = document.querySelector(".hm-push-state");
+  if (!line) throw new Error("no push state line");
+  return line;
+};
 
 describe("the push backup row", () => {
   const cases: [
@@ -85,7 +90,7 @@ describe("the push backup row", () => {
     fake.push.setPermission(given.permission ?? "granted");
     render(<PushRow />);
     expect(PushBackup.state()).toBe(state);
-    expect(screen.getByRole("status")).toHaveTextContent(text);
+    expect(pushState()).toHaveTextContent(text);
     const sw = pushSwitch();
     expect([sw.matches(":checked"), !sw.matches(":disabled")]).toEqual([
       view.checked,
@@ -120,7 +125,7 @@ describe("the push backup row", () => {
     I18n.setLang("ur");
     render(<PushRow />);
     expect(screen.getByRole("switch", { name: /پُش بیک اپ/ })).toBeChecked();
-    expect(screen.getByRole("status")).toHaveTextContent(/^آن — /);
+    expect(pushState()).toHaveTextContent(/^آن — /);
   });
 });
 
@@ -200,7 +205,7 @@ describe("with the account server", () => {
     fireEvent.click(pushSwitch());
     await vi.waitFor(() => expect(PushBackup.state()).toBe("refused"));
     view.rerender(<PushRow />);
-    expect(screen.getByRole("status")).toHaveTextContent(/site settings/);
+    expect(pushState()).toHaveTextContent(/site settings/);
 
     fake.push.setPermission("default");
     fake.push.setAnswer("granted");
@@ -210,6 +215,20 @@ describe("with the account server", () => {
     await vi.waitFor(() => expect(plans().length).toBe(before + 1));
     expect(PushBackup.state()).toBe("on");
     expect(plans().at(-1)?.rings).toHaveLength(1);
+  });
+
+  it("a browser whose push service never answers reads as unsupported until one does", async () => {
+    const fake = await signedIn({ mode: "custom", hour: 6, minute: 5 });
+    await AppStore.I.setArmed(true, AppStore.I.formPlan);
+    await AlarmService.scheduleAll();
+    fake.faults.fail("push.subscribe", new Error("AbortError: Registration failed"));
+    await PushBackup.sync();
+    expect(PushBackup.state()).toBe("unsupported");
+    expect(await stored()).toEqual([]);
+    fake.faults.clear("push.subscribe");
+    await PushBackup.sync();
+    expect(PushBackup.state()).toBe("on");
+    expect(await stored()).toHaveLength(1);
   });
 
   it("a ring page's acknowledgement reaches the server; no server is a state of its own", async () => {
@@ -236,7 +255,7 @@ describe("with the account server", () => {
       await PushBackup.sync();
       expect(PushBackup.state()).toBe("noServer");
       render(<PushRow />);
-      expect(screen.getByRole("status")).toHaveTextContent(/cannot be reached/);
+      expect(pushState()).toHaveTextContent(/cannot be reached/);
     } finally {
       setConfig(before);
     }

@@ -43,7 +43,8 @@ export function PushRow() {
       />
       <p
         className="hm-push-state"
-        role="status"
+        // Read out when it changes, without taking the status role that toasts have.
+        aria-live="polite"
         style={{ color: good || state === "off" ? C.muted : C.warning }}
       >
         {t(PUSH_STATE_TEXT[state])}

@@ -7,7 +7,7 @@ import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
 import { PushBackup } from "../../push-backup";
 import { AppStore } from "../../store";
-import { alpha, C } from "../../theme";
+import { C } from "../../theme";
 import { DialogActions } from "./blocks";
 import type { HomeFrame, HomeState } from "./home-state";
 import { PUSH_STATE_TEXT, togglePush } from "./push-row";
@@ -78,17 +78,11 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
   if (push) rows.push(push);
   if (rows.length === 0) return null;
   return (
-    <section
-      className="hm-perm-card"
-      aria-label={t("perm.title")}
-      style={{ background: alpha(C.warning, 0.12), borderColor: C.warning }}
-    >
-      <h2 className="hm-perm-title" style={{ color: C.warning }}>
-        {t("perm.title")}
-      </h2>
+    <section className="hm-perm-card" aria-label={t("perm.title")}>
+      <h2 className="hm-perm-title">{t("perm.title")}</h2>
       {rows.map((row) => (
         <div key={row.key} className="hm-perm-row" data-perm={row.key}>
-          <span id={`hm-${row.key}`} className="hm-perm-text" style={{ color: C.amberText }}>
+          <span id={`hm-${row.key}`} className="hm-perm-text">
             {t(row.key)}
           </span>
           {row.fix && (
@@ -122,15 +116,11 @@ export async function showOemGuide(): Promise<void> {
   const open = await showDialog<boolean>(
     (route) => (
       <div className="hm-dialog hm-oem">
-        <h2 className="hm-oem-title" style={{ color: C.text }}>
-          {t("oem.title")}
-        </h2>
+        <h2 className="hm-oem-title">{t("oem.title")}</h2>
         <div className="hm-oem-body">
-          <p className="hm-oem-intro" style={{ color: C.muted }}>
-            {t("oem.intro")}
-          </p>
+          <p className="hm-oem-intro">{t("oem.intro")}</p>
           {steps().map((key) => (
-            <p key={key} className="hm-oem-step" style={{ color: C.text2 }}>
+            <p key={key} className="hm-oem-step">
               {t(key)}
             </p>
           ))}

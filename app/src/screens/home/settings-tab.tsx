@@ -42,11 +42,7 @@ export function syncLine(pending: number): string {
 }
 
 function Sec({ children, first }: { children: string; first?: boolean }) {
-  return (
-    <h3 className={`st-sec${first ? " st-sec-first" : ""}`} style={{ color: C.muted }}>
-      {children.toUpperCase()}
-    </h3>
-  );
+  return <h3 className={`st-sec${first ? " st-sec-first" : ""}`}>{children.toUpperCase()}</h3>;
 }
 
 function ConfirmDialog({
@@ -60,24 +56,12 @@ function ConfirmDialog({
 }) {
   return (
     <div className="st-dialog">
-      <p className="st-dialog-text" style={{ color: C.text }}>
-        {text}
-      </p>
+      <p className="st-dialog-text">{text}</p>
       <div className="st-dialog-actions">
-        <button
-          type="button"
-          className="st-text-button"
-          style={{ color: C.primary }}
-          onClick={() => route.close(false)}
-        >
+        <button type="button" className="st-text-button" onClick={() => route.close(false)}>
           {t("common.cancel")}
         </button>
-        <button
-          type="button"
-          className="st-filled-button"
-          style={{ background: C.danger, color: "#FFFFFF" }}
-          onClick={() => route.close(true)}
-        >
+        <button type="button" className="st-filled-button" onClick={() => route.close(true)}>
           {yes}
         </button>
       </div>
@@ -149,18 +133,12 @@ function AccountBox() {
   return (
     <Panel color={C.bg} padding={14}>
       <div className="st-account">
-        <span
-          className="st-avatar"
-          aria-hidden="true"
-          style={{ background: C.primary, color: C.onPrimary }}
-        >
+        <span className="st-avatar" aria-hidden="true">
           {initialOf(name)}
         </span>
         <span className="st-account-text">
-          <span className="st-account-name" style={{ color: C.text }}>
-            {name}
-          </span>
-          <span className="st-account-line" dir="ltr" style={{ color: C.muted }}>
+          <span className="st-account-name">{name}</span>
+          <span className="st-account-line" dir="ltr">
             {contactLine(user)}
           </span>
         </span>
@@ -193,12 +171,10 @@ function StepsRow() {
     <Panel color={C.bg} padding="12px 14px">
       <div className="st-row">
         <span className="st-row-text">
-          <span className="st-row-title" id="st-steps-title" style={{ color: C.text }}>
+          <span className="st-row-title" id="st-steps-title">
             {t("set.steps")}
           </span>
-          <span className="st-row-sub" style={{ color: C.muted }}>
-            {t("set.steps_sub")}
-          </span>
+          <span className="st-row-sub">{t("set.steps_sub")}</span>
         </span>
         <span className="st-steps">
           <Dropdown<StepsSetting>
@@ -230,7 +206,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
     <div className="st-tab">
       <Sec first>{t("set.account")}</Sec>
       <AccountBox />
-      <p className="st-sync" role="status" style={{ color: C.muted }}>
+      <p className="st-sync" role="status">
         {syncLine(Api.pending())}
       </p>
 
@@ -261,7 +237,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
           onPress={() => run(host, () => home.testAwake())}
         />
         <Panel padding={14}>
-          <p className="st-hint" style={{ color: C.muted }}>
+          <p className="st-hint">
             {t(platform().alarms.ringsWhenClosed ? "set.math_hint" : "set.math_hint_open")}
           </p>
         </Panel>
@@ -271,12 +247,8 @@ export function SettingsTab({ home }: { home: HomeState }) {
         <Panel color={C.bg} padding={14}>
           <Gap>
             <span className="st-row-text">
-              <span className="st-row-title" style={{ color: C.text }}>
-                {t("set.oem")}
-              </span>
-              <span className="st-row-sub" style={{ color: C.muted }}>
-                {t("set.oem_sub")}
-              </span>
+              <span className="st-row-title">{t("set.oem")}</span>
+              <span className="st-row-sub">{t("set.oem_sub")}</span>
             </span>
             <BigButton label={t("set.oem_guide")} onPress={() => run(host, home.showOemGuide)} />
             <BigButton
@@ -318,7 +290,6 @@ export function SettingsTab({ home }: { home: HomeState }) {
         <button
           type="button"
           className="st-delete"
-          style={{ color: C.errorText }}
           onClick={() => run(host, () => deleteAccount(home))}
         >
           {t("del.btn")}

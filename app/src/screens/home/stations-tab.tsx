@@ -84,25 +84,13 @@ export async function shareKit(home: HomeState): Promise<void> {
 function ConfirmRegen({ close, zone }: { close: (yes: boolean) => void; zone: StationId }) {
   return (
     // The dialog layer lies outside the page: it takes the language and direction itself.
-    <div className="sn-dialog" dir={I18n.dir} lang={I18n.lang} style={{ background: C.card }}>
-      <p className="sn-dialog-text" style={{ color: C.text }}>
-        {t("qr.regen_confirm", { zone: t(`zone.${zone}`) })}
-      </p>
+    <div className="sn-dialog" dir={I18n.dir} lang={I18n.lang}>
+      <p className="sn-dialog-text">{t("qr.regen_confirm", { zone: t(`zone.${zone}`) })}</p>
       <div className="sn-dialog-actions">
-        <button
-          type="button"
-          className="sn-text-button"
-          style={{ color: C.primary }}
-          onClick={() => close(false)}
-        >
+        <button type="button" className="sn-text-button" onClick={() => close(false)}>
           {t("common.cancel")}
         </button>
-        <button
-          type="button"
-          className="sn-filled-button"
-          style={{ background: C.primary, color: C.onPrimary }}
-          onClick={() => close(true)}
-        >
+        <button type="button" className="sn-filled-button" onClick={() => close(true)}>
           OK
         </button>
       </div>
@@ -151,12 +139,8 @@ export function StationsTab({ home }: { home: HomeState }) {
   return (
     <Panel color={C.bg} padding={16}>
       <div className="sn-tab">
-        <h2 className="sn-title" style={{ color: C.primary }}>
-          {t("qr.title")}
-        </h2>
-        <p className="sn-sub" style={{ color: C.muted }}>
-          {t("qr.sub")}
-        </p>
+        <h2 className="sn-title">{t("qr.title")}</h2>
+        <p className="sn-sub">{t("qr.sub")}</p>
         <div className="sn-select">
           <Dropdown<StationId>
             options={ZONE_OPTIONS()}
@@ -168,11 +152,11 @@ export function StationsTab({ home }: { home: HomeState }) {
         <div className="sn-qr-box" style={{ padding: QR_MARGIN }}>
           <QrSymbol code={code} />
         </div>
-        <p className="sn-code" dir="ltr" style={{ color: C.primary }}>
+        <p className="sn-code" dir="ltr">
           ID: {code}
         </p>
         {reprint && (
-          <p className="sn-reprint" role="status" style={{ color: C.warning }}>
+          <p className="sn-reprint" role="status">
             {t("qr.reprint")}
           </p>
         )}
@@ -190,11 +174,7 @@ export function StationsTab({ home }: { home: HomeState }) {
             onPress={armed ? undefined : once(regenerate)}
           />
         </div>
-        {armed && (
-          <p className="sn-locked" style={{ color: C.warning }}>
-            {t("alarm.locked")}
-          </p>
-        )}
+        {armed && <p className="sn-locked">{t("alarm.locked")}</p>}
       </div>
     </Panel>
   );

@@ -3,7 +3,6 @@ import { platform } from "../../platform";
 import { CITIES, cityUtcOffset } from "../../prayer";
 import { nearestPreset, zoneGap } from "../../prayer/region";
 import { type AlarmPlan, AppStore, PLACE_CITY } from "../../store";
-import { C } from "../../theme";
 import { isolated } from "./clock-card";
 
 /** The name the plan's city is shown by. */
@@ -31,17 +30,12 @@ export function ZoneNotice({ plan, now, armed }: { plan: AlarmPlan; now: Date; a
   const nearest = nearestPreset(now);
   const offer = !armed && nearest !== plan.city;
   return (
-    <div
-      className="hm-zone-notice"
-      role="note"
-      style={{ borderColor: C.line, background: C.panel, color: C.text2 }}
-    >
+    <div className="hm-zone-notice" role="note">
       <p className="hm-zone-text">{t("tz.notice", { city, zone: isolated(phoneZone()) })}</p>
       {offer && (
         <button
           type="button"
           className="hm-zone-use"
-          style={{ color: C.primary, borderColor: C.primary }}
           onClick={() => void AppStore.I.setForm({ city: nearest, place: null })}
         >
           {t("tz.use", { city: isolated(CITIES[nearest].label) })}

@@ -9,13 +9,9 @@ export function CheckView({ c }: { c: RingController }) {
   return (
     <div className="ring-page ring-check">
       <div className="ring-check-body">
-        <h1 className="ring-check-title" style={{ color: C.warning }}>
-          {t("awake.title")}
-        </h1>
-        <p className="ring-check-sub" style={{ color: C.muted }}>
-          {t("awake.sub")}
-        </p>
-        <p className="ring-check-count" role="timer" aria-live="off" style={{ color: C.danger }}>
+        <h1 className="ring-check-title">{t("awake.title")}</h1>
+        <p className="ring-check-sub">{t("awake.sub")}</p>
+        <p className="ring-check-count" role="timer" aria-live="off">
           {nf(left)}
         </p>
         <div className="ring-check-button">

@@ -11,11 +11,11 @@ export function MathPanel({ c }: { c: RingController }) {
   // the panel opens for typing: put the caret in the answer field
   useEffect(() => field.current?.focus(), []);
   return (
-    <div className="ring-math" style={{ borderTopColor: C.line }}>
-      <label className="ring-math-progress" htmlFor={id} style={{ color: C.muted }}>
+    <div className="ring-math">
+      <label className="ring-math-progress" htmlFor={id}>
         {t("ring.math_solve", { p: `${nf(c.mathSolved)}/${nf(SUMS_NEEDED)}` })}
       </label>
-      <p className="ring-math-question" dir="ltr" style={{ color: C.warning }}>
+      <p className="ring-math-question" dir="ltr">
         {c.mathQuestion}
       </p>
       <input

@@ -24,14 +24,10 @@ export function MissionView({ c }: { c: RingController }) {
     <div className={`ring-page ring-mission${torch ? " ring-torch" : ""}`}>
       <div className="ring-content">
         <header className="ring-header">
-          <FitText size={30} className="ring-title" style={{ color: C.danger }}>
+          <FitText size={30} className="ring-title">
             {c.title}
           </FitText>
-          {c.isTest && (
-            <span className="ring-test-badge" style={{ background: C.warning, color: C.bg }}>
-              {t("ring.test")}
-            </span>
-          )}
+          {c.isTest && <span className="ring-test-badge">{t("ring.test")}</span>}
           <p className="ring-mission-line" style={{ color: torch ? "#000000" : MISSION_YELLOW }}>
             {t("ring.mission", { zone: c.zoneName })}
           </p>

@@ -21,13 +21,9 @@ export function ScannerPanel({ c }: { c: RingController }) {
   }, [scanner]);
   return (
     <div className="ring-scanner">
-      <div className="ring-camera" style={{ borderColor: C.primary }}>
+      <div className="ring-camera">
         <div ref={box} className="ring-preview" data-testid="ring-preview" hidden={failed} />
-        {failed && (
-          <p className="ring-camera-error" style={{ color: C.warning }}>
-            {t("ring.cam_fail")}
-          </p>
-        )}
+        {failed && <p className="ring-camera-error">{t("ring.cam_fail")}</p>}
       </div>
       <p
         className="ring-status"

@@ -13,12 +13,10 @@ export function StepPanel({ c }: { c: RingController }) {
   const lockedId = useId();
   return (
     <div className="ring-steps">
-      <p id={lockedId} className="ring-locked" style={{ color: C.warning }}>
+      <p id={lockedId} className="ring-locked">
         {t("ring.locked")}
       </p>
-      <p className="ring-walk" style={{ color: C.muted }}>
-        {t("ring.walk")}
-      </p>
+      <p className="ring-walk">{t("ring.walk")}</p>
       <div
         className="ring-bar"
         role="progressbar"
@@ -27,7 +25,6 @@ export function StepPanel({ c }: { c: RingController }) {
         aria-valuemax={target}
         aria-valuenow={shown}
         aria-valuetext={label}
-        style={{ background: C.bg }}
       >
         <div
           className="ring-bar-fill"
@@ -39,9 +36,7 @@ export function StepPanel({ c }: { c: RingController }) {
       </p>
       {c.manualSteps && (
         <>
-          <p className="ring-manual" style={{ color: C.warning }}>
-            {t("ring.manual")}
-          </p>
+          <p className="ring-manual">{t("ring.manual")}</p>
           <BigButton outlined label={t("ring.tap_step")} onPress={() => c.addStep()} />
         </>
       )}

@@ -1,0 +1,101 @@
+// A few worker threads that post the pushes, so that a city's Fajr (thousands of pushes in
+// one second) spreads over several cores instead of queueing behind one.
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { PreparedPush, SendOutcome } from "./sender";
+
+// Plain JavaScript in a string, so that the sources under tsx or vitest and the bundled
+// server start the same worker. It posts each push as postPush does.
+const WORKER = `
+const { parentPort } = require("node:worker_threads");
+const http = require("node:http");
+const https = require("node:https");
+const agents = {
+  "http:": new http.Agent({ keepAlive: true, maxSockets: 64 }),
+  "https:": new https.Agent({ keepAlive: true, maxSockets: 64 }),
+};
+parentPort.on("message", ({ id, endpoint, headers, body, timeoutMs }) => {
+  let done = false;
+  const finish = (outcome) => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    parentPort.postMessage({ id, outcome });
+  };
+  let url;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return finish("failed");
+  }
+  const secure = url.protocol === "https:";
+  if (!secure && url.protocol !== "http:") return finish("failed");
+  const req = (secure ? https : http).request(
+    url,
+    { method: "POST", agent: agents[url.protocol], headers: { ...headers, "Content-Length": String(body.length) } },
+    (res) => {
+      res.resume();
+      const s = res.statusCode || 0;
+      finish(s === 404 || s === 410 ? "gone" : s >= 200 && s < 300 ? "sent" : "failed");
+    },
+  );
+  const timer = setTimeout(() => req.destroy(new Error("push timed out")), timeoutMs);
+  req.on("error", () => finish("failed"));
+  req.end(Buffer.from(body));
+});
+`;
+
+export class PostPool {
+  private readonly workers: Worker[] = [];
+  private readonly waiting = new Map<number, (outcome: SendOutcome) => void>();
+  private next = 0;
+  private ids = 0;
+
+  constructor(
+    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    private readonly timeoutMs = 10_000,
+  ) {
+    for (let i = 0; i < size; i++) {
+      const w = new Worker(WORKER, { eval: true });
+      w.on("message", ({ id, outcome }: { id: number; outcome: SendOutcome }) => {
+        const resolve = this.waiting.get(id);
+        this.waiting.delete(id);
+        resolve?.(outcome);
+      });
+      // A worker that dies fails what it held; the rings are sent again after the back-off.
+      w.on("error", () => this.failAll());
+      w.unref();
+      this.workers.push(w);
+    }
+  }
+
+  post = (push: PreparedPush): Promise<SendOutcome> => {
+    const worker = this.workers[this.next++ % this.workers.length];
+    const id = ++this.ids;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      try {
+        worker.postMessage({
+          id,
+          endpoint: push.endpoint,
+          headers: push.headers,
+          body: push.body,
+          timeoutMs: this.timeoutMs,
+        });
+      } catch {
+        this.waiting.delete(id);
+        resolve("failed");
+      }
+    });
+  };
+
+  private failAll() {
+    for (const resolve of this.waiting.values()) resolve("failed");
+    this.waiting.clear();
+  }
+
+  async close(): Promise<void> {
+    this.failAll();
+    await Promise.all(this.workers.map((w) => w.terminate()));
+  }
+}

@@ -29,6 +29,8 @@ const leeds = reference.cases.find(
 const PERMISSIONS = ["notifications", "screen-wake-lock", "camera", "accelerometer", "gyroscope"];
 
 const citySelect = (page: Page) => page.getByLabel("LOCATION", { exact: true });
+const searchButton = (page: Page) => page.getByRole("button", { name: "Search a city…" });
+const locateButton = (page: Page) => page.getByRole("button", { name: "Use my location" });
 
 /** Minutes after midnight of a time shown as "h:mm am" or "HH:mm". */
 function minutesOf(text: string): number {
@@ -77,7 +79,7 @@ test("Use my location, granted at Leeds: the Alarm tab shows Leeds and its Fajr,
   // the city list is not loaded with the page
   expect(requests.filter((u) => u.includes("cityMap"))).toEqual([]);
 
-  await citySelect(page).selectOption({ label: "Use my location" });
+  await locateButton(page).click();
   await expect(citySelect(page).locator("option:checked")).toHaveText("Leeds, United Kingdom");
   await expect(page.getByText(/Method set to .*Muslim World League/)).toBeVisible();
   await expect(
@@ -103,7 +105,7 @@ test("Use my location, refused: the message says so and Kolkata stays", async ({
   await registerUser(page, newUser("Rahim Refused"));
   await openTab(page, "Alarm");
   const before = await shownFajr(page);
-  await citySelect(page).selectOption({ label: "Use my location" });
+  await locateButton(page).click();
   await expect(page.getByRole("alert")).toContainText("Location access was refused");
   await expect(citySelect(page).locator("option:checked")).toHaveText("Kolkata");
   expect(await pref(page, "place_name")).toBeNull();
@@ -114,7 +116,7 @@ test("a city searched as 'sao paulo' is picked from the list", async ({ launch }
   const { page } = await launch({ clockAt: START });
   await registerUser(page, newUser("Sara Search"));
   await openTab(page, "Alarm");
-  await citySelect(page).selectOption({ label: "Search a city…" });
+  await searchButton(page).click();
   const dialog = page.getByRole("dialog", { name: "Search a city" });
   const field = dialog.getByLabel("City name");
   await expect(field).toBeFocused();
@@ -129,4 +131,51 @@ test("a city searched as 'sao paulo' is picked from the list", async ({ launch }
   expect(await pref(page, "place_zone")).toBe("America/Sao_Paulo");
   // southern winter: the angle is reached, so nothing is estimated
   await expect(page.getByText("Fajr is estimated here in summer")).toHaveCount(0);
+});
+
+test("arrowing through the closed selector changes the city only: no search, no location request", async ({
+  launch,
+  server,
+}) => {
+  const { page, context } = await launch({ clockAt: START });
+  // granted, so an accidental request would succeed and show Leeds
+  await context.grantPermissions([...PERMISSIONS, "geolocation"], { origin: server.url });
+  await context.setGeolocation({ latitude: 53.8, longitude: -1.55, accuracy: 50 });
+  await registerUser(page, newUser("Karim Keys"));
+  await openTab(page, "Alarm");
+  await page.evaluate(() => {
+    const w = window as unknown as { geoAsked: number };
+    w.geoAsked = 0;
+    const geo = navigator.geolocation;
+    for (const name of ["getCurrentPosition", "watchPosition"] as const) {
+      const real = geo[name].bind(geo) as (...a: unknown[]) => number;
+      (geo as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        w.geoAsked++;
+        return real(...a);
+      };
+    }
+  });
+  const select = citySelect(page);
+  const count = await select.locator("option").count();
+  expect(count).toBe(21);
+  await select.focus();
+  for (let i = 0; i < count + 2; i++) await page.keyboard.press("ArrowDown");
+  await expect(select.locator("option:checked")).toHaveText("London");
+  for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowUp");
+  await expect(select.locator("option:checked")).toHaveText(
+    (await select
+      .locator("option")
+      .nth(count - 4)
+      .textContent()) ?? "",
+  );
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("Finding your location…")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { geoAsked: number }).geoAsked)).toBe(0);
+  expect(await pref(page, "place_name")).toBeNull();
+  // the two actions are reached by Tab, after the selector
+  await select.focus();
+  await page.keyboard.press("Tab");
+  await expect(searchButton(page)).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(locateButton(page)).toBeFocused();
 });

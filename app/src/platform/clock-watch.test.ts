@@ -37,4 +37,29 @@ describe("the browser's clock watch", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(seen).toEqual(["jump"]);
   });
+
+  it("tells a new zone once it reads it twice in a row, and not a zone that flickers", async () => {
+    const zone = process.env.TZ;
+    try {
+      vi.useFakeTimers({ now: new Date(2026, 0, 5, 4, 0) });
+      process.env.TZ = "Asia/Dubai";
+      const seen: string[] = [];
+      const stop = watchClock((c) => seen.push(c));
+      process.env.TZ = "UTC";
+      await vi.advanceTimersByTimeAsync(1000);
+      process.env.TZ = "Asia/Dubai";
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(seen).toEqual([]);
+      process.env.TZ = "Asia/Kolkata";
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(seen).toEqual(["zone"]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(seen).toEqual(["zone"]);
+      stop();
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
 });

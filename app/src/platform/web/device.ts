@@ -8,12 +8,26 @@ const CLOCK_CHECK_MS = 1000;
 
 const darkQuery = () => globalThis.matchMedia?.(DARK_QUERY);
 
-/** Watches the clocks every second and when the page comes to the front. */
+/**
+ * Watches the clocks every second and when the page comes to the front. A new zone counts once
+ * it is read twice in a row, so a zone that flickers (a page being torn down loses its emulated
+ * zone first) sets nothing anew.
+ */
 export function watchClock(listener: (change: ClockChange) => void): () => void {
   let last = readClocks();
+  let seenZone: string | null = null;
   const check = () => {
     const now = readClocks();
     const change = clockChange(last, now);
+    if (change === "zone") {
+      const zone = `${now.zone} ${now.offset}`;
+      // compared with the old reading again at the next check
+      if (seenZone !== zone) {
+        seenZone = zone;
+        return;
+      }
+    }
+    seenZone = null;
     last = now;
     if (change) listener(change);
   };

@@ -281,9 +281,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       {plan.mode === "fajr" ? (
         <>
           <div className="hm-two-cols">
-            <div>
-              <PlacePicker home={home} plan={plan} locked={armed} />
-            </div>
+            <PlacePicker home={home} plan={plan} locked={armed} />
             <div>
               <Label text={t("alarm.offset")} htmlFor="hm-offset" />
               <Dropdown

@@ -25,6 +25,8 @@ const choose = (select: HTMLSelectElement, label: string) => {
   fireEvent.change(select, { target: { value: option.value } });
 };
 const optionTexts = (select: HTMLSelectElement) => [...select.options].map((o) => o.textContent);
+const searchButton = () => screen.getByRole("button", { name: "Search a city…" });
+const locateButton = () => screen.getByRole("button", { name: "Use my location" });
 
 beforeAll(async () => {
   // the list loads by a real dynamic import, which fake timers do not move
@@ -37,17 +39,16 @@ afterEach(() => {
 });
 
 describe("the location selector", () => {
-  it("lists the presets first, then the stored place, the search and the location", async () => {
+  it("lists the presets first, then the stored place, with the search and the location as buttons", async () => {
     const home = await mountHome({ ...LEEDS_PREFS, city: "dhaka" });
     const texts = optionTexts(citySelect());
+    expect(texts).toHaveLength(22);
     expect(texts.slice(0, 2)).toEqual(["Kolkata", "Arambagh"]);
-    expect(texts.slice(20)).toEqual([
-      "London",
-      "Leeds, United Kingdom",
-      "Search a city…",
-      "Use my location",
-    ]);
+    expect(texts.slice(20)).toEqual(["London", "Leeds, United Kingdom"]);
     expect(shownText(citySelect())).toBe("Dhaka");
+    expect(searchButton()).toBeEnabled();
+    expect(searchButton()).toHaveAttribute("aria-haspopup", "dialog");
+    expect(locateButton()).toBeEnabled();
     home.unmount();
   });
 
@@ -56,9 +57,30 @@ describe("the location selector", () => {
     home.fake.location.available = false;
     choose(methodSelect(), "Dubai (UAE)");
     await home.settle();
-    expect(optionTexts(citySelect()).slice(20)).toEqual(["London", "Search a city…"]);
+    expect(optionTexts(citySelect()).slice(20)).toEqual(["London"]);
+    expect(searchButton()).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Use my location" })).toBeNull();
     // the plan falls back to Kolkata, shown first
     expect(shownText(citySelect())).toBe("Kolkata");
+    home.unmount();
+  });
+
+  it("moving through every entry, as arrow keys on a closed select do, never opens the search nor asks for the location", async () => {
+    const home = await mountHome({ ...LEEDS_PREFS, city: "dhaka" });
+    const asked = vi.spyOn(home.fake.location, "current");
+    const select = citySelect();
+    for (const text of [...optionTexts(select), ...optionTexts(select).reverse()]) {
+      fireEvent.keyDown(select, { key: "ArrowDown" });
+      choose(select, text ?? "");
+      await home.settle();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(shownText(citySelect())).toBe(text);
+    }
+    expect(asked).not.toHaveBeenCalled();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByText("Finding your location…")).toBeNull();
+    // the last entry reached is the first preset
+    expect(AppStore.I.formPlan).toMatchObject({ city: "kolkata", place: null });
     home.unmount();
   });
 });
@@ -66,7 +88,7 @@ describe("the location selector", () => {
 describe("searching a city", () => {
   it("finds a city as typed and takes the best match on Enter, with the method usual there", async () => {
     const home = await mountHome({}, { at: new Date(2025, 5, 21, 1, 0) });
-    choose(citySelect(), "Search a city…");
+    fireEvent.click(searchButton());
     await home.settle();
     const dialog = screen.getByRole("dialog", { name: "Search a city" });
     const field = within(dialog).getByLabelText("City name");
@@ -98,7 +120,7 @@ describe("searching a city", () => {
 
   it("takes a city picked from the list, accents ignored, and keeps it after a preset", async () => {
     const home = await mountHome();
-    choose(citySelect(), "Search a city…");
+    fireEvent.click(searchButton());
     await home.settle();
     const dialog = screen.getByRole("dialog");
     fireEvent.change(within(dialog).getByLabelText("City name"), {
@@ -118,7 +140,7 @@ describe("searching a city", () => {
 
   it("changes nothing when cancelled", async () => {
     const home = await mountHome({ city: "dhaka" });
-    choose(citySelect(), "Search a city…");
+    fireEvent.click(searchButton());
     await home.settle();
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     await home.settle();
@@ -133,7 +155,7 @@ describe("using the phone's location", () => {
   it("names the place after the nearest city and keeps the exact fix", async () => {
     const home = await mountHome();
     home.fake.location.fix = { lat: 6.5244, lng: 3.3792, accuracyM: 800 };
-    choose(citySelect(), "Use my location");
+    fireEvent.click(locateButton());
     await home.settle();
     expect(AppStore.I.formPlan.place).toEqual({
       name: "Lagos, Nigeria",
@@ -154,7 +176,7 @@ describe("using the phone's location", () => {
   ] as const)("says so when the location is %s, and keeps the city", async (reason, text) => {
     const home = await mountHome({ city: "dhaka" });
     home.fake.faults.fail("location.current", new LocationError(reason));
-    choose(citySelect(), "Use my location");
+    fireEvent.click(locateButton());
     await home.settle();
     expect(screen.getByRole("alert")).toHaveTextContent(text);
     expect(AppStore.I.formPlan.place).toBeNull();
@@ -166,12 +188,15 @@ describe("using the phone's location", () => {
     const home = await mountHome();
     const held = home.fake.faults.hang("location.current");
     home.fake.location.fix = { lat: 53.8, lng: -1.55, accuracyM: 50 };
-    choose(citySelect(), "Use my location");
+    fireEvent.click(locateButton());
     await home.settle();
     expect(screen.getByText("Finding your location…")).toBeVisible();
+    // one request at a time
+    expect(locateButton()).toBeDisabled();
     held.release();
     await home.settle();
     expect(screen.queryByText("Finding your location…")).toBeNull();
+    expect(locateButton()).toBeEnabled();
     expect(shownText(citySelect())).toBe("Leeds, United Kingdom");
     home.unmount();
   });
@@ -199,6 +224,8 @@ describe("a place's Fajr", () => {
     expect(AppStore.I.armedPlan?.place?.name).toBe("Leeds, United Kingdom");
     // locked while armed
     expect(citySelect()).toBeDisabled();
+    expect(searchButton()).toBeDisabled();
+    expect(locateButton()).toBeDisabled();
     home.unmount();
   });
 });

@@ -22,10 +22,6 @@ import { isolated } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import "./place-picker.css";
 
-// Entries of the location selector that run an action instead of naming a city.
-const SEARCH = "search:";
-const LOCATE = "locate:";
-
 /** The method list, the method usual at the plan's place marked. */
 export function methodOptions(plan: AlarmPlan): (readonly [MethodKey, string])[] {
   const place = plan.place;
@@ -132,7 +128,12 @@ const FAILURE_TEXT = {
 
 type Status = { text: string; error: boolean } | null;
 
-/** The location selector: the preset cities, the stored place, a city search and the phone's location. */
+/**
+ * The location selector (the preset cities, then the stored place) and, beside it, buttons for a
+ * city search and the phone's location. The actions are buttons rather than entries of the list so
+ * that arrowing through a closed select never opens a dialog or asks for the location.
+ * Renders two cells of the enclosing two-column grid: the selector, and the actions spanning a row.
+ */
 export function PlacePicker({
   home,
   plan,
@@ -143,6 +144,7 @@ export function PlacePicker({
   locked: boolean;
 }) {
   const [status, setStatus] = useState<Status>(null);
+  const [locating, setLocating] = useState(false);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -155,8 +157,6 @@ export function PlacePicker({
   const options: (readonly [string, string])[] = [
     ...CITY_KEYS.map((k) => [k, CITIES[k].label] as const),
     ...(shown ? [[PLACE_CITY, shown.name] as const] : []),
-    [SEARCH, t("place.search")],
-    ...(canLocate ? [[LOCATE, t("place.locate")] as const] : []),
   ];
 
   const pick = async (place: Place) => {
@@ -172,6 +172,7 @@ export function PlacePicker({
 
   const locate = async () => {
     setStatus({ text: t("place.locating"), error: false });
+    setLocating(true);
     try {
       const place = await locatePlace();
       if (!live.current) return;
@@ -181,13 +182,13 @@ export function PlacePicker({
       const reason = e instanceof LocationError ? e.reason : "unavailable";
       if (!(e instanceof LocationError)) report("location", e);
       if (live.current) setStatus({ text: t(FAILURE_TEXT[reason]), error: true });
+    } finally {
+      if (live.current) setLocating(false);
     }
   };
 
   const onChange = (value: string) => {
-    if (value === SEARCH) void search();
-    else if (value === LOCATE) void locate();
-    else if (value === PLACE_CITY && shown) void pick(shown);
+    if (value === PLACE_CITY && shown) void pick(shown);
     else if (isCityKey(value)) {
       setStatus(null);
       void AppStore.I.setForm({ city: value });
@@ -196,21 +197,47 @@ export function PlacePicker({
 
   return (
     <>
-      <Label text={t("alarm.location")} htmlFor="hm-city" />
-      <Dropdown
-        id="hm-city"
-        options={options}
-        value={plan.place ? PLACE_CITY : plan.city}
-        onChange={locked ? undefined : onChange}
-      />
-      {status && (
-        <p
-          className={status.error ? "pl-note pl-note-error" : "pl-note"}
-          role={status.error ? "alert" : "status"}
-        >
-          {status.text}
-        </p>
-      )}
+      <div>
+        <Label text={t("alarm.location")} htmlFor="hm-city" />
+        <Dropdown
+          id="hm-city"
+          options={options}
+          value={plan.place ? PLACE_CITY : plan.city}
+          onChange={locked ? undefined : onChange}
+        />
+      </div>
+      <div className="pl-actions">
+        <div className="pl-action-row">
+          <button
+            type="button"
+            className="pl-action"
+            aria-haspopup="dialog"
+            disabled={locked}
+            onClick={() => void search()}
+          >
+            {t("place.search")}
+          </button>
+          {canLocate && (
+            <button
+              type="button"
+              className="pl-action"
+              disabled={locked || locating}
+              aria-busy={locating}
+              onClick={() => void locate()}
+            >
+              {t("place.locate")}
+            </button>
+          )}
+        </div>
+        {status && (
+          <p
+            className={status.error ? "pl-note pl-note-error" : "pl-note"}
+            role={status.error ? "alert" : "status"}
+          >
+            {status.text}
+          </p>
+        )}
+      </div>
     </>
   );
 }

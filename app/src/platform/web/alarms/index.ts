@@ -265,6 +265,11 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
       check();
     };
     const onHide = (e: PageTransitionEvent) => {
+      // a page that goes away hands the sound on at once, not when the browser gets round to it
+      if (!e.persisted) {
+        releaseSound?.();
+        releaseSound = null;
+      }
       if (e.persisted || !warning) return;
       if (book.some((a) => a.record.warningNotificationOnKill && a.ringingSince === null))
         notices.warnClosing(warning.title, warning.body);

@@ -56,7 +56,6 @@ function Header({ home }: { home: HomeController }) {
         type="button"
         className="hm-theme-button"
         aria-label={`${t("set.theme")}: ${t(`theme.${mode}`)}`}
-        style={{ background: C.card, borderColor: C.border, color: C.text2 }}
         onClick={() => home.cycleTheme()}
       >
         <ThemeIcon mode={mode} />

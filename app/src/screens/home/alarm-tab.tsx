@@ -208,10 +208,7 @@ function TimeBox({ time, locked }: { time: Date; locked: boolean }) {
     if (el && el !== el.ownerDocument.activeElement && el.value !== value) el.value = value;
   });
   return (
-    <div
-      className="hm-time-box"
-      style={{ background: C.bg, borderColor: C.line, color: C.text, opacity: locked ? 0.7 : 1 }}
-    >
+    <div className="hm-time-box" style={{ opacity: locked ? 0.7 : 1 }}>
       <bdi className="hm-time-text" aria-hidden="true">
         {fmtTime(time)}
       </bdi>

@@ -72,14 +72,13 @@ export function Dropdown<V extends string | number>({
         aria-label={ariaLabel}
         disabled={onChange === undefined}
         value={String(index)}
-        style={{ background: C.bg, borderColor: C.line, color: C.text }}
         onChange={(e) => {
           const picked = options[Number(e.target.value)];
           if (picked && e.target.value !== "") onChange?.(picked[0]);
         }}
       >
         {options.map(([v, label], i) => (
-          <option key={String(v)} value={String(i)} style={{ background: C.card, color: C.text }}>
+          <option key={String(v)} value={String(i)}>
             {label}
           </option>
         ))}

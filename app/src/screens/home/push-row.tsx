@@ -4,7 +4,6 @@ import type { CatalogueKey } from "../../catalogue";
 import { t } from "../../i18n";
 import { PushBackup, type PushBackupState } from "../../push-backup";
 import { AppStore } from "../../store";
-import { C } from "../../theme";
 import { SwitchRow } from "./blocks";
 
 /** What each state means, said on the row and on the reliability card. */
@@ -45,7 +44,7 @@ export function PushRow() {
         className="hm-push-state"
         // Read out when it changes, without taking the status role that toasts have.
         aria-live="polite"
-        style={{ color: good || state === "off" ? C.muted : C.warning }}
+        data-tone={good || state === "off" ? "calm" : "warn"}
       >
         {t(PUSH_STATE_TEXT[state])}
       </p>
@@ -53,7 +52,6 @@ export function PushRow() {
         <button
           type="button"
           className="hm-text-button hm-push-allow"
-          style={{ color: C.primary }}
           onClick={() => void PushBackup.allow()}
         >
           {t("push.allow")}

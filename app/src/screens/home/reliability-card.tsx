@@ -7,7 +7,6 @@ import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
 import { PushBackup } from "../../push-backup";
 import { AppStore } from "../../store";
-import { C } from "../../theme";
 import { DialogActions } from "./blocks";
 import type { HomeFrame, HomeState } from "./home-state";
 import { PUSH_STATE_TEXT, togglePush } from "./push-row";
@@ -90,7 +89,6 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
               type="button"
               className="hm-text-button"
               aria-describedby={`hm-${row.key}`}
-              style={{ color: C.primary }}
               onClick={() => void row.fix?.()}
             >
               {row.label ?? t("perm.fix")}

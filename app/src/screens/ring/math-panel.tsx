@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef } from "react";
 import { nf, typedDigits } from "../../fmt";
 import { t } from "../../i18n";
-import { BigButton, C } from "../../theme";
+import { BigButton } from "../../theme";
 import { type RingController, SUMS_NEEDED } from "./ring-controller";
 
 /** Three sums that stop the siren when the camera cannot. */
@@ -31,7 +31,6 @@ export function MathPanel({ c }: { c: RingController }) {
         placeholder={t("ring.math_ph")}
         aria-label={`${c.mathQuestion} ${t("ring.math_ph")}`}
         value={c.answerInput}
-        style={{ background: C.bg, color: C.text, ["--ring-focus" as string]: C.primary }}
         onChange={(e) => c.setAnswer(typedDigits(e.target.value))}
         onKeyDown={(e) => {
           if (e.key === "Enter") {

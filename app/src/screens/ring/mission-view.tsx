@@ -1,6 +1,6 @@
 import { t } from "../../i18n";
 import { platform } from "../../platform";
-import { BigButton, C } from "../../theme";
+import { BigButton } from "../../theme";
 import { FitText } from "./fit-text";
 import { MathPanel } from "./math-panel";
 import { type RingController, ringingTime } from "./ring-controller";
@@ -8,7 +8,7 @@ import { ScannerPanel } from "./scanner-panel";
 import { StepPanel } from "./step-panel";
 
 const MISSION_YELLOW = "#FDE047";
-const MISSION_BOX = "rgba(15, 23, 42, 0.92)";
+const _MISSION_BOX = "rgba(15, 23, 42, 0.92)";
 
 /** The ringing time, and the volume lock only where the platform holds the volume. */
 function footer(time: string): string {
@@ -32,11 +32,7 @@ export function MissionView({ c }: { c: RingController }) {
             {t("ring.mission", { zone: c.zoneName })}
           </p>
         </header>
-        <section
-          className="ring-box"
-          aria-label={t("ring.mission", { zone: c.zoneName })}
-          style={{ background: MISSION_BOX, borderColor: C.danger }}
-        >
+        <section className="ring-box" aria-label={t("ring.mission", { zone: c.zoneName })}>
           {c.locked ? <StepPanel c={c} /> : <ScannerPanel c={c} />}
           {c.mathOpen && <MathPanel c={c} />}
           {c.isTest && (
@@ -49,9 +45,7 @@ export function MissionView({ c }: { c: RingController }) {
             </div>
           )}
         </section>
-        <footer className="ring-foot" style={{ color: torch ? "rgba(0, 0, 0, 0.87)" : C.muted }}>
-          {footer(ringingTime(c.elapsed))}
-        </footer>
+        <footer className="ring-foot">{footer(ringingTime(c.elapsed))}</footer>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { report } from "../../alarm-log";
 import { t } from "../../i18n";
-import { BigButton, C } from "../../theme";
+import { BigButton } from "../../theme";
 import { mathCountdown, type RingController } from "./ring-controller";
 
 /** The camera box with its status line, the torch and the math backup buttons. */
@@ -25,11 +25,7 @@ export function ScannerPanel({ c }: { c: RingController }) {
         <div ref={box} className="ring-preview" data-testid="ring-preview" hidden={failed} />
         {failed && <p className="ring-camera-error">{t("ring.cam_fail")}</p>}
       </div>
-      <p
-        className="ring-status"
-        role="status"
-        style={{ color: c.scanStatusBad ? C.warning : C.primary }}
-      >
+      <p className="ring-status" role="status" data-bad={c.scanStatusBad || undefined}>
         {c.scanStatus}
       </p>
       <div className="ring-row">

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { sql } from "kysely";
+import pg from "pg";
 // @ts-expect-error plain JavaScript helpers of the scripts
 import { findPgBin, startPgCluster } from "../scripts/lib.mjs";
 import { newId } from "../server/src/auth/tokens";
@@ -60,7 +60,12 @@ async function measure(name: string, url: string) {
       users.push(id);
     }
     // A live PostgreSQL keeps its planner's statistics up by autovacuum; a fresh seed has none.
-    if (url.startsWith("postgres")) await sql`analyze`.execute(db);
+    if (url.startsWith("postgres")) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query("analyze");
+      await client.end();
+    }
     const reads = { bounded: wakeHistory, before: wakeHistoryBefore };
     const times = new Map<string, number[]>();
     for (let round = 0; round < ROUNDS + 1; round++) {

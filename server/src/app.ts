@@ -138,7 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (group) closing.push(async () => group.close());
     const storeBatch = group
       ? (b: Batch) => group.store(b)
-      : kind === "postgres" && options.groupCommit !== false
+      : kind === "postgres"
         ? (b: Batch) => storeOnPostgres(db, b)
         : (b: Batch) => storeEvents(db, b.userId, b.events, b.now, b.perDay, b.metas);
     return await assemble(options, db, kind === "postgres", storeBatch, closing);

@@ -12,6 +12,7 @@ import type { EventRecord } from "../src/protocol";
 import { openDatabase } from "../src/storage/database";
 import { QuotaExceeded, storeEvents } from "../src/storage/events";
 import { GroupIntake } from "../src/storage/group-intake";
+import { storeOnPostgres } from "../src/storage/pg-intake";
 import type { Database } from "../src/storage/tables";
 import { onPostgres, signUp, testServer } from "./helpers";
 
@@ -158,6 +159,55 @@ describe("the server's intake", () => {
       await server.close();
     }
   });
+});
+
+describe("an account deleted while its phone sends", () => {
+  it("keeps none of its events, whichever came first", async () => {
+    const server = await testServer();
+    try {
+      for (let round = 0; round < 3; round++) {
+        const { token, id, mobile, password } = await signUp(server);
+        const sent = batches(20 + round, 12);
+        const [deleted, ...replies] = await Promise.all([
+          server.post("delete_account", { mobile, password }, token),
+          ...sent.map((events) => server.post("events", { events }, token)),
+        ]);
+        expect(deleted.status).toBe(200);
+        expect(replies.every((r) => r.status === 200 || r.status === 401)).toBe(true);
+        const left = await server.db
+          .selectFrom("events")
+          .select("cid")
+          .where("user_id", "=", id)
+          .execute();
+        expect(left).toEqual([]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.skipIf(!onPostgres)(
+    "refuses a batch for a missing account as a foreign-key violation",
+    async () => {
+      const server = await testServer();
+      try {
+        const events = batches(30, 1)[0];
+        const batch = {
+          userId: "no-such-user",
+          events,
+          metas: events.map((e) => JSON.stringify(e.meta)),
+          now: 0,
+          perDay: 1e9,
+        };
+        await expect(storeOnPostgres(server.db, batch)).rejects.toMatchObject({ code: "23503" });
+        await expect(storeEvents(server.db, "no-such-user", events, 0)).rejects.toMatchObject({
+          code: "23503",
+        });
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe.skipIf(onPostgres)("group commit on a SQLite file", () => {

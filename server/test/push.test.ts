@@ -1,6 +1,6 @@
 // Push backup against a push service of the test's own: each ring arrives at its instant,
 // signed and encrypted, repeats until the device reports it, and survives restarts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../src/app";
 import { endpointAllowed } from "../src/push/endpoint";
 import { MAX_PUSH_RINGS } from "../src/schemas";
@@ -169,7 +169,11 @@ describe("push scheduler", () => {
     });
     for (let i = 0; i < 10; i++) await advance(60_000);
     const count = (device: number) => service.deliveries.filter((d) => d.device === device).length;
-    expect([count(a.device), count(b.device), count(c.device)]).toEqual([2, 2, 10]);
+    await vi.waitFor(() =>
+      expect([count(a.device), count(b.device), count(c.device)]).toEqual([2, 2, 10]),
+    );
+    await advance(60_000);
+    expect(count(c.device)).toBe(10);
   });
 
   it("sends only the newer plan, and nothing once the plan is emptied", async () => {
@@ -218,18 +222,26 @@ describe("push scheduler", () => {
     service.answer(busy.device, 503, 503);
     await plan(s, token, gone.subscription, [ring(1, T0 + 1_000)], "aa");
     await plan(s, token, busy.subscription, [ring(1, T0 + 1_000)], "bb");
+    const failures = async () =>
+      (await s.db.selectFrom("push_rings").select(["anon_id", "failures"]).execute()).map((r) => [
+        r.anon_id,
+        Number(r.failures),
+      ]);
     await advance(1_000);
-    expect(service.deliveries).toHaveLength(0);
-    expect(await s.db.selectFrom("push_subscriptions").select("anon_id").execute()).toEqual([
-      { anon_id: "bb" },
-    ]);
-    expect(await s.db.selectFrom("push_rings").select("anon_id").execute()).toEqual([
-      { anon_id: "bb" },
-    ]);
+    await vi.waitFor(async () => {
+      expect(await s.db.selectFrom("push_subscriptions").select("anon_id").execute()).toEqual([
+        { anon_id: "bb" },
+      ]);
+      expect(await failures()).toEqual([["bb", 1]]);
+    });
     // 2 s, then 4 s of back-off.
-    await advance(2_000);
+    await advance(1_900);
+    expect(await failures()).toEqual([["bb", 1]]);
+    await advance(100);
+    await vi.waitFor(async () => expect(await failures()).toEqual([["bb", 2]]));
+    await advance(3_900);
     expect(service.deliveries).toHaveLength(0);
-    await advance(4_000);
+    await advance(100);
     const [d] = await service.waitFor(1);
     expect(d.device).toBe(busy.device);
   });

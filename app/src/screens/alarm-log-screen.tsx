@@ -32,6 +32,7 @@ function storedText(): string | undefined {
   try {
     return platform().prefs.getString(ALARM_LOG_KEY);
   } catch {
+    // No platform yet: there is no log to show.
     return undefined;
   }
 }
@@ -62,12 +63,7 @@ export function useAlarmLog(): AlarmLogEntry[] {
 /** The entries, newest first, with their times on the phone's clock. */
 export function AlarmLogList() {
   const entries = useAlarmLog();
-  if (entries.length === 0)
-    return (
-      <p className="lg-empty" style={{ color: C.muted }}>
-        {t("log.empty")}
-      </p>
-    );
+  if (entries.length === 0) return <p className="lg-empty">{t("log.empty")}</p>;
   // Entries carry no id: their content is their key, a repeat counted apart.
   const seen = new Map<string, number>();
   return (
@@ -94,7 +90,7 @@ export function AlarmLogList() {
               </time>
             </span>
             {/* the detail stays in the app's own words, for support to read */}
-            <span className="lg-detail" dir="ltr" lang="en" style={{ color: C.muted }}>
+            <span className="lg-detail" dir="ltr" lang="en">
               {e.detail}
             </span>
           </li>
@@ -110,9 +106,7 @@ export function showAlarmLog(): void {
     (route) => (
       <div className="lg-page" dir={I18n.dir} lang={I18n.lang}>
         <h2 style={{ color: C.text }}>{t("log.title")}</h2>
-        <p className="lg-sub" style={{ color: C.muted }}>
-          {t("log.sub")}
-        </p>
+        <p className="lg-sub">{t("log.sub")}</p>
         {/* A list that scrolls on its own: reachable from the keyboard, named for readers. */}
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list must take the focus to scroll by keys */}
         <section className="lg-body" tabIndex={0} aria-label={t("log.title")}>

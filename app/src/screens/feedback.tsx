@@ -79,12 +79,8 @@ function RatePrompt({ route, streak }: { route: RouteHandle<number>; streak: num
       <div className="fb-rate-emoji" aria-hidden="true">
         🔥
       </div>
-      <h2 className="fb-rate-title" style={{ color: C.text }}>
-        {t("rate.q")}
-      </h2>
-      <p className="fb-rate-sub" style={{ color: C.muted }}>
-        {t("rate.sub", { n: nf(streak) })}
-      </p>
+      <h2 className="fb-rate-title">{t("rate.q")}</h2>
+      <p className="fb-rate-sub">{t("rate.sub", { n: nf(streak) })}</p>
       <StarRow rating={lit} onPick={pick} size={40} centered label={t("fb.rating")} />
       <div className="fb-rate-actions">
         {/* Focus starts on the safe answer, not on a star that would read as chosen. */}
@@ -217,15 +213,11 @@ function FeedbackSheet({
 
   return (
     <div className="fb-sheet" ref={ref} dir={I18n.dir} lang={I18n.lang}>
-      <div className="fb-handle" aria-hidden="true" style={{ background: C.line }} />
-      <h2 className="fb-title" style={{ color: C.text }}>
-        {t("fb.title")}
-      </h2>
-      <p className="fb-sub" style={{ color: C.muted }}>
-        {t("fb.sub")}
-      </p>
+      <div className="fb-handle" aria-hidden="true" />
+      <h2 className="fb-title">{t("fb.title")}</h2>
+      <p className="fb-sub">{t("fb.sub")}</p>
 
-      <p className="fb-label" id="fb-type-label" style={{ color: C.muted }}>
+      <p className="fb-label" id="fb-type-label">
         {t("fb.type")}
       </p>
       <RadioGroup
@@ -237,9 +229,7 @@ function FeedbackSheet({
         onChange={setType}
       />
 
-      <p className="fb-label" style={{ color: C.muted }}>
-        {t("fb.rating")}
-      </p>
+      <p className="fb-label">{t("fb.rating")}</p>
       <StarRow
         rating={rating}
         size={34}
@@ -256,7 +246,6 @@ function FeedbackSheet({
         aria-describedby="fb-count"
         value={message}
         onChange={(e) => setMessage(e.target.value)}
-        style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
       <p
         id="fb-count"
@@ -266,7 +255,7 @@ function FeedbackSheet({
         {t("fb.count", { n: nf(message.length), max: nf(MESSAGE_MAX) })}
       </p>
 
-      <label className="fb-attach" style={{ color: C.text }}>
+      <label className="fb-attach">
         <input
           type="checkbox"
           checked={attachLog}
@@ -276,7 +265,7 @@ function FeedbackSheet({
       </label>
 
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
+        <p className="fb-error" role="alert">
           {error()}
         </p>
       )}
@@ -362,13 +351,9 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         }
       }}
     >
-      <h2 className="fb-delete-title" style={{ color: C.danger }}>
-        {t("del.title")}
-      </h2>
-      <p className="fb-delete-body" style={{ color: C.text }}>
-        {t("del.body")}
-      </p>
-      <label className="fb-label" htmlFor="fb-delete-pass" style={{ color: C.muted }}>
+      <h2 className="fb-delete-title">{t("del.title")}</h2>
+      <p className="fb-delete-body">{t("del.body")}</p>
+      <label className="fb-label" htmlFor="fb-delete-pass">
         {t("del.pass")}
       </label>
       <input
@@ -388,7 +373,7 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
       {error && (
-        <p className="fb-error" role="alert" style={{ color: C.errorText }}>
+        <p className="fb-error" role="alert">
           {error()}
         </p>
       )}
@@ -396,18 +381,12 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         <button
           type="button"
           className="fb-text-button"
-          style={{ color: C.primary }}
           disabled={busy}
           onClick={() => route.close(false)}
         >
           {t("common.cancel")}
         </button>
-        <button
-          type="submit"
-          className="fb-filled-button"
-          style={{ background: C.danger, color: "#FFFFFF" }}
-          disabled={busy}
-        >
+        <button type="submit" className="fb-filled-button" disabled={busy}>
           {t("del.confirm")}
         </button>
       </div>

@@ -52,6 +52,11 @@ export async function deleteUser(
   kind: DatabaseKind = "postgres",
 ): Promise<void> {
   await inTransaction(db, async (tx) => {
+    // On PostgreSQL events are tied to the account by their writers, which hold its row: taken
+    // first, it waits for a batch being stored, and the events deleted next include it.
+    if (kind === "postgres") {
+      await tx.selectFrom("users").select("id").where("id", "=", id).forUpdate().execute();
+    }
     // Explicit deletes as well, so nothing depends on the cascade being switched on.
     for (const table of [
       "sessions",

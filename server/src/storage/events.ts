@@ -57,6 +57,11 @@ export async function storeEvents(
   if (events.length === 0) return 0;
   return retryOnConflict(() =>
     inTransaction(db, async (tx) => {
+      // PostgreSQL ties events to their account in its writers, not by a foreign key.
+      const owner = await tx.selectFrom("users").select("id").where("id", "=", userId).execute();
+      if (owner.length === 0) {
+        throw Object.assign(new Error("no such account"), { code: "23503" });
+      }
       const rows = events.map((e, i) => ({
         user_id: userId,
         cid: e.cid,

@@ -7,6 +7,7 @@ import { m002Limits } from "./migrations/002-limits";
 import { m003HistoryIndexes } from "./migrations/003-history-indexes";
 import { m004Push } from "./migrations/004-push";
 import { m006DayIndex } from "./migrations/006-day-index";
+import { m006PgEventsOwner } from "./migrations/006-pg-events-owner";
 import { m006PgIntake } from "./migrations/006-pg-intake";
 
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   "004-push": m004Push,
   "006-pg-intake": m006PgIntake,
   "006-day-index": m006DayIndex,
+  "006-pg-events-owner": m006PgEventsOwner,
 };
 
 export class MigrationError extends Error {

@@ -18,6 +18,12 @@ DECLARE
   n integer;
   total bigint;
 BEGIN
+  -- The account is held until the batch is stored: a deletion waits for it, or came first.
+  PERFORM 1 FROM users WHERE id = p_user FOR KEY SHARE;
+  IF NOT FOUND THEN
+    RAISE EXCEPTION 'no such account' USING ERRCODE = '23503';
+  END IF;
+
   -- One key order for every writer, so two batches of one user cannot deadlock; a cid
   -- repeated inside the batch is stored in its first place.
   WITH ins AS (

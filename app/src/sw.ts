@@ -54,6 +54,7 @@ function readRing(data: PushMessageData | null): PushedRing | null {
       body: typeof v.body === "string" ? v.body : "",
     };
   } catch {
+    // Not our message: the worker shows nothing for it.
     return null;
   }
 }

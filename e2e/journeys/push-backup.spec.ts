@@ -186,7 +186,7 @@ test("a ring armed a minute ahead arrives by push with every page closed, and op
   }
 });
 
-for (const lang of ["en", "ur"] as Lang[]) {
+for (const lang of ["en", "ur"] satisfies Lang[]) {
   test(`the push backup row in each state, ${lang}`, async ({ launch, server }) => {
     const { page, context } = await launch();
     const T = (key: CatalogueKey) => catalogue[lang][key];

@@ -53,6 +53,7 @@ function regionOfTag(tag: string): string | undefined {
   try {
     return new Intl.Locale(tag.replace(/_/g, "-")).region?.toUpperCase();
   } catch {
+    // Not a well-formed tag: it names no region.
     return undefined;
   }
 }

@@ -32,6 +32,7 @@ function storedText(): string | undefined {
   try {
     return platform().prefs.getString(ALARM_LOG_KEY);
   } catch {
+    // No platform yet: there is no log to show.
     return undefined;
   }
 }

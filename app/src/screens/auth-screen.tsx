@@ -37,7 +37,8 @@ function startingCountry(): string {
     const device = platform().device;
     const code = callingCodeFor(device.localeTags(), device.timeZone());
     return COUNTRY_CODES.some((c) => c.value === code) ? code : "91";
-  } catch {
+  } catch (e) {
+    report("signup.country", e);
     return "91";
   }
 }

@@ -1,3 +1,4 @@
+import { report } from "../../alarm-log";
 import { t } from "../../i18n";
 import { platform } from "../../platform";
 import { CITIES, cityUtcOffset } from "../../prayer";
@@ -14,7 +15,8 @@ function cityName(plan: AlarmPlan): string {
 function phoneZone(): string {
   try {
     return platform().device.timeZoneName();
-  } catch {
+  } catch (e) {
+    report("zone.name", e);
     return "";
   }
 }

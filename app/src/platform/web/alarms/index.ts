@@ -130,7 +130,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     let text: string | null;
     try {
       text = storage.getItem(ALARMS_KEY);
-    } catch {
+    } catch (e) {
+      // Storage the page may not read: the book in memory stands.
+      portFailure("alarms.read", e);
       if (!loaded) book = [];
       loaded = true;
       return;
@@ -242,8 +244,9 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
             sync();
           }),
       )
-      .catch(() => {
-        // a refused lock must not keep a ring quiet
+      .catch((e) => {
+        // A refused lock must not keep a ring quiet.
+        portFailure("alarms.sound_lock", e);
         sounds = true;
         sync();
       });

@@ -52,6 +52,7 @@ export function browserMediaSession(
           session.metadata =
             typeof MediaMetadata === "function" ? new MediaMetadata({ title }) : null;
         } catch {
+          // A browser without media metadata shows the ring without its title.
           session.metadata = null;
         }
       }

@@ -82,6 +82,8 @@ for (const { lang, scheme } of VARIANTS) {
     await dialog.getByRole("button").first().click();
     await expect(button("alarm.disarm")).toBeVisible();
     await look(`home-armed-${v}`, page.locator(".hm-clock-time"));
+    // where the Clock-app backup would be on a phone: the push backup row, in each language
+    await look(`push-backup-row-${v}`, page.locator(".hm-push"));
 
     await page.clock.fastForward("01:05");
     await walk(page, cdp, 15);

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { I18n } from "../../i18n";
@@ -7,7 +9,7 @@ import { AppStore, WakeEntry, type WakeEntryFields } from "../../store";
 import { applyThemeMode, C } from "../../theme";
 import { statsView } from "./stats-data";
 import { StatsTab } from "./stats-tab";
-import { rgb, testHome } from "./test-home";
+import { testHome } from "./test-home";
 
 // Today is Wednesday 14 January 2026, 09:30 local time.
 const NOW = new Date(2026, 0, 14, 9, 30);
@@ -66,15 +68,15 @@ describe("Stats tab", () => {
     for (const c of bars) {
       const b = c.querySelector<HTMLElement>(".tv-week-bar");
       expect(b?.style.height).toBe("3px");
-      expect(b?.style.background).toBe(rgb(C.border));
+      expect(c.dataset.tone).toBe("none");
       expect(c.querySelector(".tv-week-top")?.textContent).toBe("");
     }
 
     const cells = [...document.querySelectorAll<HTMLElement>(".tv-month-cell")];
     expect(cells).toHaveLength(30);
     expect(cells[0].dataset.day).toBe("2025-12-16");
-    expect(cells.every((c) => c.style.background === rgb(C.border))).toBe(true);
-    expect(cells.filter((c) => c.style.outline !== "").map((c) => c.dataset.day)).toEqual([
+    expect(cells.every((c) => c.dataset.tone === "none")).toBe(true);
+    expect(cells.filter((c) => c.dataset.today !== undefined).map((c) => c.dataset.day)).toEqual([
       "2026-01-14",
     ]);
     expect(screen.getByText("No wake-ups yet. Arm your first alarm tonight!")).toBeInTheDocument();
@@ -85,12 +87,12 @@ describe("Stats tab", () => {
     show();
     const col = column("2026-01-12");
     expect(bar("2026-01-12")?.style.height).toBe("6px");
-    expect(bar("2026-01-12")?.style.background).toBe(rgb(C.danger));
+    expect(column("2026-01-12")?.dataset.tone).toBe("missed");
     expect(col?.querySelector(".tv-week-top")?.textContent).toBe("✕");
     // read out as a word, not as a multiplication sign
     expect(within(col as HTMLElement).getByRole("img", { name: "Missed" })).toHaveTextContent("✕");
     expect(col?.querySelector(".tv-week-woke")?.textContent).toBe("\u00a0");
-    expect(cell("2026-01-12")?.style.background).toBe(rgb(C.missed));
+    expect(cell("2026-01-12")?.dataset.tone).toBe("missed");
   });
 
   it("a Suhoor-only day: no bar, but the calendar takes its colour", async () => {
@@ -101,11 +103,11 @@ describe("Stats tab", () => {
     show();
     for (const day of ["2026-01-11", "2026-01-13"]) {
       expect(bar(day)?.style.height).toBe("3px");
-      expect(bar(day)?.style.background).toBe(rgb(C.border));
+      expect(column(day)?.dataset.tone).toBe("none");
       expect(column(day)?.querySelector(".tv-week-top")?.textContent).toBe("");
     }
-    expect(cell("2026-01-11")?.style.background).toBe(rgb(C.teal));
-    expect(cell("2026-01-13")?.style.background).toBe(rgb(C.success));
+    expect(cell("2026-01-11")?.dataset.tone).toBe("woke");
+    expect(cell("2026-01-13")?.dataset.tone).toBe("prayed");
     // the Suhoor stop of 5 minutes does not widen the scale
     expect(statsView(AppStore.I.history, NOW).maxMinutes).toBe(3);
   });
@@ -122,7 +124,7 @@ describe("Stats tab", () => {
     await phone([entry({ day: "2026-01-13", secs }), entry({ day: "2026-01-10", secs: other })]);
     show();
     expect(bar("2026-01-13")?.style.height).toBe(height);
-    expect(bar("2026-01-13")?.style.background).toBe(rgb(C.primary));
+    expect(column("2026-01-13")?.dataset.tone).toBe("woke");
     expect(column("2026-01-13")?.querySelector(".tv-week-top")?.textContent).toBe(label);
     expect(column("2026-01-13")?.querySelector(".tv-week-woke")?.textContent).toBe("5:02 am");
   });
@@ -133,9 +135,9 @@ describe("Stats tab", () => {
       entry({ day: "2026-01-14", kind: "fajr", secs: 75, prayed: true }),
     ]);
     show();
-    expect(bar("2026-01-14")?.style.background).toBe(rgb(C.success));
+    expect(column("2026-01-14")?.dataset.tone).toBe("prayed");
     expect(column("2026-01-14")?.querySelector(".tv-week-top")?.textContent).toBe("1m");
-    expect(cell("2026-01-14")?.style.background).toBe(rgb(C.success));
+    expect(cell("2026-01-14")?.dataset.tone).toBe("prayed");
   });
 
   it("lists only the ten latest entries, latest first", async () => {
@@ -160,11 +162,11 @@ describe("Stats tab", () => {
       "Sun, 4 Jan",
       "Sat, 3 Jan",
     ]);
-    expect(within(rows[0]).getByText("Missed")).toHaveStyle({ color: rgb(C.errorText) });
+    expect(within(rows[0]).getByText("Missed")).toHaveAttribute("data-outcome", "missed");
     expect(plain(rows[1].querySelector(".tv-recent-what"))).toBe("Fajr · 4:50 am 🕌");
     const result = rows[1].querySelector(".tv-recent-result");
     expect(plain(result)).toBe("Woke 5:07 am · 1m 15s");
-    expect(result).toHaveStyle({ color: rgb(C.success) });
+    expect(result).toHaveAttribute("data-outcome", "woke");
     expect(plain(rows[2].querySelector(".tv-recent-what"))).toBe("Fajr · 4:50 am ");
     expect(screen.queryByText(/No wake-ups yet/)).toBeNull();
   });
@@ -222,15 +224,54 @@ describe("Stats tab", () => {
       "2026-01-15",
     );
 
-    // a change of palette redraws in the new colours
+    // a change of palette keeps the tones and swaps the colours they name
     await act(() => store.setThemeMode("dark"));
     applyThemeMode();
     rerender(<StatsTab home={home} />);
-    expect(cell("2026-01-14")?.style.background).toBe(rgb(C.success));
+    expect(cell("2026-01-14")?.dataset.tone).toBe("prayed");
     expect(C.dark).toBe(true);
     expect(figure("stat.best")).toBe("1");
-    expect(
-      document.querySelector<HTMLElement>('[data-figure="stat.best"] .tv-stats-value')?.style.color,
-    ).toBe("rgb(255, 255, 255)");
+    expect(document.querySelector('[data-figure="stat.best"] .tv-stats-value')).toHaveAttribute(
+      "data-tone",
+      "strong",
+    );
+    expect(document.querySelector('[data-figure="stat.streak"] .tv-stats-value')).toHaveAttribute(
+      "data-tone",
+      "gold",
+    );
+  });
+});
+
+const stylesheet = readFileSync(join(__dirname, "stats-tab.css"), "utf8").replace(
+  /\/\*[^]*?\*\//g,
+  "",
+);
+
+/** The declarations of every rule whose selector list holds `selector`. */
+function ruleOf(selector: string): string {
+  return [...stylesheet.matchAll(/([^{}]+)\{([^}]*)\}/g)]
+    .filter(([, selectors]) => selectors.split(",").some((s) => s.trim() === selector))
+    .map(([, , body]) => body)
+    .join("");
+}
+
+describe("Stats tab stylesheet", () => {
+  it.each([
+    // [selector, the palette colour it must take]
+    ['.tv-week-col[data-tone="prayed"] .tv-week-bar', "background: var(--c-success)"],
+    ['.tv-week-col[data-tone="woke"] .tv-week-bar', "background: var(--c-primary)"],
+    ['.tv-week-col[data-tone="missed"] .tv-week-bar', "background: var(--c-danger)"],
+    [".tv-week-bar", "background: var(--c-border)"],
+    ['.tv-month-cell[data-tone="prayed"]', "background: var(--c-success)"],
+    ['.tv-month-cell[data-tone="woke"]', "background: var(--c-teal)"],
+    ['.tv-month-cell[data-tone="missed"]', "background: var(--c-missed)"],
+    [".tv-month-cell", "background: var(--c-border)"],
+    ['.tv-legend-box[data-tone="missed"]', "background: var(--c-missed)"],
+    [".tv-month-cell[data-today]", "outline: 2px solid var(--c-primary)"],
+    ['.tv-recent-result[data-outcome="woke"]', "color: var(--c-success)"],
+    [".tv-recent-result", "color: var(--c-error-text)"],
+    ['.tv-stats-value[data-tone="gold"]', "color: var(--c-gold)"],
+  ])("%s takes %s", (selector, declaration) => {
+    expect(ruleOf(selector)).toContain(`${declaration};`);
   });
 });

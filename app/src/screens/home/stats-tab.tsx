@@ -8,28 +8,11 @@ import type { HomeState } from "./home-state";
 import { type DayTone, type StatsView, statsView } from "./stats-data";
 import "./stats-tab.css";
 
-const CROSS = "#FCA5A5";
+/** Which colour a summary figure takes: gold for the streaks of prayer, strong text for the rest. */
+type FigureTone = "gold" | "strong";
 
 // Times and durations keep their own left-to-right order inside a right-to-left line.
 const iso = (s: string) => `\u2068${s}\u2069`;
-
-const toneColor = (tone: DayTone): string =>
-  tone === "prayed"
-    ? C.success
-    : tone === "woke"
-      ? C.teal
-      : tone === "missed"
-        ? C.missed
-        : C.border;
-
-const barColor = (tone: DayTone): string =>
-  tone === "prayed"
-    ? C.success
-    : tone === "woke"
-      ? C.primary
-      : tone === "missed"
-        ? C.danger
-        : C.border;
 
 const LEGEND: ReadonlyArray<[DayTone, CatalogueKey]> = [
   ["prayed", "legend.prayed"],
@@ -47,9 +30,7 @@ function StatsPanel({ title, children }: { title: string; children: ReactNode })
   return (
     <Panel padding={14} color={C.panel}>
       <section className="tv-stats-panel" aria-label={title}>
-        <h3 className="tv-stats-title" style={{ color: C.muted }}>
-          {title}
-        </h3>
+        <h3 className="tv-stats-title">{title}</h3>
         {children}
       </section>
     </Panel>
@@ -58,31 +39,22 @@ function StatsPanel({ title, children }: { title: string; children: ReactNode })
 
 function Figures({ view }: { view: StatsView }) {
   const s = view.stats;
-  // White stands out on the dark panel only; the light palette takes its strong text colour.
-  const strong = C.dark ? "#FFFFFF" : C.text;
-  const cards: Array<[string, CatalogueKey, string]> = [
-    [`${nf(s.streak)} 🔥`, "stat.streak", C.gold],
-    [nf(s.bestStreak), "stat.best", strong],
-    [s.avgWake === null ? "--" : fmtHM(s.avgWake), "stat.avg_wake", strong],
-    [s.avgStop === null ? "--" : fmtSecs(s.avgStop), "stat.avg_stop", strong],
-    [s.successPct === null ? "--" : `${nf(s.successPct)}%`, "stat.success", strong],
-    [nf(s.prayedCount), "stat.prayed", C.gold],
+  const cards: Array<[string, CatalogueKey, FigureTone]> = [
+    [`${nf(s.streak)} 🔥`, "stat.streak", "gold"],
+    [nf(s.bestStreak), "stat.best", "strong"],
+    [s.avgWake === null ? "--" : fmtHM(s.avgWake), "stat.avg_wake", "strong"],
+    [s.avgStop === null ? "--" : fmtSecs(s.avgStop), "stat.avg_stop", "strong"],
+    [s.successPct === null ? "--" : `${nf(s.successPct)}%`, "stat.success", "strong"],
+    [nf(s.prayedCount), "stat.prayed", "gold"],
   ];
   return (
     <div className="tv-stats-figures">
-      {cards.map(([value, label, color]) => (
-        <div
-          key={label}
-          className="tv-stats-figure"
-          data-figure={label}
-          style={{ background: C.card, borderColor: C.border }}
-        >
-          <bdi className="tv-stats-value" style={{ color }}>
+      {cards.map(([value, label, tone]) => (
+        <div key={label} className="tv-stats-figure" data-figure={label}>
+          <bdi className="tv-stats-value" data-tone={tone}>
             {value}
           </bdi>
-          <span className="tv-stats-label" style={{ color: C.muted }}>
-            {t(label)}
-          </span>
+          <span className="tv-stats-label">{t(label)}</span>
         </div>
       ))}
     </div>
@@ -97,16 +69,9 @@ function Week({ view }: { view: StatsView }) {
         <li key={bar.day} className="tv-week-col" data-day={bar.day} data-tone={bar.tone}>
           <span className="tv-week-top">
             {bar.main ? (
-              <span className="tv-week-stop" style={{ color: C.text2 }}>
-                {stopLabel(bar.main.secs)}
-              </span>
+              <span className="tv-week-stop">{stopLabel(bar.main.secs)}</span>
             ) : bar.missed ? (
-              <span
-                className="tv-week-cross"
-                role="img"
-                aria-label={t("stats.missed")}
-                style={{ color: CROSS }}
-              >
+              <span className="tv-week-cross" role="img" aria-label={t("stats.missed")}>
                 ✕
               </span>
             ) : null}
@@ -115,17 +80,12 @@ function Week({ view }: { view: StatsView }) {
             className="tv-week-bar"
             data-height={bar.height}
             aria-hidden="true"
-            style={{ height: bar.height, background: barColor(bar.tone) }}
+            style={{ height: bar.height }}
           />
-          <span
-            className="tv-week-day"
-            style={{ color: bar.today ? C.primary : C.text2, fontWeight: bar.today ? 900 : 600 }}
-          >
+          <span className="tv-week-day" data-today={bar.today || undefined}>
             {fmtWeekday(bar.date)}
           </span>
-          <span className="tv-week-woke" style={{ color: C.muted }}>
-            {bar.main ? fmtHM(bar.main.woke) : "\u00a0"}
-          </span>
+          <span className="tv-week-woke">{bar.main ? fmtHM(bar.main.woke) : "\u00a0"}</span>
         </li>
       ))}
     </ol>
@@ -146,21 +106,13 @@ function Month({ view }: { view: StatsView }) {
             data-today={cell.today || undefined}
             title={`${fmtShortDate(cell.date)}: ${names.get(cell.tone)}`}
             aria-label={`${fmtShortDate(cell.date)}: ${names.get(cell.tone)}`}
-            style={{
-              background: toneColor(cell.tone),
-              outline: cell.today ? `2px solid ${C.primary}` : undefined,
-            }}
           />
         ))}
       </ol>
       <ul className="tv-legend">
         {LEGEND.map(([tone, key]) => (
-          <li key={tone} className="tv-legend-item" style={{ color: C.text2 }}>
-            <span
-              className="tv-legend-box"
-              aria-hidden="true"
-              style={{ background: toneColor(tone) }}
-            />
+          <li key={tone} className="tv-legend-item">
+            <span className="tv-legend-box" data-tone={tone} aria-hidden="true" />
             {t(key)}
           </li>
         ))}
@@ -173,16 +125,14 @@ function RecentRow({ entry }: { entry: WakeEntry }) {
   const date = parseDay(entry.day);
   const woke = entry.outcome === "woke";
   return (
-    <li className="tv-recent-row" style={{ borderColor: C.border }}>
+    <li className="tv-recent-row">
       <span className="tv-recent-lead">
-        <span className="tv-recent-what" style={{ color: C.text }}>
+        <span className="tv-recent-what">
           {`${kindName(entry.kind)} · ${iso(fmtHM(entry.alarm))} ${entry.prayed ? "🕌" : ""}`}
         </span>
-        <span className="tv-recent-day" style={{ color: C.muted }}>
-          {date ? fmtShortDate(date) : entry.day}
-        </span>
+        <span className="tv-recent-day">{date ? fmtShortDate(date) : entry.day}</span>
       </span>
-      <span className="tv-recent-result" style={{ color: woke ? C.success : C.errorText }}>
+      <span className="tv-recent-result" data-outcome={woke ? "woke" : "missed"}>
         {woke
           ? t("stats.woke", { time: iso(fmtHM(entry.woke)), secs: iso(fmtSecs(entry.secs)) })
           : t("stats.missed")}
@@ -203,9 +153,7 @@ function StatsBody({ view }: { view: StatsView }) {
       </StatsPanel>
       <StatsPanel title={t("stats.recent")}>
         {view.recent.length === 0 ? (
-          <p className="tv-recent-empty" style={{ color: C.muted }}>
-            {t("stats.empty")}
-          </p>
+          <p className="tv-recent-empty">{t("stats.empty")}</p>
         ) : (
           <ul className="tv-recent">
             {view.recent.map((e) => (

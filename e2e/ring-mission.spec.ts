@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { type CDPSession, chromium, expect, type Page, test } from "@playwright/test";
 import type { CatalogueKey } from "../app/src/catalogue";
 import { I18n } from "../app/src/i18n";
 import { nodeCanvas } from "../app/src/platform/node-canvas";
@@ -139,18 +139,28 @@ test("a main ring is stopped by walking and scanning the station's poster", asyn
   expect(problems).toEqual([]);
 });
 
-test("in Urdu a refused camera opens the math backup, and the awake check counts down", async ({
-  playwright,
-  baseURL,
-}) => {
-  // no flag that accepts every camera prompt, and no camera permission: the camera is refused
-  const browser = await playwright.chromium.launch(
+type Lang = "bn" | "hi" | "ur";
+
+/**
+ * A ring in `lang` with the camera refused (no flag that accepts every camera prompt and no
+ * camera permission), so the math backup opens at once; `body` starts on its open panel.
+ */
+async function onRefusedCameraMath(
+  baseURL: string | undefined,
+  lang: Lang,
+  theme: "light" | "dark",
+  body: (
+    page: Page,
+    say: (key: CatalogueKey, vars?: Record<string, unknown>) => string,
+  ) => Promise<void>,
+): Promise<void> {
+  const browser = await chromium.launch(
     chromiumLaunch([
       "--use-fake-device-for-media-stream",
       "--autoplay-policy=no-user-gesture-required",
     ]),
   );
-  const ur = (key: CatalogueKey, vars?: Record<string, unknown>) => I18n.t(key, vars, "ur");
+  const say = (key: CatalogueKey, vars?: Record<string, unknown>) => I18n.t(key, vars, lang);
   try {
     const context = await browser.newContext({
       baseURL,
@@ -163,24 +173,38 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
     await page.waitForFunction(() => window.ringHarness !== undefined);
     await page.evaluate(() => window.ringHarness.ready);
     await page.evaluate(
-      (code) => window.ringHarness.seed("KITCHEN", code, { steps: 0, lang: "ur", theme: "dark" }),
-      CODE,
+      ([code, l, th]: readonly [string, Lang, "light" | "dark"]) =>
+        window.ringHarness.seed("KITCHEN", code, { steps: 0, lang: l, theme: th }),
+      [CODE, lang, theme] as const,
     );
     await page.evaluate(() => window.ringHarness.ringMain("KITCHEN", 300));
-
-    await expect(page.locator(".ring-status")).toHaveText(ur("ring.cam_fail"), {
+    await expect(page.locator(".ring-status")).toHaveText(say("ring.cam_fail"), {
       timeout: 10_000,
     });
-    await page.getByRole("button", { name: ur("ring.math") }).click();
+    await page.getByRole("button", { name: say("ring.math") }).click();
+    await body(page, say);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Types the right answer of the sum on screen. */
+async function answerSum(page: Page): Promise<void> {
+  const question = (await page.locator(".ring-math-question").textContent()) ?? "";
+  const [a, b, c] = (question.match(/\d+/g) ?? []).map(Number) as [number, number, number];
+  await page.getByRole("textbox").fill(String(a * b + c));
+}
+
+test("in Urdu a refused camera opens the math backup, and the awake check counts down", async ({
+  baseURL,
+}) => {
+  await onRefusedCameraMath(baseURL, "ur", "dark", async (page, ur) => {
     await expect(page.getByText(ur("ring.math_solve", { p: "0/3" }))).toBeVisible();
     await shot(page, "ring-math-ur.png");
 
     for (let i = 0; i < 3; i++) {
-      const question = (await page.locator(".ring-math-question").textContent()) ?? "";
-      const [a, b, c] = (question.match(/\d+/g) ?? []).map(Number) as [number, number, number];
-      const box = page.getByRole("textbox");
-      await box.fill(String(a * b + c));
-      await box.press("Enter");
+      await answerSum(page);
+      await page.getByRole("textbox").press("Enter");
     }
     await expect(page.getByRole("heading", { name: ur("dua.title") })).toBeVisible();
     await shot(page, "dua-ur.png");
@@ -199,62 +223,23 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
     expect(await page.evaluate(() => window.ringHarness.held())).toEqual([
       expect.objectContaining({ id: 1 }),
     ]);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 for (const lang of ["bn", "hi"] as const) {
   test(`in ${lang} the math backup counts its sums in the language's own digits`, async ({
-    playwright,
     baseURL,
   }) => {
-    // the camera is refused (no permission), so the math backup opens at once
-    const browser = await playwright.chromium.launch(
-      chromiumLaunch([
-        "--use-fake-device-for-media-stream",
-        "--autoplay-policy=no-user-gesture-required",
-      ]),
-    );
-    const say = (key: CatalogueKey, vars?: Record<string, unknown>) => I18n.t(key, vars, lang);
     const digits = (s: string) =>
       lang === "bn" ? s.replace(/[0-9]/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d) : s;
-    try {
-      const context = await browser.newContext({
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-      });
-      await context.grantPermissions(["notifications", "screen-wake-lock"]);
-      const page = await context.newPage();
-      await page.goto("/test-pages/ring.html");
-      await page.waitForFunction(() => window.ringHarness !== undefined);
-      await page.evaluate(() => window.ringHarness.ready);
-      await page.evaluate(
-        ([code, l]) =>
-          window.ringHarness.seed("KITCHEN", code, {
-            steps: 0,
-            lang: l,
-            theme: l === "bn" ? "dark" : "light",
-          }),
-        [CODE, lang] as const,
-      );
-      await page.evaluate(() => window.ringHarness.ringMain("KITCHEN", 300));
-      await expect(page.locator(".ring-status")).toHaveText(say("ring.cam_fail"), {
-        timeout: 10_000,
-      });
-      await page.getByRole("button", { name: say("ring.math") }).click();
+    const theme = lang === "bn" ? "dark" : "light";
+    await onRefusedCameraMath(baseURL, lang, theme, async (page, say) => {
       await expect(page.getByText(say("ring.math_solve", { p: digits("0/3") }))).toBeVisible();
       await shot(page, `screens/ring-math-${lang}.png`);
-      const question = (await page.locator(".ring-math-question").textContent()) ?? "";
-      const [a, b, c] = (question.match(/\d+/g) ?? []).map(Number) as [number, number, number];
-      const box = page.getByRole("textbox");
-      await box.fill(String(a * b + c));
+      await answerSum(page);
       await page.getByRole("button", { name: say("ring.submit") }).click();
       await expect(page.getByText(say("ring.math_solve", { p: digits("1/3") }))).toBeVisible();
-    } finally {
-      await browser.close();
-    }
+    });
   });
 }
 

@@ -243,7 +243,7 @@ describe("Stats tab", () => {
 });
 
 const stylesheet = readFileSync(join(__dirname, "stats-tab.css"), "utf8").replace(
-  /\/\*[^]*?\*\//g,
+  /\/\*[\s\S]*?\*\//g,
   "",
 );
 

@@ -1,6 +1,17 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from "vitest";
 import { LIMITS } from "../../../server/src/limits";
 import type { CatalogueKey, Lang } from "../catalogue";
 import { setConfig } from "../config";
@@ -73,6 +84,21 @@ async function until(condition: () => boolean, what: string) {
     await act(() => new Promise((r) => setTimeout(r, 10)));
   }
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Puts the screen's stylesheet into the page with the palette's custom properties filled in from
+ * the root, since jsdom cascades rules but cannot resolve `var()`.
+ */
+function usePageStylesheet(): void {
+  const root = document.documentElement;
+  const sheet = document.createElement("style");
+  sheet.textContent = readFileSync(join(__dirname, "auth-screen.css"), "utf8").replace(
+    /var\((--[\w-]+)[^)]*\)/g,
+    (_, name: string) => root.style.getPropertyValue(name),
+  );
+  document.head.append(sheet);
+  onTestFinished(() => sheet.remove());
 }
 
 /** WCAG contrast of two `rgb(…)` colours. */
@@ -202,6 +228,7 @@ describe("the form", () => {
     "writes the note and the error line readably on the %s palette",
     async (mode) => {
       act(() => setThemeMode(mode));
+      usePageStylesheet();
       await user.click(submitButton());
       const page = document.querySelector(".au-page") as HTMLElement;
       const bg = getComputedStyle(page).backgroundColor;

@@ -12,7 +12,7 @@ import { showDialog } from "../navigator";
 import { platform } from "../platform";
 import { callingCodeFor, presetCityOf } from "../prayer/region";
 import { AppStore } from "../store";
-import { BigButton, C } from "../theme";
+import { BigButton } from "../theme";
 import { checkForm, type FormFieldName, type FormProblem, problemOf } from "./auth-check";
 import "./auth-screen.css";
 
@@ -55,12 +55,6 @@ async function adoptTypedCity(typed: string): Promise<void> {
 export const FORGOT_MESSAGE =
   "Assalamu alaikum, I forgot my Tulvane Pro password. My mobile number: ";
 
-const NOTE_TEXT = "#C7D2FE";
-// The pale note text is for the dark background; on the light one it would all but vanish.
-const NOTE_TEXT_LIGHT = "#3730A3";
-const ACTIVE_HALF = "#1E3A5F";
-const errorColor = () => C.errorText;
-
 /** The problem's text in the current language; a code without a text is a server fault. */
 export function problemText(problem: FormProblem): string {
   const vars: Record<string, string> = {};
@@ -78,7 +72,7 @@ export function showPrivacy(): void {
         <h2>{t("privacy.title")}</h2>
         <div className="au-privacy-body">{t("privacy.body")}</div>
         <div className="au-privacy-actions">
-          <button type="button" style={{ color: C.primary }} onClick={() => route.close()}>
+          <button type="button" onClick={() => route.close()}>
             {t("common.close")}
           </button>
         </div>
@@ -134,7 +128,6 @@ function ErrorLine({ id, text, of }: { id?: string; text: string; of: FormFieldN
       data-problem={of}
       dir={I18n.dir}
       role="alert"
-      style={{ color: errorColor() }}
     >
       {text}
     </p>
@@ -348,42 +341,24 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
   const half = (register: boolean, label: string) => {
     const on = registering === register;
     return (
-      <button
-        type="button"
-        className="au-half"
-        aria-pressed={on}
-        style={
-          on
-            ? { background: ACTIVE_HALF, borderColor: C.primary, color: "#FFFFFF" }
-            : { background: "transparent", borderColor: "transparent", color: C.muted }
-        }
-        onClick={() => setMode(register)}
-      >
+      <button type="button" className="au-half" aria-pressed={on} onClick={() => setMode(register)}>
         {label}
       </button>
     );
   };
 
   return (
-    <div className="au-page" dir={I18n.dir} lang={I18n.lang} style={{ background: C.bg }}>
-      <main className="au-column" ref={page} style={{ color: C.text }}>
+    <div className="au-page" dir={I18n.dir} lang={I18n.lang}>
+      <main className="au-column" ref={page}>
         <LangChips onPick={onLang} />
         <img className="au-icon" src={iconUrl} alt="" width={76} height={76} />
         <h1 className="au-title" dir="ltr">
-          Tulvane <span style={{ color: C.primary }}>Pro</span>
+          Tulvane <span className="au-title-pro">Pro</span>
         </h1>
-        <p className="au-tagline" style={{ color: C.muted }}>
-          {t("app.tagline")}
-        </p>
-        <p className="au-why" style={{ color: C.dark ? NOTE_TEXT : NOTE_TEXT_LIGHT }}>
-          {t("auth.why")}
-        </p>
+        <p className="au-tagline">{t("app.tagline")}</p>
+        <p className="au-why">{t("auth.why")}</p>
 
-        <fieldset
-          className="au-modes"
-          style={{ background: C.bg, borderColor: C.border }}
-          aria-label={`${t("auth.register")} / ${t("auth.login")}`}
-        >
+        <fieldset className="au-modes" aria-label={`${t("auth.register")} / ${t("auth.login")}`}>
           {half(true, t("auth.register"))}
           {half(false, t("auth.login"))}
         </fieldset>
@@ -461,7 +436,6 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
               className="au-eye"
               aria-label={t("auth.show_password")}
               aria-pressed={shown}
-              style={{ color: C.muted }}
               onClick={() => setShown((s) => !s)}
             >
               <EyeIcon crossed={shown} />
@@ -486,12 +460,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
                 <label className="au-check-text" htmlFor="au-terms">
                   {t("auth.terms")}
                 </label>
-                <button
-                  type="button"
-                  className="au-link"
-                  style={{ color: C.primary }}
-                  onClick={showPrivacy}
-                >
+                <button type="button" className="au-link" onClick={showPrivacy}>
                   {t("auth.privacy")}
                 </button>
               </div>
@@ -527,7 +496,6 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           <button
             type="button"
             className="au-forgot"
-            style={{ color: C.primary }}
             onClick={() => void openWhatsApp(FORGOT_MESSAGE)}
           >
             {t("auth.forgot")}

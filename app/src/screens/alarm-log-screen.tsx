@@ -13,7 +13,6 @@ import { I18n, t } from "../i18n";
 import { showDialog } from "../navigator";
 import { platform } from "../platform";
 import { dayKey, two } from "../store";
-import { C } from "../theme";
 import "./alarm-log-screen.css";
 
 const KIND_KEYS: Record<AlarmLogKind, CatalogueKey> = {
@@ -74,20 +73,10 @@ export function AlarmLogList() {
         const n = (seen.get(base) ?? 0) + 1;
         seen.set(base, n);
         return (
-          <li
-            key={`${base}|${n}`}
-            className={`lg-entry lg-${e.kind}`}
-            style={{ borderColor: C.line }}
-          >
+          <li key={`${base}|${n}`} className={`lg-entry lg-${e.kind}`}>
             <span className="lg-head">
-              <strong
-                style={{ color: e.kind === "error" || e.kind === "drop" ? C.errorText : C.text }}
-              >
-                {kindWord(e.kind)}
-              </strong>
-              <time dateTime={at.toISOString()} style={{ color: C.muted }}>
-                {`${fmtShortDate(at)} · ${fmtTime(at)}`}
-              </time>
+              <strong>{kindWord(e.kind)}</strong>
+              <time dateTime={at.toISOString()}>{`${fmtShortDate(at)} · ${fmtTime(at)}`}</time>
             </span>
             {/* the detail stays in the app's own words, for support to read */}
             <span className="lg-detail" dir="ltr" lang="en">
@@ -105,7 +94,7 @@ export function showAlarmLog(): void {
   void showDialog<void>(
     (route) => (
       <div className="lg-page" dir={I18n.dir} lang={I18n.lang}>
-        <h2 style={{ color: C.text }}>{t("log.title")}</h2>
+        <h2>{t("log.title")}</h2>
         <p className="lg-sub">{t("log.sub")}</p>
         {/* A list that scrolls on its own: reachable from the keyboard, named for readers. */}
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list must take the focus to scroll by keys */}
@@ -113,7 +102,7 @@ export function showAlarmLog(): void {
           <AlarmLogList />
         </section>
         <div className="lg-actions">
-          <button type="button" style={{ color: C.primary }} onClick={() => route.close()}>
+          <button type="button" onClick={() => route.close()}>
             {t("common.close")}
           </button>
         </div>

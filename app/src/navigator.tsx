@@ -52,19 +52,21 @@ interface Entry {
 
 type Listener = () => void;
 
+/** A background of the palette in place of the toast colour. */
+export type ToastTone = "success";
+
 /** The one short message shown above the pages (one at a time). */
 export interface Toast {
   id: number;
   message: string;
   error: boolean;
-  /** Background in place of the toast colour. */
-  color?: string;
+  tone?: ToastTone;
 }
 
 export interface ToastOptions {
   error?: boolean;
   ms?: number;
-  color?: string;
+  tone?: ToastTone;
 }
 
 export class MessageHost {
@@ -82,7 +84,7 @@ export class MessageHost {
   show(message: string, options: ToastOptions = {}): number {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.seq += 1;
-    this.current = { id: this.seq, message, error: options.error ?? false, color: options.color };
+    this.current = { id: this.seq, message, error: options.error ?? false, tone: options.tone };
     this.timer = setTimeout(() => this.hide(), options.ms ?? 3000);
     this.emit();
     return this.seq;
@@ -268,12 +270,11 @@ function ToastView({ host }: { host: MessageHost }) {
   if (!toast) return null;
   return (
     <div
-      className={`toast${toast.error ? " toast-error" : ""}`}
+      className={`toast${toast.error ? " toast-error" : ""}${toast.tone ? ` toast-${toast.tone}` : ""}`}
       role="status"
       aria-live="polite"
       dir={I18n.dir}
       lang={I18n.lang}
-      style={toast.color ? { background: toast.color, borderColor: toast.color } : undefined}
     >
       {toast.message}
     </div>

@@ -76,8 +76,7 @@ describe("deleting the account from the Settings tab", () => {
     expect(screen.queryAllByRole("button", { name: "Create account" }).length).toBeGreaterThan(0);
     const toast = toastEl() as HTMLElement;
     expect(toast.textContent).toBe("Your account has been deleted.");
-    expect(toast.style.background).not.toBe("");
-    expect(toast.style.borderColor).toBe(toast.style.background);
+    expect(toast).toHaveClass("toast-success");
     expect(fake.alarms.record(RING_MAIN)).toBeUndefined();
     expect(AppStore.I.loggedIn).toBe(false);
 

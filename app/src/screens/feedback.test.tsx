@@ -11,7 +11,7 @@ import type { PrefValue } from "../platform/types";
 import { rootTick } from "../root-tick";
 import { AppStore, addDays, dayKey, WakeEntry } from "../store";
 import { startTestServer, type TestServer } from "../test/server";
-import { C, showToast } from "../theme";
+import { showToast } from "../theme";
 import {
   errText,
   maybeAskRating,
@@ -280,7 +280,7 @@ describe("rating prompt", () => {
     await advance(250);
     const toast = screen.getByRole("status");
     expect(toast.textContent).toBe("JazakAllah khair! Share it so others wake up for Fajr too 🤍");
-    expect(toast.style.background).not.toBe("");
+    expect(toast).toHaveClass("toast-success");
     expect(screen.queryByRole("dialog")).toBeNull();
 
     await advance(899);
@@ -592,18 +592,18 @@ describe("messages", () => {
     expect(errText(e)).toBe(text);
   });
 
-  it("a snack waits for the message showing, on its own colour", async () => {
+  it("a snack waits for the message showing, on its own tone", async () => {
     await phone();
     act(() => {
       showToast(nav.messages, "first");
-      snack("second", C.success);
+      snack("second", "success");
     });
     expect(toastText()).toBe("first");
     await advance(2999);
     expect(toastText()).toBe("first");
     await advance(1);
     expect(toastText()).toBe("second");
-    expect(screen.getByRole("status").style.background).not.toBe("");
+    expect(screen.getByRole("status")).toHaveClass("toast-success");
     await advance(3000);
     expect(screen.queryByRole("status")).toBeNull();
   });

@@ -10,6 +10,7 @@ import {
   type RouteHandle,
   showBottomSheet,
   showDialog,
+  type ToastTone,
 } from "../navigator";
 import { cancelledByUser, platform } from "../platform";
 import { AppStore } from "../store";
@@ -58,9 +59,9 @@ export function errText(error: unknown): string {
   return codeText(error instanceof ApiError ? error.code : "server");
 }
 
-/** A short message that waits for the one showing, optionally on its own background colour. */
-export function snack(text: string, color?: string): void {
-  messages()?.enqueue(text, { color, ms: 3000 });
+/** A short message that waits for the one showing, optionally on a background of the palette. */
+export function snack(text: string, tone?: ToastTone): void {
+  messages()?.enqueue(text, { tone, ms: 3000 });
 }
 
 // ---- rating prompt
@@ -137,7 +138,7 @@ export async function maybeAskRating(ctx: ScreenContext = navContext()): Promise
   Api.feedback(answer, "prompt", "rating", { message: "" }).catch((e) => {
     if (!isOffline(e)) report("feedback.rating", e);
   });
-  snack(t("rate.thanks"), C.success);
+  snack(t("rate.thanks"), "success");
   await sleep(INVITE_DELAY_MS);
   if (ctx.mounted()) await shareInvite();
 }
@@ -201,7 +202,7 @@ function FeedbackSheet({
       });
       if (route.mounted) {
         route.close();
-        snack(t("fb.thanks"), C.success);
+        snack(t("fb.thanks"), "success");
       }
     } catch (e) {
       if (route.mounted) setError(() => () => errText(e));

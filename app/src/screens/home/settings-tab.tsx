@@ -104,7 +104,7 @@ export async function deleteAccount(home: HomeState): Promise<void> {
   await AlarmService.cancelAllAwakeChecks();
   // The root builds the sign-in screen as soon as the dialog closes on a cleared session, so
   // this screen is usually gone by now; the message belongs to the app and shows either way.
-  snack(t("del.done"), C.success);
+  snack(t("del.done"), "success");
   if (home.mounted()) home.onSignedOut();
 }
 

@@ -50,7 +50,7 @@ function Gallery() {
 }
 
 function Heading({ children }: { children: string }) {
-  return <h2 style={{ color: C.muted }}>{children}</h2>;
+  return <h2>{children}</h2>;
 }
 
 function setThemeMode(mode: ThemeMode) {
@@ -72,7 +72,7 @@ function Controls() {
   const mode = AppStore.I.themeMode;
   return (
     <main className="controls" dir={I18n.dir} lang={I18n.lang}>
-      <h1 style={{ color: C.primary }}>
+      <h1>
         <span dir="ltr">Tulvane Pro</span>
       </h1>
 
@@ -220,8 +220,9 @@ const css = `
 .gallery figcaption { font: 600 14px system-ui, sans-serif; color: #fff; margin-bottom: 6px; }
 .gallery iframe { border: 0; border-radius: 18px; background: #fff; display: block; }
 .controls { padding: 16px 16px 96px; display: flex; flex-direction: column; gap: 10px; }
-.controls h1 { margin: 0; font-size: 19px; font-weight: 800; }
-.controls h2 { margin: 8px 0 0; font-size: 12px; font-weight: 800; letter-spacing: 0.04em; }
+.controls h1 { margin: 0; font-size: 19px; font-weight: 800; color: var(--c-primary); }
+.controls h2 { margin: 8px 0 0; font-size: 12px; font-weight: 800; letter-spacing: 0.04em;
+  color: var(--c-muted); }
 .controls .row { display: flex; gap: 8px; }
 .controls .stack { display: flex; flex-direction: column; gap: 8px; }
 .controls .sky { position: relative; height: 90px; border-radius: 16px; overflow: hidden;

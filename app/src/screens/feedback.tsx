@@ -14,7 +14,7 @@ import {
 } from "../navigator";
 import { cancelledByUser, platform } from "../platform";
 import { AppStore } from "../store";
-import { BigButton, C, RadioGroup, StarRow, showToast } from "../theme";
+import { BigButton, RadioGroup, StarRow, showToast } from "../theme";
 import { alarmLogText } from "./alarm-log-screen";
 import "./feedback.css";
 
@@ -89,7 +89,6 @@ function RatePrompt({ route, streak }: { route: RouteHandle<number>; streak: num
           type="button"
           className="fb-text-button"
           data-autofocus
-          style={{ color: C.primary }}
           onClick={() => route.close(0)}
         >
           {t("rate.later")}
@@ -248,11 +247,7 @@ function FeedbackSheet({
         value={message}
         onChange={(e) => setMessage(e.target.value)}
       />
-      <p
-        id="fb-count"
-        className="fb-count"
-        style={{ color: message.length >= MESSAGE_MAX ? C.danger : C.muted }}
-      >
+      <p id="fb-count" className="fb-count" data-full={message.length >= MESSAGE_MAX || undefined}>
         {t("fb.count", { n: nf(message.length), max: nf(MESSAGE_MAX) })}
       </p>
 
@@ -371,7 +366,6 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
         value={password}
         readOnly={busy}
         onChange={(e) => setPassword(e.target.value)}
-        style={{ background: C.bg, borderColor: C.line, color: C.text }}
       />
       {error && (
         <p className="fb-error" role="alert">

@@ -1,7 +1,7 @@
 import { useId } from "react";
 import { nf } from "../../fmt";
 import { t } from "../../i18n";
-import { BigButton, C } from "../../theme";
+import { BigButton } from "../../theme";
 import type { RingController } from "./ring-controller";
 
 /** The step lock: walk (or tap) until the camera opens. */
@@ -26,10 +26,7 @@ export function StepPanel({ c }: { c: RingController }) {
         aria-valuenow={shown}
         aria-valuetext={label}
       >
-        <div
-          className="ring-bar-fill"
-          style={{ width: `${Math.round(ratio * 1000) / 10}%`, background: C.success }}
-        />
+        <div className="ring-bar-fill" style={{ width: `${Math.round(ratio * 1000) / 10}%` }} />
       </div>
       <p className="ring-step-count" aria-live="polite">
         {label}

@@ -177,16 +177,6 @@ function ModeSegments({ mode, armed }: { mode: PlanMode; armed: boolean }) {
             aria-pressed={on}
             disabled={armed}
             onClick={armed ? undefined : () => store({ mode: m })}
-            style={
-              on
-                ? { background: "#1E3A5F", borderColor: C.primary, color: "#FFFFFF" }
-                : {
-                    background: "transparent",
-                    borderColor: "transparent",
-                    color: C.muted,
-                    opacity: armed ? 0.5 : 1,
-                  }
-            }
           >
             {label}
           </button>

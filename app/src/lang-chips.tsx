@@ -1,6 +1,5 @@
 import { LANG_NAMES, LANGS, type Lang } from "./catalogue";
 import { I18n } from "./i18n";
-import { alpha, C } from "./theme";
 
 /** The four-language selector; the current language is marked, a press always calls back. */
 export function LangChips({ onPick }: { onPick: (code: Lang) => void }) {
@@ -15,11 +14,6 @@ export function LangChips({ onPick }: { onPick: (code: Lang) => void }) {
             lang={code}
             className="tv-lang-chip"
             aria-pressed={current}
-            style={
-              current
-                ? { color: C.primary, borderColor: C.primary, background: alpha(C.primary, 0.14) }
-                : { color: C.text2, borderColor: C.line, background: C.bg }
-            }
             onClick={() => onPick(code)}
           >
             {LANG_NAMES[code]}

@@ -250,7 +250,8 @@ describe("LangChips", () => {
       "false",
       "false",
     ]);
-    expect(chips[1]?.style.backgroundColor).toBe("rgba(2, 101, 153, 0.14)");
+    // the pressed mark is what selects the chip's colour in the stylesheet
+    expect(chips[1]).toHaveAttribute("aria-pressed", "true");
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "বাংলা" }));
     await user.click(screen.getByRole("button", { name: "اردو" }));

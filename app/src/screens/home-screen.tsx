@@ -5,7 +5,7 @@ import { fmtTime, nf } from "../fmt";
 import { I18n, t } from "../i18n";
 import { type PrayerTimes, Schedule } from "../prayer";
 import { AppStore, type PlanItem } from "../store";
-import { alpha, C } from "../theme";
+import { C } from "../theme";
 import { AlarmTab } from "./home/alarm-tab";
 import { ClockCard } from "./home/clock-card";
 import { HomeController, type HomeScreenProps } from "./home/home-controller";
@@ -132,15 +132,7 @@ const TAB_LOOKS: Readonly<
 
 function BottomNav({ home }: { home: HomeController }) {
   return (
-    <nav
-      className="hm-nav"
-      aria-label="Tulvane Pro"
-      style={{
-        background: C.card,
-        borderColor: C.border,
-        boxShadow: `0 -4px 18px rgb(0 0 0 / ${C.dark ? 0.35 : 0.1})`,
-      }}
-    >
+    <nav className="hm-nav" aria-label="Tulvane Pro">
       {TAB_NAMES.map((name) => {
         const tab = TAB_LOOKS[name];
         const selected = home.tab === name;
@@ -150,10 +142,6 @@ function BottomNav({ home }: { home: HomeController }) {
             type="button"
             className="hm-nav-item"
             aria-current={selected ? "page" : undefined}
-            style={{
-              color: selected ? C.primary : C.muted,
-              background: selected ? alpha(C.primary, 0.14) : "transparent",
-            }}
             onClick={() => home.goTab(name)}
           >
             <NavIcon name={tab.icon} />

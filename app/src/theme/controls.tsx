@@ -78,12 +78,7 @@ export function Panel({ children, padding, color, style }: PanelProps) {
   return (
     <div
       className="tv-panel"
-      style={{
-        padding: padding ?? 0,
-        background: color ?? C.panel,
-        borderColor: C.border,
-        ...style,
-      }}
+      style={{ padding: padding ?? 0, ...(color ? { background: color } : {}), ...style }}
     >
       {children}
     </div>

@@ -1,9 +1,7 @@
 import { type ReactNode, useId } from "react";
 import type { RouteHandle } from "../../navigator";
-import { alpha, C, Panel } from "../../theme";
+import { C, Panel } from "../../theme";
 import "./home.css";
-
-const NOTE_GOLD = "#F5C451";
 
 /** A small caption above a control. */
 export function Label({ text, htmlFor }: { text: string; htmlFor?: string }) {
@@ -16,18 +14,7 @@ export function Label({ text, htmlFor }: { text: string; htmlFor?: string }) {
 
 /** A full-width note box with its text centred. */
 export function Preview({ text }: { text: string }) {
-  return (
-    <div
-      className="hm-preview"
-      style={{
-        color: C.amberText,
-        background: alpha(NOTE_GOLD, 0.08),
-        borderColor: alpha(NOTE_GOLD, 0.4),
-      }}
-    >
-      {text}
-    </div>
-  );
+  return <div className="hm-preview">{text}</div>;
 }
 
 export interface DropdownProps<V extends string | number> {
@@ -118,10 +105,6 @@ export function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) 
           aria-checked={value}
           disabled={locked}
           onChange={(e) => onChange?.(e.target.checked)}
-          style={{
-            background: value ? C.primary : C.line,
-            borderColor: value ? C.primary : C.line,
-          }}
         />
       </div>
     </Panel>

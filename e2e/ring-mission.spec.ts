@@ -235,7 +235,7 @@ for (const lang of ["bn", "hi"] as const) {
     const theme = lang === "bn" ? "dark" : "light";
     await onRefusedCameraMath(baseURL, lang, theme, async (page, say) => {
       await expect(page.getByText(say("ring.math_solve", { p: digits("0/3") }))).toBeVisible();
-      await shot(page, `screens/ring-math-${lang}.png`);
+      await shot(page, `ring-math-${lang}.png`);
       await answerSum(page);
       await page.getByRole("button", { name: say("ring.submit") }).click();
       await expect(page.getByText(say("ring.math_solve", { p: digits("1/3") }))).toBeVisible();

@@ -2,6 +2,7 @@
 // database, and the client pointed at it. Every request the server receives is recorded.
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../../../server/src/app";
+import { Api } from "../api";
 import { type AppConfig, setConfig } from "../config";
 
 /** A cheap password hash cost, so that tests can register and sign in often. */
@@ -105,4 +106,26 @@ export async function registerOnServer(
   const reply = res.json() as { ok?: boolean; token: string; user: object };
   if (reply.ok !== true) throw new Error(`registration refused: ${res.body}`);
   return { token: reply.token, user: reply.user };
+}
+
+let registered = 0;
+
+/**
+ * Signs a new account up through the app's own client (so the store holds its session), under
+ * a mobile unique to this process; `prefix` keeps test files' numbers apart.
+ */
+export async function registerInApp(prefix: string): Promise<string> {
+  const mobile = `${prefix}${String(process.pid * 100 + ++registered)
+    .padStart(8, "0")
+    .slice(-8)}`;
+  await Api.register({
+    name: "Amina Rahman",
+    mobile,
+    email: "",
+    city: "Kolkata",
+    password: "fajr-secret-1",
+    lang: "en",
+    marketingOk: false,
+  });
+  return mobile;
 }

@@ -1,14 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlarmService, RING_MAIN, RING_TEST } from "../../alarm-service";
-import { Api } from "../../api";
 import { I18n } from "../../i18n";
 import { installPlatform } from "../../platform";
 import { type FakePlatform, fakePlatform } from "../../platform/fake";
 import type { PrefValue, PushPermission, PushSupport } from "../../platform/types";
 import { PushBackup, type PushBackupState } from "../../push-backup";
 import { AppStore } from "../../store";
-import { startTestServer, type TestServer } from "../../test/server";
+import { registerInApp, startTestServer, type TestServer } from "../../test/server";
 import { mountHome, SIGNED_IN } from "./home-kit";
 import { PushRow } from "./push-row";
 
@@ -136,21 +135,9 @@ describe("with the account server", () => {
   });
   afterAll(() => server.stop());
 
-  let serial = 0;
   async function signedIn(prefs: Record<string, PrefValue> = {}) {
     const fake = await browser(prefs);
-    const mobile = `+9197${String(process.pid * 100 + ++serial)
-      .padStart(8, "0")
-      .slice(-8)}`;
-    await Api.register({
-      name: "Amina Rahman",
-      mobile,
-      email: "",
-      city: "Kolkata",
-      password: "fajr-secret-1",
-      lang: "en",
-      marketingOk: false,
-    });
+    await registerInApp("+9197");
     return fake;
   }
   const plans = () =>

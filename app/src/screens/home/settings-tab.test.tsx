@@ -3,14 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, useReducer } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlarmService, RingPayload } from "../../alarm-service";
-import { Api, track } from "../../api";
+import { track } from "../../api";
 import { I18n } from "../../i18n";
 import { AppNavigator, NavigatorState } from "../../navigator";
 import { installPlatform } from "../../platform";
 import { type FakePlatform, fakePlatform } from "../../platform/fake";
 import type { PrefValue } from "../../platform/types";
 import { AppStore } from "../../store";
-import { startTestServer, type TestServer } from "../../test/server";
+import { registerInApp, startTestServer, type TestServer } from "../../test/server";
 import { until } from "../../test/until";
 import { applyThemeMode } from "../../theme";
 import { contactLine, initialOf, SettingsTab } from "./settings-tab";
@@ -193,21 +193,9 @@ describe("with the account server", () => {
   });
   afterAll(() => server.stop());
 
-  let serial = 0;
   async function signedIn(prefs: Record<string, PrefValue> = {}) {
     const device = await phone(prefs);
-    const mobile = `+9196${String(process.pid * 100 + ++serial)
-      .padStart(8, "0")
-      .slice(-8)}`;
-    await Api.register({
-      name: "Amina Rahman",
-      mobile,
-      email: "",
-      city: "Kolkata",
-      password: "fajr-secret-1",
-      lang: "en",
-      marketingOk: false,
-    });
+    const mobile = await registerInApp("+9196");
     return { ...device, mobile };
   }
   // The events one phone's session sent.

@@ -1,5 +1,5 @@
 // Builds the account server to plain JavaScript: server/src bundled into server/dist/main.js
-// (npm packages stay imports), with a source map, so that production runs on Node alone.
+// and the worker threads' entries beside it (npm packages stay imports), with a source map, so that production runs on Node alone.
 // Usage: node scripts/build-server.mjs
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,11 +8,15 @@ import { build } from "esbuild";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const SERVER_ENTRY = path.join(ROOT, "server", "src", "main.ts");
 export const SERVER_BUILD = path.join(ROOT, "server", "dist", "main.js");
+// Worker threads load a file of their own, found beside main.js.
+const THREAD_ENTRIES = {
+  "intake-thread": path.join(ROOT, "server", "src", "storage", "intake-thread.ts"),
+};
 
 export async function buildServer() {
   await build({
-    entryPoints: [SERVER_ENTRY],
-    outfile: SERVER_BUILD,
+    entryPoints: { main: SERVER_ENTRY, ...THREAD_ENTRIES },
+    outdir: path.dirname(SERVER_BUILD),
     bundle: true,
     platform: "node",
     format: "esm",

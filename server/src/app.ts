@@ -27,6 +27,7 @@ import { startCheckpointer } from "./storage/checkpointer";
 import { openDatabase } from "./storage/database";
 import { pruneQuota, storeEvents } from "./storage/events";
 import { type Batch, GroupIntake } from "./storage/group-intake";
+import { IntakeWriter } from "./storage/intake-writer";
 import { storeOnPostgres } from "./storage/pg-intake";
 import { prunePush } from "./storage/push";
 import { pruneSessions } from "./storage/sessions";
@@ -125,22 +126,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const closing: (() => Promise<void>)[] = [];
   try {
     const onFile = sqlite && !sqlite.memory ? resolve(sqlite.name) : undefined;
-    const group =
-      sqlite && options.groupCommit !== false
-        ? new GroupIntake(db, sqlite, { path: onFile })
-        : null;
-    if (group && onFile) {
-      // The log is checkpointed by a thread of its own; the main connection only past 64 MB.
+    const grouped = sqlite !== undefined && options.groupCommit !== false;
+    // On a file the batches are written by a thread of their own; in memory, on the connection.
+    const writer = grouped && onFile ? await IntakeWriter.start(onFile) : null;
+    if (writer) closing.push(async () => void (await writer.close()));
+    const group = grouped && !onFile ? new GroupIntake(db, sqlite) : null;
+    if (writer && onFile) {
+      // The log is checkpointed by a thread of its own; the connections only past 64 MB.
       sqlite?.pragma("wal_autocheckpoint = 16384");
       const checkpointer = startCheckpointer(onFile);
       closing.push(() => checkpointer.stop());
     }
-    if (group) closing.push(async () => group.close());
-    const storeBatch = group
-      ? (b: Batch) => group.store(b)
-      : kind === "postgres"
-        ? (b: Batch) => storeOnPostgres(db, b)
-        : (b: Batch) => storeEvents(db, b.userId, b.events, b.now, b.perDay, b.metas);
+    const storeBatch = writer
+      ? (b: Batch) => writer.store(b)
+      : group
+        ? (b: Batch) => group.store(b)
+        : kind === "postgres"
+          ? (b: Batch) => storeOnPostgres(db, b)
+          : (b: Batch) => storeEvents(db, b.userId, b.events, b.now, b.perDay, b.metas);
     return await assemble(options, db, kind === "postgres", storeBatch, closing);
   } catch (err) {
     for (const close of closing) await close();

@@ -7,11 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
+import type { ServerOptions } from "../src/app";
 import { newId } from "../src/auth/tokens";
 import type { EventRecord } from "../src/protocol";
 import { openDatabase } from "../src/storage/database";
 import { QuotaExceeded, storeEvents } from "../src/storage/events";
 import { GroupIntake } from "../src/storage/group-intake";
+import { IntakeWriter } from "../src/storage/intake-writer";
 import { storeOnPostgres } from "../src/storage/pg-intake";
 import type { Database } from "../src/storage/tables";
 import { onPostgres, signUp, testServer } from "./helpers";
@@ -104,10 +106,25 @@ async function rowsOf(db: Kysely<Database>, userId: string) {
   };
 }
 
-describe("the server's intake", () => {
+/** Where the server keeps its data: on SQLite both in memory and on a file, whose batches a
+ * thread of their own writes. */
+const PLACES: [string, string | undefined][] = onPostgres
+  ? [["PostgreSQL", undefined]]
+  : [
+      ["memory", undefined],
+      ["a file", "file"],
+    ];
+let files = 0;
+const serverIn = (place: string | undefined, options: Partial<ServerOptions> = {}) =>
+  testServer({
+    ...options,
+    ...(place ? { databaseUrl: `sqlite:${join(dir, `server-${files++}.sqlite`)}` } : {}),
+  });
+
+describe.each(PLACES)("the server's intake in %s", (_, place) => {
   it.each([1, 2, 3])("leaves the rows the step-by-step store leaves (seed %i)", async (seed) => {
     const now = Date.UTC(2026, 0, 6, 3);
-    const server = await testServer({ now: () => now });
+    const server = await serverIn(place, { now: () => now });
     try {
       const viaRoute = await signUp(server);
       const reference = await signUp(server);
@@ -132,7 +149,7 @@ describe("the server's intake", () => {
   });
 
   it("stores each event once when overlapping batches of three users arrive at once", async () => {
-    const server = await testServer();
+    const server = await serverIn(place);
     try {
       const users = [await signUp(server), await signUp(server), await signUp(server)];
       const sent = batches(9, 60);
@@ -161,9 +178,9 @@ describe("the server's intake", () => {
   });
 });
 
-describe("an account deleted while its phone sends", () => {
+describe.each(PLACES)("an account deleted while its phone sends, in %s", (_, place) => {
   it("keeps none of its events, whichever came first", async () => {
-    const server = await testServer();
+    const server = await serverIn(place);
     try {
       for (let round = 0; round < 3; round++) {
         const { token, id, mobile, password } = await signUp(server);
@@ -326,6 +343,65 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
       await expect(intake.store(batch(users[0], events))).resolves.toBe(0);
     } finally {
       intake.close();
+      await db.destroy();
+    }
+  });
+
+  it("writes on its own thread: grouped, each batch once, a bad batch alone", async () => {
+    const { db, path, users } = await fileDatabase("thread");
+    const writer = await IntakeWriter.start(path);
+    try {
+      const sent = batches(11, 30);
+      const [replies, over, gone] = await Promise.all([
+        Promise.all(sent.map((events, i) => writer.store(batch(users[i % 3], events)))),
+        writer
+          .store(
+            batch(
+              users[0],
+              [{ type: "app_open", meta: {}, ts: "2026-01-06T05:00:00.000", cid: "over" }],
+              0,
+            ),
+          )
+          .catch((err: unknown) => err),
+        writer.store(batch("no-such-user", batches(13, 1)[0])).catch((err: unknown) => err),
+      ]);
+      // The faults keep what the server tells apart: its class, or the database's code.
+      expect(over).toBeInstanceOf(QuotaExceeded);
+      expect((gone as { code: string }).code).toBe("SQLITE_CONSTRAINT_FOREIGNKEY");
+      const stored = await db
+        .selectFrom("events")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(replies.reduce((s, n) => s + n, 0)).toBe(Number(stored.n));
+      const again = await Promise.all(
+        sent.map((events, i) => writer.store(batch(users[i % 3], events))),
+      );
+      expect(again.every((n) => n === 0)).toBe(true);
+      // Sixty batches went through, fewer commits held them.
+      const stats = await writer.close();
+      expect(stats.batches).toBe(60);
+      expect(stats.commits).toBeLessThan(60);
+    } finally {
+      await writer.close();
+      await db.destroy();
+    }
+  });
+
+  it("refuses what was waiting when its thread ends, and starts another for the next batch", async () => {
+    const { db, path, users } = await fileDatabase("restart");
+    const writer = await IntakeWriter.start(path);
+    try {
+      const events = batches(14, 1)[0];
+      const waiting = writer.store(batch(users[0], events));
+      await (writer as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+      await expect(waiting).rejects.toThrow(/stopped/);
+      // The phone sends the batch again; whether or not it was stored, it is there once.
+      const novel = await writer.store(batch(users[0], events));
+      const rows = await db.selectFrom("events").select("cid").execute();
+      expect(rows.length).toBe(new Set(events.map((e) => e.cid)).size);
+      expect(novel).toBeLessThanOrEqual(rows.length);
+    } finally {
+      await writer.close();
       await db.destroy();
     }
   });

@@ -3,22 +3,34 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 
-const EVERY_MS = 200;
+// While batches stream in, the log is copied every few milliseconds: each copy is then small,
+// and so is the sync of the database file that ends it, which holds up the commits and log
+// syncs waiting behind it on the disk. A log that has not moved is looked at less often.
+const BUSY_MS = 5;
+const IDLE_MS = 50;
 
 const WORKER = `
 const { workerData, parentPort } = require("node:worker_threads");
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.path);
 db.pragma("busy_timeout = 0");
-const timer = setInterval(() => {
+let last = "";
+let timer;
+const round = () => {
+  let seen = last;
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
+    const [r] = db.pragma("wal_checkpoint(PASSIVE)");
+    seen = r.log + "/" + r.checkpointed;
   } catch {
     // Busy or gone: the next round tries again.
   }
-}, workerData.every);
+  const moved = seen !== last;
+  last = seen;
+  timer = setTimeout(round, moved ? workerData.busy : workerData.idle);
+};
+timer = setTimeout(round, workerData.idle);
 parentPort.on("message", () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
@@ -30,7 +42,10 @@ export interface Checkpointer {
 
 export function startCheckpointer(path: string): Checkpointer {
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, every: EVERY_MS } });
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { path, driver, busy: BUSY_MS, idle: IDLE_MS },
+  });
   worker.unref();
   // A thread that cannot work leaves the log to the main connection's own checkpoints.
   worker.on("error", () => {});

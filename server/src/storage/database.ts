@@ -2,10 +2,19 @@
 // embedded default, `postgres://…` for PostgreSQL. The schema is migrated before use.
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import type SQLite from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from "kysely";
 import pg from "pg";
 import { MigrationError, migrateToLatest } from "./migrations";
+import { openSqliteConnection } from "./sqlite-file";
 import type { Database } from "./tables";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -89,20 +98,32 @@ const INT8_OID = 20;
 
 function openSqlite(path: string): { db: Kysely<Database>; sqlite: SQLite.Database } {
   if (path !== ":memory:") mkdirSync(dirname(resolve(path)), { recursive: true });
-  const sqlite = new SQLite(path);
-  // WAL lets readers go on while a batch is written; FULL makes an acknowledged write survive
-  // a crash of the machine, not only of the process.
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = FULL");
-  sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("foreign_keys = ON");
-  // Deleted rows are overwritten with zeros, not only marked free: a deleted account's name
-  // and messages must not stay readable in the file.
-  sqlite.pragma("secure_delete = ON");
+  const sqlite = openSqliteConnection(path);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    dialect: new WritingSqliteDialect({ database: cachingStatements(sqlite) }),
   });
   return { db, sqlite };
+}
+
+/**
+ * Transactions take the write lock when they begin. The event writer holds a connection of its
+ * own: a transaction that read first and wrote after its commit could not go on, while one that
+ * begins by waiting for the lock always can.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateDriver(this.settings);
+  }
 }
 
 const STATEMENT_CACHE = 256;

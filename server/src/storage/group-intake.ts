@@ -95,8 +95,9 @@ export class GroupIntake {
   private walFd: number | undefined;
   private readonly sync: SyncFile;
 
+  /** `db`: the Kysely instance sharing the connection, if any, whose queries must wait. */
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Kysely<Database> | null,
     sqlite: SQLite.Database,
     private readonly options: GroupOptions = {},
   ) {
@@ -123,14 +124,15 @@ export class GroupIntake {
   }
 
   private async flush(): Promise<void> {
+    const run = async () => {
+      this.scheduled = false;
+      const group = this.queue;
+      this.queue = [];
+      this.commit(group);
+    };
     try {
-      // The one connection is taken as Kysely takes it, so no other transaction is open.
-      await this.db.connection().execute(async () => {
-        this.scheduled = false;
-        const group = this.queue;
-        this.queue = [];
-        this.commit(group);
-      });
+      // A shared connection is taken as Kysely takes it, so no other transaction is open.
+      await (this.db ? this.db.connection().execute(run) : run());
     } catch (err) {
       // Not reached in normal running: the connection could not be had (closed database).
       this.scheduled = false;

@@ -99,8 +99,14 @@ async function rowsOf(db: Kysely<Database>, userId: string) {
     .select(["day", "stored"])
     .where("user_id", "=", userId)
     .execute();
+  const latest = await db
+    .selectFrom("event_latest")
+    .select("ts")
+    .where("user_id", "=", userId)
+    .execute();
   return {
     events,
+    latest,
     wakes: wakes.map((w) => ({ ...w, secs: Number(w.secs), steps: Number(w.steps) })),
     quota: quota.map((q) => ({ ...q, stored: Number(q.stored) })),
   };

@@ -3,9 +3,29 @@
 import type { Migration } from "kysely";
 import { type Kysely, sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
+import { newId } from "../src/auth/tokens";
 import { connectDatabase } from "../src/storage/database";
+import { wakeHistory } from "../src/storage/history";
 import { migrateToLatest, migrations } from "../src/storage/migrations";
 import { freshDatabase, type TestDatabase } from "./helpers";
+import { wakeHistoryBefore } from "./history-before";
+import { lastDayOf, lifeEvents, storeLife } from "./history-fixture";
+
+const ACCOUNT = {
+  name: "A",
+  email: "",
+  city: "",
+  lang: "en",
+  marketing_ok: 0,
+  password_hash: "x",
+  blocked: 0,
+  created_at: 0,
+  anon_id: "",
+  tz: "",
+  platform: "",
+  app_version: "",
+  utm: "",
+};
 
 let database: TestDatabase | undefined;
 let db: Kysely<unknown> | undefined;
@@ -43,4 +63,39 @@ it("a database that took a later number still takes an earlier one that lands af
     db,
   );
   expect(ran.rows.map((r) => r.name)).toEqual([...Object.keys(migrations), "999-later"].sort());
+});
+
+it("keeps the history of events stored before each account's newest time had a row", async () => {
+  database = await freshDatabase();
+  const opened = connectDatabase(database.url);
+  db = opened.db as Kysely<unknown>;
+  const typed = opened.db;
+  await migrateToLatest(db);
+  const users = [newId(), newId()];
+  for (const [i, id] of users.entries()) {
+    await typed
+      .insertInto("users")
+      .values({ ...ACCOUNT, id, mobile: `+9170000000${i}` })
+      .execute();
+  }
+  const life = { firstDay: "2026-01-01", days: 40, missRate: 0.3, events: 600, seed: 5 };
+  await storeLife(typed, users[0], life, Date.UTC(2026, 0, 1));
+  const [y, m, d] = lastDayOf(life).split("-").map(Number);
+  const now = Date.UTC(y, m - 1, d, 12);
+  const reply = await wakeHistory(typed, users[0], now);
+  expect(reply.some((w) => w.outcome === "missed")).toBe(true);
+  // The database as the build before left it: no such table, the index of every event's time.
+  await sql`drop table event_latest`.execute(db);
+  await sql`create index events_user_ts on events (user_id, ts)`.execute(db);
+  await sql`delete from kysely_migration where name = '007-event-latest'`.execute(db);
+
+  await migrateToLatest(db);
+  const latest = await typed.selectFrom("event_latest").selectAll().execute();
+  const newest = lifeEvents(life)
+    .map((e) => e.ts)
+    .sort()
+    .at(-1);
+  expect(latest).toEqual([{ user_id: users[0], ts: newest }]);
+  expect(await wakeHistory(typed, users[0], now)).toEqual(reply);
+  expect(await wakeHistoryBefore(typed, users[0], now)).toEqual(reply);
 });

@@ -62,6 +62,7 @@ export async function deleteUser(
       "sessions",
       "events",
       "event_quota",
+      "event_latest",
       "wakes",
       "feedback",
       "visits",

@@ -36,6 +36,13 @@ async function countStored(
   if (Number(row.stored) > perDay) throw new QuotaExceeded();
 }
 
+/** The latest time among the events. */
+export function newestTs(events: readonly EventRecord[]): string {
+  let newest = events[0].ts;
+  for (const e of events) if (e.ts > newest) newest = e.ts;
+  return newest;
+}
+
 /** Drops the counters of days that have ended everywhere. */
 export async function pruneQuota(db: Kysely<Database>, now: number): Promise<void> {
   const yesterday = new Date(now - 86_400_000).toISOString().slice(0, 10);
@@ -85,6 +92,18 @@ export async function storeEvents(
       // counts once, in its first place.
       const fresh = new Set(inserted.map((r) => r.cid));
       const novel = events.filter((e) => fresh.delete(e.cid));
+      if (novel.length > 0) {
+        await tx
+          .insertInto("event_latest")
+          .values({ user_id: userId, ts: newestTs(novel) })
+          .onConflict((oc) =>
+            oc
+              .column("user_id")
+              .doUpdateSet({ ts: sql`excluded.ts` })
+              .where(sql.ref("excluded.ts"), ">", sql.ref("event_latest.ts")),
+          )
+          .execute();
+      }
       await applyWakes(
         tx,
         userId,

@@ -8,7 +8,7 @@ import { closeSync, fdatasync, openSync } from "node:fs";
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
 import type { EventRecord } from "../protocol";
-import { mergeWakes, QuotaExceeded } from "./events";
+import { mergeWakes, newestTs, QuotaExceeded } from "./events";
 import type { Database } from "./tables";
 import { metaDay, metaKind } from "./wake-meta";
 
@@ -66,6 +66,10 @@ function statements(sqlite: SQLite.Database) {
       `INSERT INTO event_quota (user_id, day, stored) VALUES (?, ?, ?)
        ON CONFLICT (user_id, day) DO UPDATE SET stored = event_quota.stored + excluded.stored
        RETURNING stored`,
+    ),
+    latest: sqlite.prepare(
+      `INSERT INTO event_latest (user_id, ts) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET ts = excluded.ts WHERE excluded.ts > event_latest.ts`,
     ),
     prayedDay: sqlite
       .prepare(
@@ -242,6 +246,7 @@ export class GroupIntake {
     const today = new Date(p.now).toISOString().slice(0, 10);
     const { stored } = s.quota.get(p.userId, today, novel.length) as { stored: number };
     if (stored > p.perDay) throw new QuotaExceeded();
+    s.latest.run(p.userId, newestTs(novel));
 
     const wakes = mergeWakes(novel.filter((e) => e.type === "wake_success"));
     const prayedDays = new Map<string, boolean>();

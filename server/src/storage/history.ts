@@ -83,11 +83,9 @@ export async function wakeHistory(
     if (rang.length === 0) break;
     if (latestDay === undefined) {
       const latest = await db
-        .selectFrom("events")
+        .selectFrom("event_latest")
         .select("ts")
         .where("user_id", "=", userId)
-        .orderBy("ts", "desc")
-        .limit(1)
         .executeTakeFirst();
       latestDay = latest ? String(latest.ts).slice(0, 10) : "";
     }

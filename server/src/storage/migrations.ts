@@ -9,6 +9,7 @@ import { m004Push } from "./migrations/004-push";
 import { m006DayIndex } from "./migrations/006-day-index";
 import { m006PgEventsOwner } from "./migrations/006-pg-events-owner";
 import { m006PgIntake } from "./migrations/006-pg-intake";
+import { m007EventLatest } from "./migrations/007-event-latest";
 
 export const migrations: Record<string, Migration> = {
   "001-initial": m001Initial,
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   "006-pg-intake": m006PgIntake,
   "006-day-index": m006DayIndex,
   "006-pg-events-owner": m006PgEventsOwner,
+  "007-event-latest": m007EventLatest,
 };
 
 export class MigrationError extends Error {

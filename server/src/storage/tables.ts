@@ -90,6 +90,12 @@ export interface EventQuotaTable {
   stored: number;
 }
 
+/** Each account's newest event time, kept by the writers of events. */
+export interface EventLatestTable {
+  user_id: string;
+  ts: string;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -142,6 +148,7 @@ export interface Database {
   visits: VisitsTable;
   rate_limits: RateLimitsTable;
   event_quota: EventQuotaTable;
+  event_latest: EventLatestTable;
   server_secrets: ServerSecretsTable;
   known_logins: KnownLoginsTable;
   push_subscriptions: PushSubscriptionsTable;

@@ -48,6 +48,16 @@ BEGIN
     RAISE EXCEPTION 'event quota' USING ERRCODE = 'TQ001';
   END IF;
 
+  -- The newest time among the events stored, each cid in its first place.
+  INSERT INTO event_latest (user_id, ts)
+  SELECT p_user, max(f.ts) FROM (
+    SELECT DISTINCT ON (t.cid) t.ts
+    FROM unnest(p_cid, p_ts) WITH ORDINALITY AS t(cid, ts, ord)
+    WHERE t.cid = ANY (fresh)
+    ORDER BY t.cid, t.ord
+  ) f
+  ON CONFLICT (user_id) DO UPDATE SET ts = excluded.ts WHERE excluded.ts > event_latest.ts;
+
   -- A second wake-up of a day and kind adds its seconds and moves the wake-up time.
   INSERT INTO wakes (user_id, day, kind, alarm, woke, secs, method, steps, zone, prayed,
     updated_at)

@@ -111,6 +111,8 @@ export const en = {
   "siren.hazard": "⚡ Pulse beep",
   "siren.sonar": "🔊 High sonar",
   "toast.armed": "Alarm set — rings in {h}h {m}m. Do not swipe the app away from Recents.",
+  "toast.armed_open":
+    "Alarm set — rings in {h}h {m}m. Keep this page open: a closed page cannot ring.",
   "toast.disarmed": "Alarm disarmed",
   "toast.prayed": "May Allah accept it 🤲",
   "toast.mission": "Mission complete — good morning! ☀️",

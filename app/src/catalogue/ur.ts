@@ -115,6 +115,8 @@ export const ur: Record<CatalogueKey, string> = {
   "siren.sonar": "🔊 اونچی سونار آواز",
   "toast.armed":
     "الارم سیٹ ہو گیا — {h} گھنٹے {m} منٹ میں بجے گا۔ ایپ کو حالیہ ایپس (Recents) سے سوائپ کر کے نہ\u00a0ہٹائیں۔",
+  "toast.armed_open":
+    "الارم سیٹ ہو گیا — {h} گھنٹے {m} منٹ میں بجے گا۔ یہ صفحہ کھلا رکھیں: بند صفحہ بج نہیں سکتا۔",
   "toast.disarmed": "الارم بند کر دیا گیا",
   "toast.prayed": "اللہ قبول فرمائے 🤲",
   "toast.mission": "مشن مکمل — صبح بخیر! ☀️",

@@ -47,6 +47,23 @@ describe("arming", () => {
     home.unmount();
   });
 
+  it.each([
+    [true, "Alarm set — rings in 2h 6m. Do not swipe the app away from Recents."],
+    [false, "Alarm set — rings in 2h 6m. Keep this page open: a closed page cannot ring."],
+  ])(
+    "where rings go off with the app closed (%s) the arming toast says %s",
+    async (closed, said) => {
+      const home = await mountHome(
+        { ...CUSTOM, oem_guide_seen: true },
+        { at: at(4, 0), ringsWhenClosed: closed },
+      );
+      fireEvent.click(armButton());
+      await home.settle();
+      expect(screen.getByRole("status")).toHaveTextContent(said);
+      home.unmount();
+    },
+  );
+
   it("says the siren test at once, before the permissions are answered", async () => {
     const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
     const asked = home.fake.faults.hang("permissions.request");

@@ -107,7 +107,9 @@ async function arm(home: HomeFrame): Promise<void> {
   });
   if (next) {
     const { h, m } = untilRing(new Date(), next.time);
-    home.toast(t("toast.armed", { h: nf(h), m: nf(m) }));
+    // A page that must stay open to ring says so, not how to keep an installed app alive.
+    const armed = platform().alarms.ringsWhenClosed ? "toast.armed" : "toast.armed_open";
+    home.toast(t(armed, { h: nf(h), m: nf(m) }));
   }
   if (s.backupClock && next && platform().clockApp.canSetAlarms) {
     // The Suhoor ring never gets a backup.

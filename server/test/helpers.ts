@@ -194,3 +194,24 @@ export async function fillDisk(server: TestServer, tables: readonly string[]): P
       .execute(server.db);
   }
 }
+
+/** An account row as stored, for tests that write to the database without the routes. */
+export function accountRow(id: string, mobile: string) {
+  return {
+    id,
+    name: "A",
+    mobile,
+    email: "",
+    city: "",
+    lang: "en",
+    marketing_ok: 0,
+    password_hash: "x",
+    blocked: 0,
+    created_at: 0,
+    anon_id: "",
+    tz: "",
+    platform: "",
+    app_version: "",
+    utm: "",
+  };
+}

@@ -16,7 +16,7 @@ import { GroupIntake } from "../src/storage/group-intake";
 import { IntakeWriter } from "../src/storage/intake-writer";
 import { storeOnPostgres } from "../src/storage/pg-intake";
 import type { Database } from "../src/storage/tables";
-import { onPostgres, signUp, testServer } from "./helpers";
+import { accountRow, onPostgres, signUp, testServer } from "./helpers";
 
 const dir = mkdtempSync(join(tmpdir(), "tulvane-intake-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -241,23 +241,7 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
     for (const id of users) {
       await db
         .insertInto("users")
-        .values({
-          id,
-          name: "A",
-          mobile: `+91${id}`,
-          email: "",
-          city: "",
-          lang: "en",
-          marketing_ok: 0,
-          password_hash: "x",
-          blocked: 0,
-          created_at: 0,
-          anon_id: "",
-          tz: "",
-          platform: "",
-          app_version: "",
-          utm: "",
-        })
+        .values(accountRow(id, `+91${id}`))
         .execute();
     }
     return { db, sqlite: sqlite as NonNullable<typeof sqlite>, path, users };

@@ -7,25 +7,9 @@ import { newId } from "../src/auth/tokens";
 import { connectDatabase } from "../src/storage/database";
 import { wakeHistory } from "../src/storage/history";
 import { migrateToLatest, migrations } from "../src/storage/migrations";
-import { freshDatabase, type TestDatabase } from "./helpers";
+import { accountRow, freshDatabase, type TestDatabase } from "./helpers";
 import { wakeHistoryBefore } from "./history-before";
 import { lastDayOf, lifeEvents, storeLife } from "./history-fixture";
-
-const ACCOUNT = {
-  name: "A",
-  email: "",
-  city: "",
-  lang: "en",
-  marketing_ok: 0,
-  password_hash: "x",
-  blocked: 0,
-  created_at: 0,
-  anon_id: "",
-  tz: "",
-  platform: "",
-  app_version: "",
-  utm: "",
-};
 
 let database: TestDatabase | undefined;
 let db: Kysely<unknown> | undefined;
@@ -75,7 +59,7 @@ it("keeps the history of events stored before each account's newest time had a r
   for (const [i, id] of users.entries()) {
     await typed
       .insertInto("users")
-      .values({ ...ACCOUNT, id, mobile: `+9170000000${i}` })
+      .values(accountRow(id, `+9170000000${i}`))
       .execute();
   }
   const life = { firstDay: "2026-01-01", days: 40, missRate: 0.3, events: 600, seed: 5 };

@@ -71,7 +71,23 @@ export async function deleteUser(
     }
     await tx.deleteFrom("users").where("id", "=", id).execute();
   });
-  if (kind === "sqlite") await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+  if (kind === "sqlite") await emptyLog(db);
+}
+
+const EMPTY_LOG_TRIES = 100;
+
+/**
+ * The write-ahead log keeps the deleted rows' old pages until it is copied back and emptied.
+ * The server's other connections (the event writer, the checkpoint thread) may hold it for a
+ * moment, and a truncation that finds it held does nothing: it is tried again until it has
+ * emptied the log.
+ */
+async function emptyLog(db: Kysely<Database>): Promise<void> {
+  for (let i = 0; i < EMPTY_LOG_TRIES; i++) {
+    const { rows } = await sql<{ busy: number }>`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    if (rows[0]?.busy === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Blocks or unblocks the account of a number; false when there is none. */

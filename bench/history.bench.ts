@@ -11,6 +11,7 @@ import { findPgBin, startPgCluster } from "../scripts/lib.mjs";
 import { newId } from "../server/src/auth/tokens";
 import { openDatabase } from "../server/src/storage/database";
 import { wakeHistory } from "../server/src/storage/history";
+import { accountRow } from "../server/test/helpers";
 import { wakeHistoryBefore } from "../server/test/history-before";
 import { storeLife } from "../server/test/history-fixture";
 
@@ -32,23 +33,7 @@ async function measure(name: string, url: string) {
       const id = newId();
       await db
         .insertInto("users")
-        .values({
-          id,
-          name: "Bench",
-          mobile: `+91${String(events).padStart(10, "0")}`,
-          email: "",
-          city: "",
-          lang: "en",
-          marketing_ok: 0,
-          password_hash: "x",
-          blocked: 0,
-          created_at: 0,
-          anon_id: "",
-          tz: "",
-          platform: "",
-          app_version: "",
-          utm: "",
-        })
+        .values(accountRow(id, `+91${String(events).padStart(10, "0")}`))
         .execute();
       const days = Math.min(Math.round(events / 5), 3000);
       await storeLife(

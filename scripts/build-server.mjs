@@ -1,5 +1,6 @@
 // Builds the account server to plain JavaScript: server/src bundled into server/dist/main.js
-// and the worker threads' entries beside it (npm packages stay imports), with a source map, so that production runs on Node alone.
+// and the worker threads' entries beside it (npm packages stay imports), with source maps, so
+// that production runs on Node alone.
 // Usage: node scripts/build-server.mjs
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +13,12 @@ export const SERVER_BUILD = path.join(ROOT, "server", "dist", "main.js");
 const THREAD_ENTRIES = {
   "intake-thread": path.join(ROOT, "server", "src", "storage", "intake-thread.ts"),
 };
+
+/** Every file the build writes that the server loads. */
+export const SERVER_FILES = [
+  SERVER_BUILD,
+  ...Object.keys(THREAD_ENTRIES).map((name) => path.join(path.dirname(SERVER_BUILD), `${name}.js`)),
+];
 
 export async function buildServer() {
   await build({

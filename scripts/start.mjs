@@ -2,7 +2,7 @@
 // built server on plain Node.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { buildServer, SERVER_BUILD } from "./build-server.mjs";
+import { buildServer, SERVER_BUILD, SERVER_FILES } from "./build-server.mjs";
 import { ensureNodeModules, fail, log, ROOT, run } from "./lib.mjs";
 
 function newest(dir) {
@@ -35,7 +35,7 @@ const serverSources = Math.max(
   newest(join(server, "src")),
   ...["package.json", "tsconfig.json"].map((f) => newest(join(server, f))),
 );
-if (!existsSync(SERVER_BUILD) || statSync(SERVER_BUILD).mtimeMs < serverSources) {
+if (SERVER_FILES.some((f) => !existsSync(f) || statSync(f).mtimeMs < serverSources)) {
   log("Building the server");
   try {
     await buildServer();

@@ -128,15 +128,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const onFile = sqlite && !sqlite.memory ? resolve(sqlite.name) : undefined;
     const grouped = sqlite !== undefined && options.groupCommit !== false;
     // On a file the batches are written by a thread of their own; in memory, on the connection.
-    const writer = grouped && onFile ? await IntakeWriter.start(onFile) : null;
-    if (writer) closing.push(async () => void (await writer.close()));
-    const group = grouped && !onFile ? new GroupIntake(db, sqlite) : null;
-    if (writer && onFile) {
+    let writer: IntakeWriter | null = null;
+    if (grouped && onFile) {
+      const started = await IntakeWriter.start(onFile);
+      writer = started;
+      closing.push(async () => void (await started.close()));
       // The log is checkpointed by a thread of its own; the connections only past 64 MB.
       sqlite?.pragma("wal_autocheckpoint = 16384");
       const checkpointer = startCheckpointer(onFile);
       closing.push(() => checkpointer.stop());
     }
+    const group = grouped && !onFile ? new GroupIntake(db, sqlite) : null;
     const storeBatch = writer
       ? (b: Batch) => writer.store(b)
       : group

@@ -254,6 +254,20 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
     perDay,
   });
 
+  /** The replies count the rows stored, and the same batches sent again store nothing. */
+  async function expectEachOnce(
+    db: Kysely<Database>,
+    replies: number[],
+    sendAgain: () => Promise<number[]>,
+  ) {
+    const stored = await db
+      .selectFrom("events")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(replies.reduce((s, n) => s + n, 0)).toBe(Number(stored.n));
+    expect((await sendAgain()).every((n) => n === 0)).toBe(true);
+  }
+
   it("commits batches that arrive together in fewer transactions, each once, and syncs before answering", async () => {
     const { db, sqlite, path, users } = await fileDatabase("group");
     const order: string[] = [];
@@ -278,16 +292,9 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
       expect(intake.stats.commits).toBeLessThan(30);
       // Every answer follows a sync.
       expect(order[0]).toBe("sync");
-      const stored = await db
-        .selectFrom("events")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow();
-      expect(replies.reduce((s, n) => s + n, 0)).toBe(Number(stored.n));
-      // Sent again, nothing is new.
-      const again = await Promise.all(
-        sent.map((events, i) => intake.store(batch(users[i % 3], events))),
+      await expectEachOnce(db, replies, () =>
+        Promise.all(sent.map((events, i) => intake.store(batch(users[i % 3], events)))),
       );
-      expect(again.every((n) => n === 0)).toBe(true);
     } finally {
       intake.close();
       await db.destroy();
@@ -358,15 +365,9 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
       // The faults keep what the server tells apart: its class, or the database's code.
       expect(over).toBeInstanceOf(QuotaExceeded);
       expect((gone as { code: string }).code).toBe("SQLITE_CONSTRAINT_FOREIGNKEY");
-      const stored = await db
-        .selectFrom("events")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow();
-      expect(replies.reduce((s, n) => s + n, 0)).toBe(Number(stored.n));
-      const again = await Promise.all(
-        sent.map((events, i) => writer.store(batch(users[i % 3], events))),
+      await expectEachOnce(db, replies, () =>
+        Promise.all(sent.map((events, i) => writer.store(batch(users[i % 3], events)))),
       );
-      expect(again.every((n) => n === 0)).toBe(true);
       // Sixty batches went through, fewer commits held them.
       const stats = await writer.close();
       expect(stats.batches).toBe(60);

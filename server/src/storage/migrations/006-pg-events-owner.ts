@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, sql } from "kysely";
 import { STORE_EVENTS_FUNCTION } from "./006-pg-intake";
+import { onPostgres } from "./on-postgres";
 
 /**
  * PostgreSQL: the events table's tie to its account is kept by the writers instead of a
@@ -9,12 +10,7 @@ import { STORE_EVENTS_FUNCTION } from "./006-pg-intake";
  */
 export const m006PgEventsOwner: Migration = {
   async up(db: Kysely<unknown>) {
-    // SQLite has no version(); a failed statement does not spoil its migration.
-    const onPostgres = await sql`select version()`.execute(db).then(
-      () => true,
-      () => false,
-    );
-    if (!onPostgres) return;
+    if (!(await onPostgres(db))) return;
     await STORE_EVENTS_FUNCTION.execute(db);
     await sql`alter table events drop constraint if exists events_user_id_fkey`.execute(db);
   },

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, sql } from "kysely";
+import { onPostgres } from "./on-postgres";
 
 /**
  * PostgreSQL: a batch of events stored in one call (one round trip, one statement's
@@ -111,11 +112,6 @@ $fn$`;
 
 export const m006PgIntake: Migration = {
   async up(db: Kysely<unknown>) {
-    // SQLite has no version(); a failed statement does not spoil its migration.
-    const onPostgres = await sql`select version()`.execute(db).then(
-      () => true,
-      () => false,
-    );
-    if (onPostgres) await STORE_EVENTS_FUNCTION.execute(db);
+    if (await onPostgres(db)) await STORE_EVENTS_FUNCTION.execute(db);
   },
 };

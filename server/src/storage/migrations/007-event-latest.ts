@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, sql } from "kysely";
 import { STORE_EVENTS_FUNCTION } from "./006-pg-intake";
+import { onPostgres } from "./on-postgres";
 
 /**
  * Each account's newest event time in a row of its own, kept by the writers of events, in
@@ -22,10 +23,6 @@ export const m007EventLatest: Migration = {
       GROUP BY user_id`.execute(db);
     await db.schema.dropIndex("events_user_ts").execute();
     // PostgreSQL: the batch function keeps the row as well.
-    const onPostgres = await sql`select version()`.execute(db).then(
-      () => true,
-      () => false,
-    );
-    if (onPostgres) await STORE_EVENTS_FUNCTION.execute(db);
+    if (await onPostgres(db)) await STORE_EVENTS_FUNCTION.execute(db);
   },
 };

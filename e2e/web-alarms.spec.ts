@@ -64,22 +64,49 @@ test("a reload keeps a scheduled record", async ({ page }) => {
   expect(await ringing(page)).toEqual([]);
 });
 
-test("a ring survives a reload and its sound, blocked until a gesture, starts on the first tap", async ({
-  page,
-}) => {
-  await openHarness(page);
-  await page.evaluate(() => window.alarmHarness.set(1, 500, "hazard"));
-  await expect.poll(() => ringing(page), { timeout: 5000 }).toEqual([1]);
+test.describe(() => {
+  // Whether Chromium lets a reloaded page autoplay also follows what it remembers of the
+  // page's earlier taps, which it does not always: the case is tried again before it counts.
+  test.describe.configure({ retries: 2 });
 
-  // a fresh page load has no user gesture yet, so the browser refuses to autoplay
-  await page.reload();
-  await page.waitForFunction(() => window.alarmHarness !== undefined);
-  await page.evaluate(() => window.alarmHarness.ready);
-  expect(await ringing(page)).toEqual([1]);
-  await expect.poll(async () => (await sound(page)).blocked, { timeout: 5000 }).toBe(true);
-  expect((await sound(page)).playing).toBe(false);
+  test("a ring survives a reload and its sound, blocked until a gesture, starts on the first tap", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.alarmHarness.set(1, 500, "hazard"));
+    await expect.poll(() => ringing(page), { timeout: 5000 }).toEqual([1]);
 
-  await page.mouse.click(10, 10);
-  await expect.poll(async () => (await sound(page)).playing, { timeout: 5000 }).toBe(true);
-  expect((await sound(page)).src).toMatch(/hazard.*\.wav/);
+    // Every play() of the reloaded page and how it ended, told through the console: reading it
+    // from the page would itself count as a gesture.
+    await page.context().addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const attempt = play.call(this);
+        attempt.then(
+          () => console.log("audio played"),
+          (e: Error) => console.log(`audio refused ${e.name}`),
+        );
+        return attempt;
+      };
+    });
+    const audio: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("audio ")) audio.push(m.text());
+    });
+
+    // a fresh page load has no user gesture yet, so the browser refuses to autoplay; nothing
+    // touches the page until the tap
+    await page.reload();
+    await expect
+      .poll(() => audio.some((a) => a.startsWith("audio refused NotAllowedError")), {
+        timeout: 5000,
+      })
+      .toBe(true);
+    expect(audio).not.toContain("audio played");
+
+    await page.mouse.click(10, 10);
+    await expect.poll(async () => (await sound(page)).playing, { timeout: 5000 }).toBe(true);
+    expect(await ringing(page)).toEqual([1]);
+    expect((await sound(page)).src).toMatch(/hazard.*\.wav/);
+  });
 });

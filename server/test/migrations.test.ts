@@ -1,12 +1,19 @@
 // Schema migrations land from several branches in any order.
 
+import { readdirSync } from "node:fs";
 import type { Migration } from "kysely";
 import { type Kysely, sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
 import { newId } from "../src/auth/tokens";
 import { connectDatabase } from "../src/storage/database";
 import { wakeHistory } from "../src/storage/history";
-import { migrateToLatest, migrations } from "../src/storage/migrations";
+import {
+  checkNumbers,
+  MigrationError,
+  migrateToLatest,
+  migrations,
+  RENAMED_MIGRATIONS,
+} from "../src/storage/migrations";
 import { accountRow, freshDatabase, type TestDatabase } from "./helpers";
 import { wakeHistoryBefore } from "./history-before";
 import { lastDayOf, lifeEvents, storeLife } from "./history-fixture";
@@ -71,7 +78,7 @@ it("keeps the history of events stored before each account's newest time had a r
   // The database as the build before left it: no such table, the index of every event's time.
   await sql`drop table event_latest`.execute(db);
   await sql`create index events_user_ts on events (user_id, ts)`.execute(db);
-  await sql`delete from kysely_migration where name = '007-event-latest'`.execute(db);
+  await sql`delete from kysely_migration where name = '008-event-latest'`.execute(db);
 
   await migrateToLatest(db);
   const latest = await typed.selectFrom("event_latest").selectAll().execute();
@@ -82,4 +89,37 @@ it("keeps the history of events stored before each account's newest time had a r
   expect(latest).toEqual([{ user_id: users[0], ts: newest }]);
   expect(await wakeHistory(typed, users[0], now)).toEqual(reply);
   expect(await wakeHistoryBefore(typed, users[0], now)).toEqual(reply);
+});
+
+it("refuses two migrations with one number, and every file in the folder is in the set", () => {
+  expect(() => checkNumbers(migrations)).not.toThrow();
+  const sets: Record<string, Migration>[] = [
+    { "005-one": later, "005-two": later },
+    { "5-short": later },
+    { "010-Upper": later },
+  ];
+  for (const bad of sets) {
+    expect(() => checkNumbers(bad)).toThrow(MigrationError);
+  }
+  const folder = new URL("../src/storage/migrations/", import.meta.url);
+  const files = readdirSync(folder)
+    .filter((f) => /^\d{3}-.*\.ts$/.test(f))
+    .map((f) => f.replace(/\.ts$/, ""));
+  expect(files.sort()).toEqual(Object.keys(migrations).sort());
+});
+
+it("a database migrated under the earlier names migrates on without running anything twice", async () => {
+  database = await freshDatabase();
+  db = connectDatabase(database.url).db as Kysely<unknown>;
+  await migrateToLatest(db);
+  // As the build before left it: the same migrations run, under their earlier names.
+  for (const [from, to] of Object.entries(RENAMED_MIGRATIONS)) {
+    await sql`update kysely_migration set name = ${from} where name = ${to}`.execute(db);
+  }
+  // A migration run again would fail here (its table exists already).
+  await migrateToLatest(db);
+  const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+    db,
+  );
+  expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
 });

@@ -7,7 +7,11 @@ import { onPostgres } from "./on-postgres";
  * the wake details read out of each meta already. Over the daily quota it raises TQ001 and
  * stores nothing. SQLite has its own prepared path and needs nothing here.
  */
-export const STORE_EVENTS_FUNCTION = sql`
+export const m005PgIntake: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!(await onPostgres(db))) return;
+    // The function as this migration made it; later migrations replace it.
+    await sql`
 CREATE OR REPLACE FUNCTION tulvane_store_events(
   p_user text, p_now bigint, p_day text, p_per_day bigint,
   p_cid text[], p_type text[], p_ts text[], p_ev_day text[], p_kind text[], p_meta text[],
@@ -19,12 +23,6 @@ DECLARE
   n integer;
   total bigint;
 BEGIN
-  -- The account is held until the batch is stored: a deletion waits for it, or came first.
-  PERFORM 1 FROM users WHERE id = p_user FOR KEY SHARE;
-  IF NOT FOUND THEN
-    RAISE EXCEPTION 'no such account' USING ERRCODE = '23503';
-  END IF;
-
   -- One key order for every writer, so two batches of one user cannot deadlock; a cid
   -- repeated inside the batch is stored in its first place.
   WITH ins AS (
@@ -48,16 +46,6 @@ BEGIN
   IF total > p_per_day THEN
     RAISE EXCEPTION 'event quota' USING ERRCODE = 'TQ001';
   END IF;
-
-  -- The newest time among the events stored, each cid in its first place.
-  INSERT INTO event_latest (user_id, ts)
-  SELECT p_user, max(f.ts) FROM (
-    SELECT DISTINCT ON (t.cid) t.ts
-    FROM unnest(p_cid, p_ts) WITH ORDINALITY AS t(cid, ts, ord)
-    WHERE t.cid = ANY (fresh)
-    ORDER BY t.cid, t.ord
-  ) f
-  ON CONFLICT (user_id) DO UPDATE SET ts = excluded.ts WHERE excluded.ts > event_latest.ts;
 
   -- A second wake-up of a day and kind adds its seconds and moves the wake-up time.
   INSERT INTO wakes (user_id, day, kind, alarm, woke, secs, method, steps, zone, prayed,
@@ -108,10 +96,6 @@ BEGIN
   );
   RETURN n;
 END
-$fn$`;
-
-export const m006PgIntake: Migration = {
-  async up(db: Kysely<unknown>) {
-    if (await onPostgres(db)) await STORE_EVENTS_FUNCTION.execute(db);
+$fn$`.execute(db);
   },
 };

@@ -29,6 +29,13 @@ await suite("Typecheck", "npx", ["tsc", "-p", "app", "--noEmit"]);
 await suite("Typecheck server", "npx", ["tsc", "-p", "server", "--noEmit"]);
 await suite("Typecheck browser tests", "npx", ["tsc", "-p", "e2e", "--noEmit"]);
 await suite("Lint (biome)", "npx", ["biome", "check", "."]);
+await suite("Layers (dependency-cruiser)", "npx", [
+  "depcruise",
+  "app/src",
+  "server/src",
+  "--config",
+  ".dependency-cruiser.cjs",
+]);
 await suite("App unit and component tests", "npx", ["vitest", "run", "--root", "app"]);
 // Files named *.tz.test.ts hold time-zone cases: run them under more zones.
 for (const zone of ["Europe/London", "America/New_York"]) {

@@ -1,7 +1,5 @@
 // Build settings (Vite `VITE_*` variables) and the fixed values the app sends to the server.
 
-/** The platform name a phone build sends; the web platform declares its own ("web"). */
-export const PHONE_PLATFORM_NAME = "android-app";
 /** The app version the server is told. */
 export const APP_VERSION = "2.4.1";
 

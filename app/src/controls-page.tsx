@@ -13,7 +13,6 @@ import type { DevicePort, Platform } from "./platform/types";
 import { rootTick } from "./root-tick";
 import { AppStore, type ThemeMode } from "./store";
 import {
-  applyThemeMode,
   BigButton,
   C,
   ErrorPage,
@@ -24,6 +23,7 @@ import {
   showToast,
   ThemeRoot,
 } from "./theme";
+import { applyThemeMode } from "./theme-mode";
 
 const FRAMES = [
   { theme: "light", lang: "en", title: "Light" },

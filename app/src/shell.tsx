@@ -17,13 +17,14 @@ import { DarkScope } from "./screens/dua-screen";
 import { HomeScreen } from "./screens/home-screen";
 import { startUp, takeStartupReport } from "./shell/startup";
 import { AppStore, type ThemeMode } from "./store";
-import { applyThemeMode, ErrorBoundary, ErrorPage, type Recovery, ThemeRoot } from "./theme";
+import { ErrorBoundary, ErrorPage, type Recovery, ThemeRoot } from "./theme";
+import { applyThemeMode } from "./theme-mode";
 import "./shell/shell.css";
 
 export { navigatorKey } from "./navigator";
 export { rootTick, useRootTick } from "./root-tick";
-export { restoreTheme } from "./shell/restore-theme";
 export { STEP_TIMEOUT_MS, StepTimeoutError, startUp, startupErrors, step } from "./shell/startup";
+export { restoreTheme } from "./theme-mode";
 
 // The ring screen and the QR decoder behind it load only when an alarm rings.
 const RingScreen = lazy(() =>
@@ -42,6 +43,9 @@ export function setAppLang(code: string): void {
  * The error page's way out: settings back to their defaults (the account, history and readable
  * station codes stay), then everything is built again. None before the store is open.
  */
+/** A screen that failed to build goes to the alarm log. */
+const reportScreen = (error: unknown) => report("screen", error);
+
 export function settingsRecovery(): Recovery | undefined {
   try {
     const store = AppStore.I;
@@ -126,7 +130,7 @@ export function RingPage({ record }: { record: AlarmRecord }) {
   const tick = useRootTick();
   return (
     <div className="tv-ring-page" data-ring-id={record.id}>
-      <ErrorBoundary resetKey={tick} recovery={settingsRecovery}>
+      <ErrorBoundary resetKey={tick} recovery={settingsRecovery} onError={reportScreen}>
         <DarkScope>
           <Suspense fallback={<div className="tv-ring-loading" />}>
             <RingScreen record={record} />
@@ -288,13 +292,13 @@ export function TulvaneApp() {
   // Runs after the navigator below has made itself `navigatorKey.current`.
   useEffect(() => new Shell().start(), []);
   return (
-    <ErrorBoundary resetKey={tick} recovery={settingsRecovery}>
+    <ErrorBoundary resetKey={tick} recovery={settingsRecovery} onError={reportScreen}>
       <ThemeRoot>
         <DirectedPage>
           <AppNavigator
             nav={nav}
             root={() => (
-              <ErrorBoundary resetKey={tick} recovery={settingsRecovery}>
+              <ErrorBoundary resetKey={tick} recovery={settingsRecovery} onError={reportScreen}>
                 <Root />
               </ErrorBoundary>
             )}

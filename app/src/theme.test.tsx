@@ -10,7 +10,6 @@ import type { PrefValue } from "./platform/types";
 import { rootTick } from "./root-tick";
 import { AppStore } from "./store";
 import {
-  applyThemeMode,
   BigButton,
   buildTheme,
   C,
@@ -22,6 +21,7 @@ import {
   showToast,
   ThemeRoot,
 } from "./theme";
+import { applyThemeMode } from "./theme-mode";
 
 async function phone(prefs: Record<string, PrefValue>, brightness: "dark" | "light") {
   const fake = installPlatform(fakePlatform({ prefs, brightness })) as FakePlatform;

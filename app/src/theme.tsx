@@ -15,7 +15,6 @@ export { ErrorBoundary, ErrorPage, type Recovery } from "./theme/error-page";
 export {
   type AppTheme,
   alpha,
-  applyThemeMode,
   buildTheme,
   C,
   COLOR_NAMES,
@@ -25,6 +24,7 @@ export {
   darkActive,
   FIXED,
   openDarkScopes,
+  setDarkActive,
 } from "./theme/palette";
 export { RadioGroup, type RadioGroupProps } from "./theme/radio-group";
 export { StarsPainter } from "./theme/stars-painter";

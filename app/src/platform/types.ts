@@ -269,6 +269,9 @@ export interface LocationPort {
   current(): Promise<GeoFix>;
 }
 
+/** The platform name a phone build sends; the web platform declares its own ("web"). */
+export const PHONE_PLATFORM_NAME = "android-app";
+
 export type Lifecycle = "resumed" | "paused" | "inactive" | "hidden" | "detached";
 export interface DevicePort {
   /** BCP 47 tag of the device locale, e.g. "bn-BD". */

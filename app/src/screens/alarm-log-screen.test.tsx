@@ -8,7 +8,7 @@ import { installPlatform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fake";
 import type { PrefValue } from "../platform/types";
 import { AppStore } from "../store";
-import { applyThemeMode } from "../theme";
+import { applyThemeMode } from "../theme-mode";
 import { alarmLogText } from "./alarm-log-screen";
 import { SettingsTab } from "./home/settings-tab";
 import { testHome } from "./home/test-home";

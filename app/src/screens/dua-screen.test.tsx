@@ -5,9 +5,9 @@ import { LANGS } from "../catalogue";
 import { I18n, t } from "../i18n";
 import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
 import { rootTick } from "../root-tick";
-import { installRestoreTheme } from "../shell/restore-theme";
 import { freshStore } from "../store/test-store";
-import { applyThemeMode, C, ThemeRoot } from "../theme";
+import { C, ThemeRoot } from "../theme";
+import { applyThemeMode, installRestoreTheme } from "../theme-mode";
 import { DarkScope, DuaScreen, openDarkScopes } from "./dua-screen";
 
 let bumps = 0;

@@ -8,8 +8,8 @@ import {
 } from "react";
 import { t } from "../i18n";
 import { navigatorKey, useMessageHost, useRoute } from "../navigator";
-import { restoreTheme } from "../shell/restore-theme";
 import { BigButton, buildTheme, C, openDarkScopes, showToast } from "../theme";
+import { restoreTheme } from "../theme-mode";
 import "./dua-screen.css";
 import { maybeAskRating } from "./feedback";
 

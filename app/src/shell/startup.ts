@@ -4,8 +4,7 @@ import { I18n } from "../i18n";
 import { platform } from "../platform";
 import { PushBackup } from "../push-backup";
 import { AppStore } from "../store";
-import { applyThemeMode } from "../theme";
-import { installRestoreTheme } from "./restore-theme";
+import { applyThemeMode, installRestoreTheme } from "../theme-mode";
 
 /** How long one guarded start-up step may take before start-up goes on without it. */
 export const STEP_TIMEOUT_MS = 8000;

@@ -1,5 +1,4 @@
 import { Component, type ReactNode, useState } from "react";
-import { report } from "../alarm-log";
 import { FIXED } from "./palette";
 
 function describe(error: unknown): string {
@@ -63,6 +62,8 @@ interface BoundaryProps {
   resetKey?: unknown;
   /** Offered on the error page; made when the page is shown. */
   recovery?: () => Recovery | undefined;
+  /** Told of each failure the page replaces. */
+  onError?: (error: unknown) => void;
 }
 
 /** Shows the error page in place of its children when building them fails. */
@@ -74,7 +75,7 @@ export class ErrorBoundary extends Component<BoundaryProps, { error: unknown; ke
   }
 
   override componentDidCatch(error: unknown) {
-    report("screen", error);
+    this.props.onError?.(error);
   }
 
   static getDerivedStateFromProps(props: BoundaryProps, state: { error: unknown; key: unknown }) {

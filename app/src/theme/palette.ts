@@ -1,6 +1,3 @@
-import { platform } from "../platform";
-import { AppStore } from "../store";
-
 // Each colour as [dark, light], from 0xAARRGGBB (all opaque) to CSS hex. The light ones (and
 // the dark danger) are darkened along their own hue until text on every surface reads at WCAG AA.
 export const PALETTE = {
@@ -157,14 +154,9 @@ export function alpha(color: string, opacity: number): string {
   return `${color.slice(0, 7)}${a.toString(16).padStart(2, "0").toUpperCase()}`;
 }
 
-/**
- * Decides which half of the palette the user's theme mode puts in force and sets
- * the system bars to match. Throws when the platform cannot tell its brightness.
- */
-export function applyThemeMode(): void {
-  const mode = AppStore.I.themeMode;
-  darkActive = mode === "dark" || (mode === "auto" && platform().device.brightness() === "dark");
-  platform().device.setSystemBars({ dark: darkActive, color: C.bg });
+/** Puts the dark or the light half of the palette in force (dark scopes aside). */
+export function setDarkActive(dark: boolean): void {
+  darkActive = dark;
 }
 
 export interface ColorScheme {

@@ -1,5 +1,5 @@
-import { PHONE_PLATFORM_NAME } from "../../config";
 import type { ClockChange, DevicePort, Lifecycle } from "../types";
+import { PHONE_PLATFORM_NAME } from "../types";
 import type { FakeFaults } from "./faults";
 
 export type Brightness = "dark" | "light";

@@ -12,7 +12,7 @@ import type { PrefValue } from "../../platform/types";
 import { AppStore } from "../../store";
 import { registerInApp, startTestServer, type TestServer } from "../../test/server";
 import { until } from "../../test/until";
-import { applyThemeMode } from "../../theme";
+import { applyThemeMode } from "../../theme-mode";
 import { contactLine, initialOf, SettingsTab } from "./settings-tab";
 import { type TestHome, testHome } from "./test-home";
 

@@ -1,0 +1,73 @@
+// The app's layers, as docs/ARCHITECTURE.md draws them: platform ← core ← screens ← shell, the
+// server apart. Tests may reach across; the code they test may not.
+const TESTS = "(\\.test\\.tsx?$|^app/src/test/|/test-[^/]+\\.tsx?$|^app/src/test-pages/)";
+const PLATFORM = "^app/src/platform/";
+const SCREENS = "^app/src/screens/";
+const SHELL = "^app/src/(shell/|shell\\.tsx$|main\\.tsx$)";
+const THEME = "^app/src/(theme/|theme\\.tsx$)";
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: "platform-knows-no-app",
+      comment: "A port and its implementations know nothing of the app above them.",
+      severity: "error",
+      from: { path: PLATFORM, pathNot: TESTS },
+      to: { path: "^app/src/", pathNot: PLATFORM },
+    },
+    {
+      name: "core-below-screens",
+      comment: "The core is pure modules and services: no screen and no shell.",
+      severity: "error",
+      from: {
+        path: "^app/src/",
+        pathNot: [TESTS, SCREENS, SHELL, "^app/src/controls-page\\.tsx$"],
+      },
+      to: { path: [SCREENS, SHELL] },
+    },
+    {
+      name: "screens-below-shell",
+      comment: "Screens draw state and forward taps; the shell starts and switches them.",
+      severity: "error",
+      from: { path: SCREENS, pathNot: TESTS },
+      to: { path: SHELL },
+    },
+    {
+      name: "theme-knows-no-app",
+      comment: "Palette and shared controls take what they show as values, not from the app.",
+      severity: "error",
+      from: { path: THEME, pathNot: TESTS },
+      to: { path: "^app/src/(platform/|store|alarm-log|api|prayer|places|poster)" },
+    },
+    {
+      name: "app-reaches-server-wire-only",
+      comment: "The app shares the wire types and the input limits with the server, nothing else.",
+      severity: "error",
+      from: { path: "^app/", pathNot: TESTS },
+      to: { path: "^server/", pathNot: "^server/src/(protocol|limits)\\.ts$" },
+    },
+    {
+      name: "server-apart",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^app/" },
+    },
+    {
+      name: "no-cycles",
+      comment: "A loop between modules makes both one module.",
+      severity: "error",
+      from: { path: "^(app|server)/src/", pathNot: TESTS },
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(node_modules|/dist/)" },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default"],
+    },
+  },
+};

@@ -80,6 +80,53 @@ describe("catalogue", () => {
     });
   });
 
+  describe("an Urdu line or sentence", () => {
+    // Placeholders whose values may be a Latin name: a searched city.
+    const LATIN_VALUES = new Set(["city"]);
+    // Emoji, isolates, numbering, quotes and brackets before a line's first word.
+    const LEAD = /^(?:[\s\p{Extended_Pictographic}\u2066-\u2069\p{Nd}.()"“”«»'…-]|\uFE0F|\u200D)+/u;
+
+    /** The first word of a line as it is read, or a placeholder that may stand for Latin. */
+    function leadingWord(line: string): string {
+      let rest = line;
+      for (;;) {
+        rest = rest.replace(LEAD, "");
+        const slot = rest.match(/^\{(\w+)\}/);
+        if (!slot) break;
+        if (LATIN_VALUES.has(slot[1] ?? "")) return slot[0];
+        rest = rest.slice(slot[0].length);
+      }
+      return rest.match(/^[\p{L}\p{M}]+/u)?.[0] ?? "";
+    }
+    const latinLead = (line: string) => {
+      const word = leadingWord(line);
+      return /^\{|^\p{Script=Latin}/u.test(word) && !/^[A-Z]{2,5}$/.test(word);
+    };
+
+    it.each([
+      ["💬 WhatsApp پر مدد", true],
+      ["2. \u2068Tulvane Pro\u2069 کے لیے", true],
+      ["{city} کا وقت مختلف ہے", true],
+      ["{n} / {max} حروف", false],
+      ["🖨️ QR سیٹ شیئر کریں (PNG)", false],
+      ['\u2068"Autostart"\u2069 آن کریں', true],
+      ["⏰ {kind} الارم", false],
+    ])("%s starts with a Latin word: %s", (line, latin) => {
+      expect(latinLead(line)).toBe(latin);
+    });
+
+    it("never starts with a Latin word, acronyms such as QR aside", () => {
+      const starts = CATALOGUE_KEYS.flatMap((key) =>
+        catalogue.ur[key]
+          .split(/(?<=[۔؟!:\n])/u)
+          .filter((line) => line.trim() !== "")
+          .map((line) => ({ key, line: line.trim() })),
+      );
+      expect(starts.length).toBeGreaterThan(CATALOGUE_KEYS.length);
+      expect(starts.filter(({ line }) => latinLead(line))).toEqual([]);
+    });
+  });
+
   it("starts no line of an Urdu notification with a Latin letter, so it is laid out right to left", () => {
     const ur = catalogue.ur;
     const lines = CATALOGUE_KEYS.filter((key) => key.startsWith("notify."))

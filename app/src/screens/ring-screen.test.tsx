@@ -243,7 +243,7 @@ describe("numbers in the interface language", () => {
       prefs: { ring_session: JSON.stringify({ key, walked: 12, unlocked: false }) },
     });
     expect(screen.getByText("১২ / ১৫ কদম")).toBeInTheDocument();
-    expect(screen.getByText(/^বাজছে /)).toHaveTextContent(/^বাজছে ১ মিনিট ১৫ সেকেন্ড · /);
+    expect(screen.getByText(/ ধরে বাজছে · /)).toHaveTextContent(/^১ মিনিট ১৫ সেকেন্ড ধরে বাজছে · /);
     expect(document.body.textContent).not.toMatch(/[0-9]/);
   });
 

@@ -269,18 +269,15 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
 
       {plan.mode === "fajr" ? (
         <>
-          <div className="hm-two-cols">
-            <PlacePicker home={home} plan={plan} locked={armed} />
-            <div>
-              <Label text={t("alarm.offset")} htmlFor="hm-offset" />
-              <Dropdown
-                id="hm-offset"
-                options={OFFSETS.map((n) => [n, offsetLabel(n)] as const)}
-                value={plan.offset}
-                onChange={lock((offset: number) => store({ offset }))}
-              />
-            </div>
-          </div>
+          <PlacePicker home={home} plan={plan} locked={armed} />
+          {/* A row of its own: "10 min before Fajr" does not fit half the width. */}
+          <Label text={t("alarm.offset")} htmlFor="hm-offset" />
+          <Dropdown
+            id="hm-offset"
+            options={OFFSETS.map((n) => [n, offsetLabel(n)] as const)}
+            value={plan.offset}
+            onChange={lock((offset: number) => store({ offset }))}
+          />
           <Label text={t("alarm.method")} htmlFor="hm-method" />
           <Dropdown
             id="hm-method"

@@ -11,7 +11,7 @@ import type { AlarmRecord, PrefValue } from "./platform/types";
 import { rootTick } from "./root-tick";
 import { showFeedbackSheet } from "./screens/feedback";
 import { offerBackupOff } from "./screens/home/alarm-tab";
-import { showOemGuide } from "./screens/home/reliability-card";
+import { showOemGuide } from "./screens/home/setup-guide";
 import { main, restoreTheme, setAppLang, setThemeMode, TulvaneApp } from "./shell";
 import { STEP_TIMEOUT_MS, startUp } from "./shell/startup";
 import { AlarmPlan, AppStore, dayKey } from "./store";
@@ -217,7 +217,7 @@ describe("ring pages", () => {
   it("a ring closes the guide and sheet left open on the home screen, and nothing opens over it", async () => {
     await boot({ token: "tok", user: USER });
     await show();
-    const guide = showOemGuide();
+    const guide = showOemGuide(async () => {});
     const sheet = showFeedbackSheet();
     await act(() => vi.advanceTimersByTimeAsync(0));
     const layers = () => document.querySelectorAll(".route-dialog, .route-sheet").length;
@@ -227,7 +227,7 @@ describe("ring pages", () => {
     expect(ringPages()).toEqual([RING_MAIN]);
     expect(nav().routes).toHaveLength(1);
 
-    const late = [showOemGuide(), offerBackupOff(), showFeedbackSheet()];
+    const late = [showOemGuide(async () => {}), offerBackupOff(), showFeedbackSheet()];
     await act(() => Promise.all(late));
     expect(layers()).toBe(0);
     expect(nav().routes).toHaveLength(1);

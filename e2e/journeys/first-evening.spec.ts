@@ -164,12 +164,12 @@ for (const lang of ["en", "ur"] as const) {
     await arm.click();
     const guide = page.getByRole("dialog");
     await expect(guide).toBeVisible();
-    await guide.getByRole("button").first().click();
+    await guide.getByRole("button", { name: t("oem.done"), exact: true }).click();
     const disarm = page.getByRole("button", { name: t("alarm.disarm"), exact: true });
     await expect(disarm).toBeVisible();
     const countdown = t("home.alarm_in").replace("{kind}", t("kind.fajr"));
     await expect(page.locator(".hm-countdown-text")).toContainText(
-      countdown.slice(0, countdown.indexOf("{h}")).trim(),
+      countdown.slice(0, countdown.indexOf("{t}")).trim(),
     );
     await expect(notice.getByRole("button")).toHaveCount(0);
     await disarm.click();

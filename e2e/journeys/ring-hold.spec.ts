@@ -112,7 +112,7 @@ test("the setup guide open when the alarm rings gives way to the ring page, whos
   await page.getByLabel("WAKE-UP TIME").fill("05:30");
   await page.getByRole("button", { name: "🔔 Arm alarm" }).click();
   // the guide opens by itself after the first arming, and the user leaves it open
-  const guide = page.getByRole("dialog", { name: "📱 Make the alarm ring on this phone" });
+  const guide = page.getByRole("dialog", { name: "📱 Make the alarm ring in this browser" });
   await expect(guide).toBeVisible();
 
   await page.clock.fastForward("01:05");

@@ -79,7 +79,7 @@ for (const { lang, scheme } of VARIANTS) {
     await button("alarm.arm").click();
     await expect(dialog).toBeVisible();
     await look(`guide-${v}`);
-    await dialog.getByRole("button").first().click();
+    await dialog.getByRole("button", { name: T("oem.done"), exact: true }).click();
     await expect(button("alarm.disarm")).toBeVisible();
     await look(`home-armed-${v}`, page.locator(".hm-clock-time"));
     // where the Clock-app backup would be on a phone: the push backup row, in each language

@@ -69,7 +69,7 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   await page.getByRole("button", { name: ur["alarm.arm"] }).click();
   const guide = page.getByRole("dialog");
   await expect(guide).toBeVisible();
-  await guide.getByRole("button").first().click();
+  await guide.getByRole("button", { name: ur["oem.done"], exact: true }).click();
   await expect(page.getByRole("button", { name: ur["alarm.disarm"] })).toBeVisible();
 
   // the ring screen and its sums in Urdu; the sum itself reads left to right

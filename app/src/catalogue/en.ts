@@ -37,8 +37,8 @@ export const en = {
   "err.busy": "The server is busy. Try again in a few seconds.",
   "err.full": "The server cannot store anything right now. Try again later.",
   "error.reset": "Reset the settings that could not be read",
-  "home.rings_in": "⏰ {kind} in {h}h {m}m · {time}",
-  "home.alarm_in": "⏰ {kind} alarm in {h}h {m}m · {time}",
+  "home.rings_in": "⏰ {kind} in {t} · {time}",
+  "home.alarm_in": "⏰ {kind} alarm in {t} · {time}",
   "home.today": "🕌 Fajr {fajr} · 🌅 Sunrise {sunrise}",
   "kind.fajr": "Fajr",
   "kind.suhoor": "Suhoor",
@@ -110,9 +110,10 @@ export const en = {
   "siren.nuclear": "☢️ Air-raid siren (extreme)",
   "siren.hazard": "⚡ Pulse beep",
   "siren.sonar": "🔊 High sonar",
-  "toast.armed": "Alarm set — rings in {h}h {m}m. Do not swipe the app away from Recents.",
-  "toast.armed_open":
-    "Alarm set — rings in {h}h {m}m. Keep this page open: a closed page cannot ring.",
+  "toast.armed": "Alarm set — rings in {t}. Do not swipe the app away from Recents.",
+  "toast.armed_open": "Alarm set — rings in {t}. Keep this page open: a closed page cannot ring.",
+  "toast.armed_push":
+    "Alarm set — rings in {t}. With this page closed the push backup still rings it; keeping the page open rings loudest.",
   "toast.disarmed": "Alarm disarmed",
   "toast.prayed": "May Allah accept it 🤲",
   "toast.mission": "Mission complete — good morning! ☀️",
@@ -170,11 +171,17 @@ export const en = {
   "set.oem_sub": 'Xiaomi, Oppo, Vivo, Realme, Samsung: allow Autostart and "No\u00a0restrictions"',
   "set.open_settings": "Open app settings",
   "set.oem_guide": "📋 Phone setup guide",
+  "set.web": "📱 Ringing in this browser",
+  "set.web_sub":
+    "Notifications, home screen, volume and charging: what this browser needs to ring on time.",
+  "set.web_guide": "📋 Browser setup guide",
   "steps.n": "{n} steps",
   "steps.off": "Off",
   "dur.secs": "{n}s",
   "dur.mins_secs": "{m}m {n}s",
   "dur.mins": "{m}m",
+  "until.hm": "{h}h {m}m",
+  "until.m": "{m} min",
   "ring.title": "🚨 WAKE UP! 🚨",
   "ring.title_fajr": "🕌 FAJR TIME — WAKE UP!",
   "ring.title_suhoor": "🌙 SUHOOR TIME — WAKE UP!",
@@ -291,6 +298,17 @@ export const en = {
     "4. Test: set Custom time 2 minutes ahead, arm it and leave this page open on screen, with the phone charging. It must ring on its own.",
   "oem.open": "Open app settings",
   "oem.done": "Done",
+  "guide.title": "📱 Make the alarm ring in this browser",
+  "guide.intro":
+    "A web page rings only while it is open; with notifications allowed, the push backup rings even when it is closed. Do this once:",
+  "guide.notif":
+    "Allow notifications, so that the push backup can ring even with this page closed.",
+  "guide.home":
+    "Add it to the home screen: the browser's menu (⋮) → “Add to Home screen” or “Install app”; on iPhone, Share → “Add to Home Screen”. Then open it from there.",
+  "guide.night": "At night: volume up, the phone on its charger, and this page open on screen.",
+  "guide.test":
+    "Test it: tap “Test ring” — the siren sounds in 2 seconds. Turn the volume up until it would wake you.",
+  "guide.test_btn": "🔔 Test ring",
   "backup.title": "⏰ Backup alarm in phone Clock",
   "backup.sub":
     "Also sets a daily alarm in your phone's own Clock app 3 min later — rings even if the phone kills this app.",

@@ -218,6 +218,8 @@ export interface PermissionsPort {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   request(kind: PermissionKind): Promise<PermissionStatus>;
   openAppSettings(): Promise<boolean>;
+  /** Whether `openAppSettings` can open anything (a page cannot reach the browser's settings). */
+  readonly canOpenAppSettings: boolean;
   /** Web only: keeps the screen awake (the "keep the app open" fix). */
   keepScreenOn?(): Promise<boolean>;
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RING_CHECK_TEST, RingPayload } from "../alarm-service";
+import { RING_CHECK_TEST, RING_TEST, RingPayload } from "../alarm-service";
 import { I18n, t } from "../i18n";
+import { PushBackup } from "../push-backup";
 import { AlarmPlan, AppStore, WakeEntry } from "../store";
 import { dayProgress, phase, untilRing } from "./home/clock-card";
 import { mountHome } from "./home/home-kit";
@@ -112,13 +113,13 @@ describe("clock card and key figures", () => {
       { armed: true, armed_plan: customPlan(7, 0), mode: "fajr" },
       { at: at(6, 58, 58) },
     );
-    expect(screen.getByText("⏰ Alarm in 0h 2m · \u20687:00 am\u2069")).toBeInTheDocument();
+    expect(screen.getByText("⏰ Alarm in 2 min · \u20687:00 am\u2069")).toBeInTheDocument();
     expect(screen.getByText("06:58:58")).toBeInTheDocument();
     await home.settle(3000);
     expect(screen.getByText("06:59:01")).toBeInTheDocument();
-    expect(screen.getByText("⏰ Alarm in 0h 1m · \u20687:00 am\u2069")).toBeInTheDocument();
+    expect(screen.getByText("⏰ Alarm in 1 min · \u20687:00 am\u2069")).toBeInTheDocument();
     // the bar is named by the line above it
-    expect(screen.getByRole("progressbar", { name: /^⏰ Alarm in 0h 1m/ })).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: /^⏰ Alarm in 1 min/ })).toBeInTheDocument();
     // the key figure shows the armed plan's ring, not the form plan's
     const next = screen.getByText("Next alarm").previousElementSibling;
     expect(next).toHaveTextContent("7:00 am");
@@ -293,25 +294,83 @@ describe("reliability card", () => {
     home.unmount();
   });
 
-  it.each([
-    [true, "set.math_hint", "oem.s4"],
-    [false, "set.math_hint_open", "oem.s4_open"],
-  ] as const)(
-    "where rings go off with the app closed (%s) the math hint and the guide's test say %s, %s",
-    async (closed, hint, test) => {
-      const home = await mountHome({}, { ringsWhenClosed: closed });
-      fireEvent.click(
-        within(screen.getByRole("navigation")).getByRole("button", { name: /Settings/ }),
-      );
-      expect(screen.getByText(t(hint))).toBeInTheDocument();
-      fireEvent.click(screen.getByRole("button", { name: t("set.oem_guide") }));
-      await home.settle();
-      const guide = screen.getByRole("dialog", { name: t("oem.title") });
-      expect(within(guide).getByText(t(test))).toBeInTheDocument();
-      expect(guide).not.toHaveTextContent(closed ? "leave this page open" : "swipe the app away");
-      home.unmount();
-    },
-  );
+  const openSettings = () =>
+    fireEvent.click(
+      within(screen.getByRole("navigation")).getByRole("button", { name: /Settings/ }),
+    );
+
+  it("on a phone Settings has the battery row, and the guide the maker's steps and app settings", async () => {
+    const home = await mountHome({});
+    openSettings();
+    expect(screen.getByText(t("set.math_hint"))).toBeInTheDocument();
+    expect(screen.getByText(t("set.oem"))).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: t("set.open_settings") })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: t("set.oem_guide") }));
+    await home.settle();
+    const guide = screen.getByRole("dialog", { name: t("oem.title") });
+    const steps = [...guide.querySelectorAll(".hm-oem-step")].map((p) => p.textContent);
+    expect(steps).toEqual((["oem.s1", "oem.s2", "oem.s3", "oem.s4"] as const).map((k) => t(k)));
+    fireEvent.click(within(guide).getByRole("button", { name: t("oem.open") }));
+    await home.settle();
+    expect(home.fake.permissions.settingsOpened).toBe(1);
+    home.unmount();
+  });
+
+  const WEB = { ringsWhenClosed: false, clockAppSetsAlarms: false, opensAppSettings: false };
+
+  it("in a browser Settings has no battery row and no app settings, and the guide only web steps", async () => {
+    PushBackup.reset();
+    const home = await mountHome({}, WEB);
+    home.fake.push.setPermission("default");
+    openSettings();
+    expect(screen.getByText(t("set.math_hint_open"))).toBeInTheDocument();
+    expect(screen.queryByText(t("set.oem"))).toBeNull();
+    expect(screen.getByText(t("set.web"))).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: t("set.open_settings") })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: t("set.web_guide") }));
+    await home.settle();
+    const guide = screen.getByRole("dialog", { name: t("guide.title") });
+    const steps = [...guide.querySelectorAll("li")].map((li) => li.getAttribute("data-step"));
+    expect(steps).toEqual(["notif", "guide.home", "guide.night", "guide.test"]);
+    expect(guide).toHaveTextContent("1. Allow notifications");
+    expect(guide).toHaveTextContent("4. Test it");
+    expect(guide).not.toHaveTextContent(/Autostart|Battery|Recent apps|app settings/i);
+    expect(
+      within(guide)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([t("push.allow"), t("oem.done"), t("guide.test_btn")]);
+
+    // Allowing from the guide turns the push backup on, and the step says so.
+    fireEvent.click(within(guide).getByRole("button", { name: t("push.allow") }));
+    await home.settle(1000);
+    expect(home.fake.push.permission()).toBe("granted");
+    expect(within(guide).queryByRole("button", { name: t("push.allow") })).toBeNull();
+    // Allowed and wanted; this test runs no server, so the step says it cannot reach one.
+    expect(guide.querySelector("[data-push-state]")).toHaveAttribute("data-push-state", "noServer");
+
+    // The test ring closes the guide and rings the siren test.
+    fireEvent.click(within(guide).getByRole("button", { name: t("guide.test_btn") }));
+    await home.settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(home.fake.alarms.held.map((r) => r.id)).toContain(RING_TEST);
+    expect(document.querySelector(".toast")).toHaveTextContent(t("toast.siren_test"));
+    home.unmount();
+    PushBackup.reset();
+  });
+
+  it("in a browser without push the guide leaves out the notification step", async () => {
+    const home = await mountHome({}, WEB);
+    home.fake.push.setSupport("unsupported");
+    openSettings();
+    fireEvent.click(screen.getByRole("button", { name: t("set.web_guide") }));
+    await home.settle();
+    const guide = screen.getByRole("dialog", { name: t("guide.title") });
+    const steps = [...guide.querySelectorAll("li")].map((li) => li.getAttribute("data-step"));
+    expect(steps).toEqual(["guide.home", "guide.night", "guide.test"]);
+    expect(guide).toHaveTextContent("1. Add it to the home screen");
+    home.unmount();
+  });
 
   it("shows the closed-app hint on a phone", async () => {
     const home = await mountHome();

@@ -56,6 +56,8 @@ export interface FakePlatformOptions {
   holdsVolume?: boolean;
   /** Whether the Clock app takes a backup alarm; true (a phone) unless given. */
   clockAppSetsAlarms?: boolean;
+  /** Whether the app's page in the phone's settings can be opened; true (a phone) unless given. */
+  opensAppSettings?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -104,7 +106,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     files,
     canvas: fakeCanvas(faults),
     urls: fakeUrls(faults),
-    permissions: fakePermissions(faults),
+    permissions: fakePermissions(faults, options.opensAppSettings ?? true),
     clockApp: fakeClockApp(faults, options.clockAppSetsAlarms ?? true),
     push: fakePush(faults),
     device: fakeDevice(faults, options),

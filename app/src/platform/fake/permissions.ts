@@ -22,7 +22,7 @@ const kinds: PermissionKind[] = [
 const all = (s: PermissionStatus) =>
   Object.fromEntries(kinds.map((k) => [k, s])) as Record<PermissionKind, PermissionStatus>;
 
-export function fakePermissions(faults: FakeFaults): FakePermissions {
+export function fakePermissions(faults: FakeFaults, canOpenAppSettings = true): FakePermissions {
   const statuses = all("granted");
   const answers = all("granted");
   const requests: PermissionKind[] = [];
@@ -57,6 +57,7 @@ export function fakePermissions(faults: FakeFaults): FakePermissions {
         settingsOpened++;
         return true;
       }),
+    canOpenAppSettings,
     keepScreenOn: () =>
       faults.run("permissions.keepScreenOn", [], () => {
         screenKeptOn++;

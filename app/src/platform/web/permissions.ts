@@ -37,6 +37,7 @@ export function webPermissions(): PermissionsPort {
     async openAppSettings() {
       return false;
     },
+    canOpenAppSettings: false,
     keepScreenOn: () => holdWakeLock("keep-open"),
   } satisfies PermissionsPort;
 }

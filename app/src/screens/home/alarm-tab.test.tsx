@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AlarmService, RING_MAIN, RING_SUHOOR } from "../../alarm-service";
 import { I18n } from "../../i18n";
 import { Schedule } from "../../prayer";
+import { PushBackup } from "../../push-backup";
 import { AlarmPlan, AppStore } from "../../store";
 import { mountHome } from "./home-kit";
 
@@ -47,22 +48,68 @@ describe("arming", () => {
     home.unmount();
   });
 
+  const PHONE = { ringsWhenClosed: true } as const;
+  const WEB = { ringsWhenClosed: false, clockAppSetsAlarms: false } as const;
   it.each([
-    [true, "Alarm set — rings in 2h 6m. Do not swipe the app away from Recents."],
-    [false, "Alarm set — rings in 2h 6m. Keep this page open: a closed page cannot ring."],
-  ])(
-    "where rings go off with the app closed (%s) the arming toast says %s",
-    async (closed, said) => {
+    ["a phone", PHONE, "granted", true, "rings in 2h 6m. Do not swipe the app away from Recents."],
+    [
+      "a page with the push backup on and allowed",
+      WEB,
+      "granted",
+      true,
+      "rings in 2h 6m. With this page closed the push backup still rings it; keeping the page open rings loudest.",
+    ],
+    [
+      "a page whose notifications are not allowed yet",
+      WEB,
+      "default",
+      true,
+      "rings in 2h 6m. Keep this page open: a closed page cannot ring.",
+    ],
+    [
+      "a page whose notifications are blocked",
+      WEB,
+      "denied",
+      true,
+      "rings in 2h 6m. Keep this page open: a closed page cannot ring.",
+    ],
+    [
+      "a page with the push backup switched off",
+      WEB,
+      "granted",
+      false,
+      "rings in 2h 6m. Keep this page open: a closed page cannot ring.",
+    ],
+  ] as const)(
+    "on %s the arming toast says what is true now",
+    async (_, where, allowed, push, said) => {
+      PushBackup.reset();
       const home = await mountHome(
-        { ...CUSTOM, oem_guide_seen: true },
-        { at: at(4, 0), ringsWhenClosed: closed },
+        { ...CUSTOM, oem_guide_seen: true, backup_clock: push },
+        { at: at(4, 0), ...where },
       );
+      home.fake.push.setPermission(allowed);
+      home.fake.push.setAnswer(allowed);
       fireEvent.click(armButton());
       await home.settle();
-      expect(screen.getByRole("status")).toHaveTextContent(said);
+      expect(screen.getByRole("status")).toHaveTextContent(`Alarm set — ${said}`);
       home.unmount();
+      PushBackup.reset();
     },
   );
+
+  it.each([
+    [at(6, 3, 30), "Alarm set — rings in 2 min.", "⏰ Alarm in 2 min ·"],
+    [at(5, 6, 30), "Alarm set — rings in 59 min.", "⏰ Alarm in 59 min ·"],
+    [at(5, 5, 30), "Alarm set — rings in 1h 0m.", "⏰ Alarm in 1h 0m ·"],
+  ])("under an hour ahead reads in minutes (%s)", async (now, toast, countdown) => {
+    const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: now });
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(screen.getByRole("status")).toHaveTextContent(toast);
+    expect(document.querySelector(".hm-countdown-text")).toHaveTextContent(countdown);
+    home.unmount();
+  });
 
   it("says the siren test at once, before the permissions are answered", async () => {
     const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });

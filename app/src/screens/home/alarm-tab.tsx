@@ -3,11 +3,13 @@ import { report } from "../../alarm-log";
 import { AlarmService } from "../../alarm-service";
 import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
+import type { CatalogueKey } from "../../catalogue";
 import { fmtTime, nf } from "../../fmt";
 import { t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
 import { type MethodKey, Schedule } from "../../prayer";
+import { PushBackup } from "../../push-backup";
 import {
   type AlarmPlanFields,
   AppStore,
@@ -21,11 +23,11 @@ import {
 } from "../../store";
 import { BigButton, C, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
-import { isolated, untilRing } from "./clock-card";
+import { isolated, untilText } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import { methodOptions, PlacePicker } from "./place-picker";
 import { PushRow } from "./push-row";
-import { showOemGuide } from "./reliability-card";
+import { showOemGuide } from "./setup-guide";
 import { ZoneNotice } from "./zone-notice";
 
 export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
@@ -105,12 +107,7 @@ async function arm(home: HomeFrame): Promise<void> {
     // a searched or located place by its name (never its coordinates); presets as before
     ...(plan.place ? { place: plan.place.name } : {}),
   });
-  if (next) {
-    const { h, m } = untilRing(new Date(), next.time);
-    // A page that must stay open to ring says so, not how to keep an installed app alive.
-    const armed = platform().alarms.ringsWhenClosed ? "toast.armed" : "toast.armed_open";
-    home.toast(t(armed, { h: nf(h), m: nf(m) }));
-  }
+  if (next) home.toast(t(armedToast(), { t: untilText(new Date(), next.time) }));
   if (s.backupClock && next && platform().clockApp.canSetAlarms) {
     // The Suhoor ring never gets a backup.
     const main = Schedule.next(plan, mainKind(plan.mode));
@@ -122,8 +119,19 @@ async function arm(home: HomeFrame): Promise<void> {
   // an alarm ringing meanwhile holds the screen: the guide waits for the next arming
   if (home.mounted() && !s.oemGuideSeen && !navigatorKey.current?.held) {
     await s.setOemGuideSeen(true);
-    if (home.mounted()) await showOemGuide();
+    if (home.mounted()) await showOemGuide(() => testSiren(home));
   }
+}
+
+/**
+ * What arming can promise now: a phone rings with the app closed; a page rings closed only
+ * through a push backup that is on and allowed (and rings loudest open); else it must stay open.
+ */
+export function armedToast(): CatalogueKey {
+  if (platform().alarms.ringsWhenClosed) return "toast.armed";
+  return PushBackup.applies && PushBackup.state() === "on"
+    ? "toast.armed_push"
+    : "toast.armed_open";
 }
 
 /** After disarming: the Clock app's backup alarm is still set there. */

@@ -47,6 +47,12 @@ export function untilRing(now: Date, ring: Date): { h: number; m: number } {
   return { h: Math.floor(total / 60), m: total % 60 };
 }
 
+/** The time left until a ring as announced: "12h 59m", or "2 min" under an hour. */
+export function untilText(now: Date, ring: Date): string {
+  const { h, m } = untilRing(now, ring);
+  return h === 0 ? t("until.m", { m: nf(m) }) : t("until.hm", { h: nf(h), m: nf(m) });
+}
+
 /** How far the last day before the ring has passed, 0..1. */
 export function dayProgress(now: Date, ring: Date): number {
   const secs = Math.trunc((ring.getTime() - now.getTime()) / 1000);
@@ -77,7 +83,6 @@ export interface ClockCardProps {
 export function ClockCard({ now, times, next }: ClockCardProps) {
   const p = phase(now, times);
   const starOpacity = p === "fajr" ? 0.35 : p === "night" || p === "predawn" ? 1 : 0;
-  const until = next ? untilRing(now, next.time) : null;
   const progress = next ? dayProgress(now, next.time) : 0;
   const countdownId = useId();
   return (
@@ -112,14 +117,13 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
             sunrise: times ? isolated(fmtTime(times.sunrise)) : "--",
           })}
         </div>
-        {next && until && (
+        {next && (
           <div className="hm-countdown">
             <div className="hm-countdown-text" id={countdownId}>
               {/* It counts down to the alarm, which may be before or after Fajr itself. */}
               {t(next.kind === "custom" ? "home.rings_in" : "home.alarm_in", {
                 kind: t(`kind.${next.kind}`),
-                h: nf(until.h),
-                m: nf(until.m),
+                t: untilText(now, next.time),
                 time: isolated(fmtTime(next.time)),
               })}
             </div>

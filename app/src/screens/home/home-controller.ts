@@ -17,8 +17,10 @@ import {
 import { showToast } from "../../theme";
 import { maybeAskRating } from "../feedback";
 import { ViewState } from "../view-state";
+import { testSiren } from "./alarm-tab";
 import type { HomeFrame, TabName } from "./home-state";
-import { showOemGuide, testAwake } from "./reliability-card";
+import { testAwake } from "./reliability-card";
+import { showOemGuide } from "./setup-guide";
 
 export interface HomeScreenProps {
   onLang: (code: Lang) => void;
@@ -194,7 +196,7 @@ export class HomeController extends ViewState implements HomeFrame {
   }
 
   showOemGuide(): Promise<void> {
-    return showOemGuide();
+    return showOemGuide(() => testSiren(this));
   }
 
   testAwake(): Promise<void> {

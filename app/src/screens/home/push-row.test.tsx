@@ -54,13 +54,14 @@ describe("the push backup row", () => {
       "ask",
       { permission: "default" },
       /not allowed yet/,
-      { checked: true, enabled: true, allow: true },
+      // Not working yet, it reads off; a tap on it asks.
+      { checked: false, enabled: true, allow: true },
     ],
     [
       "refused",
       { permission: "denied" },
       /blocked for this site.*site settings/,
-      { checked: true, enabled: true, allow: false },
+      { checked: false, enabled: false, allow: false },
     ],
     [
       "unsupported",
@@ -204,6 +205,22 @@ describe("with the account server", () => {
     expect(plans().at(-1)?.rings).toHaveLength(1);
   });
 
+  it("reading off while not allowed, a tap on the switch asks, and it reads on once allowed", async () => {
+    const fake = await signedIn({ mode: "custom", hour: 6, minute: 5 });
+    fake.push.setPermission("default");
+    await AppStore.I.setArmed(true, AppStore.I.formPlan);
+    await AlarmService.scheduleAll();
+    const view = render(<PushRow />);
+    expect(AppStore.I.backupClock).toBe(true);
+    expect(pushSwitch()).not.toBeChecked();
+    fake.push.setAnswer("granted");
+    fireEvent.click(pushSwitch());
+    await vi.waitFor(() => expect(PushBackup.state()).toBe("on"));
+    view.rerender(<PushRow />);
+    expect(pushSwitch()).toBeChecked();
+    expect(fake.push.permission()).toBe("granted");
+  });
+
   it("a browser whose push service never answers reads as unsupported until one does", async () => {
     const fake = await signedIn({ mode: "custom", hour: 6, minute: 5 });
     await AppStore.I.setArmed(true, AppStore.I.formPlan);
@@ -243,6 +260,8 @@ describe("with the account server", () => {
       expect(PushBackup.state()).toBe("noServer");
       render(<PushRow />);
       expect(pushState()).toHaveTextContent(/cannot be reached/);
+      // Still wanted: it is tried again, so the switch stays on.
+      expect(pushSwitch()).toBeChecked();
     } finally {
       setConfig(before);
     }

@@ -18,8 +18,20 @@ export const PUSH_STATE_TEXT: Record<PushBackupState, CatalogueKey> = {
   noServer: "push.no_server",
 };
 
-/** States in which the switch can do nothing. */
-const STUCK: ReadonlySet<PushBackupState> = new Set(["unsupported", "install", "signedOut"]);
+/** States in which a tap on the switch can do nothing (the line says what can). */
+const STUCK: ReadonlySet<PushBackupState> = new Set([
+  "unsupported",
+  "install",
+  "signedOut",
+  "refused",
+]);
+
+/**
+ * The switch reads on only while the backup works, or is wanted and waits for the server;
+ * not yet allowed, it reads off and a tap asks.
+ */
+export const pushSwitchOn = (state: PushBackupState): boolean =>
+  state === "on" || state === "noServer";
 
 export async function togglePush(on: boolean): Promise<void> {
   await AppStore.I.setBackupClock(on);
@@ -37,7 +49,7 @@ export function PushRow() {
       <SwitchRow
         title={t("push.title")}
         subtitle={t("push.sub")}
-        value={AppStore.I.backupClock && !stuck}
+        value={pushSwitchOn(state)}
         onChange={stuck ? undefined : (on: boolean) => void togglePush(on)}
       />
       <p

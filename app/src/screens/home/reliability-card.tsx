@@ -2,12 +2,10 @@ import { report } from "../../alarm-log";
 import { AlarmService, RingPayload } from "../../alarm-service";
 import type { CatalogueKey } from "../../catalogue";
 import { t } from "../../i18n";
-import { showDialog } from "../../navigator";
 import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
 import { PushBackup } from "../../push-backup";
 import { AppStore } from "../../store";
-import { DialogActions } from "./blocks";
 import type { HomeFrame, HomeState } from "./home-state";
 import { PUSH_STATE_TEXT, togglePush } from "./push-row";
 
@@ -98,37 +96,6 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
       ))}
     </section>
   );
-}
-
-// A platform that rings only while the app is open cannot pass the swiped-away test.
-const steps = () =>
-  [
-    "oem.s1",
-    "oem.s2",
-    "oem.s3",
-    platform().alarms.ringsWhenClosed ? "oem.s4" : "oem.s4_open",
-  ] as const;
-
-/** The phone setup guide; resolves when it is closed. */
-export async function showOemGuide(): Promise<void> {
-  const open = await showDialog<boolean>(
-    (route) => (
-      <div className="hm-dialog hm-oem">
-        <h2 className="hm-oem-title">{t("oem.title")}</h2>
-        <div className="hm-oem-body">
-          <p className="hm-oem-intro">{t("oem.intro")}</p>
-          {steps().map((key) => (
-            <p key={key} className="hm-oem-step">
-              {t(key)}
-            </p>
-          ))}
-        </div>
-        <DialogActions route={route} no={t("oem.done")} yes={t("oem.open")} />
-      </div>
-    ),
-    { label: t("oem.title") },
-  );
-  if (open) void openAppSettings();
 }
 
 /** Rings the awake check 10 seconds from now, as a test, whatever its switch says. */

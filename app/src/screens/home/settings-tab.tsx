@@ -16,6 +16,7 @@ import { openWhatsApp, showPrivacy } from "../auth-screen";
 import { shareInvite, showDeleteAccount, showFeedbackSheet, snack } from "../feedback";
 import { Dropdown, SwitchRow } from "./blocks";
 import type { HomeState } from "./home-state";
+import { webGuide } from "./setup-guide";
 import "./settings-tab.css";
 
 export const SUPPORT_MESSAGE = "Assalamu alaikum, I need help with Tulvane Pro. My mobile: ";
@@ -198,6 +199,8 @@ export function SettingsTab({ home }: { home: HomeState }) {
   const host = useMessageHost();
   const store = AppStore.I;
   const mobile = entryText(store.user, "mobile");
+  // A browser gets its own guide, and no battery or autostart settings it does not have.
+  const web = webGuide();
   const pickLang = (code: Lang) => {
     home.onLang(code);
     void Api.updateProfile({ lang: code });
@@ -247,15 +250,20 @@ export function SettingsTab({ home }: { home: HomeState }) {
         <Panel color={C.bg} padding={14}>
           <Gap>
             <span className="st-row-text">
-              <span className="st-row-title">{t("set.oem")}</span>
-              <span className="st-row-sub">{t("set.oem_sub")}</span>
+              <span className="st-row-title">{t(web ? "set.web" : "set.oem")}</span>
+              <span className="st-row-sub">{t(web ? "set.web_sub" : "set.oem_sub")}</span>
             </span>
-            <BigButton label={t("set.oem_guide")} onPress={() => run(host, home.showOemGuide)} />
             <BigButton
-              outlined
-              label={t("set.open_settings")}
-              onPress={() => void openAppSettings()}
+              label={t(web ? "set.web_guide" : "set.oem_guide")}
+              onPress={() => run(host, () => home.showOemGuide())}
             />
+            {platform().permissions.canOpenAppSettings && (
+              <BigButton
+                outlined
+                label={t("set.open_settings")}
+                onPress={() => void openAppSettings()}
+              />
+            )}
           </Gap>
         </Panel>
       </div>

@@ -12,6 +12,7 @@ import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE, HashGate } from "./auth/h
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits, rateLimitSecret } from "./auth/rate-limit";
 import { SessionCache } from "./auth/session-cache";
+import { NudgeLoop, type NudgeOptions } from "./companions/nudges";
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation, isStorageFull } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
@@ -20,10 +21,12 @@ import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/v
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
 import { busyDoor } from "./routes/busy-door";
+import { companionRoutes } from "./routes/companions";
 import { dataRoutes } from "./routes/data";
 import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
 import { startCheckpointer } from "./storage/checkpointer";
+import { pruneCompanionCodes } from "./storage/companions";
 import { openDatabase } from "./storage/database";
 import { pruneQuota, storeEvents } from "./storage/events";
 import { type Batch, GroupIntake } from "./storage/group-intake";
@@ -67,6 +70,8 @@ export interface ServerOptions {
   sessionCacheMs?: number;
   /** Settings of the push scheduler, or false for an instance that sends no pushes. */
   push?: Partial<SchedulerOptions> | false;
+  /** Settings of the companions' nudges, or false for an instance that sends none. */
+  nudges?: Partial<NudgeOptions> | false;
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
@@ -234,6 +239,15 @@ async function assemble(
             app.log.warn({ failure: { type: (err as Error).name } }, "push scheduling failed"),
         });
 
+  const nudges =
+    options.push === false || options.nudges === false
+      ? undefined
+      : new NudgeLoop(db, vapid, ctx.now, {
+          ...options.nudges,
+          onError: (err) =>
+            app.log.warn({ failure: { type: (err as Error).name } }, "nudges failed"),
+        });
+
   // The app sends JSON only.
   app.removeContentTypeParser("text/plain");
   app.decorate("storage", db);
@@ -283,6 +297,7 @@ async function assemble(
       });
       await api.register(accountRoutes(ctx));
       await api.register(dataRoutes(ctx));
+      await api.register(companionRoutes(ctx));
       await api.register(
         pushRoutes(ctx, { publicKey: vapid.publicKey, planned: () => scheduler?.poke() }),
       );
@@ -300,6 +315,7 @@ async function assemble(
       await ctx.rate.prune(now);
       await pruneQuota(db, now);
       await prunePush(db, now);
+      await pruneCompanionCodes(db, now);
     } catch (err) {
       app.log.warn({ failure: { type: (err as Error).name } }, "maintenance failed");
     }
@@ -308,10 +324,12 @@ async function assemble(
     timer = setInterval(maintain, MAINTENANCE_MS);
     timer.unref();
     scheduler?.start();
+    nudges?.start();
   });
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
     await scheduler?.stop();
+    await nudges?.stop();
     for (const close of closing) await close();
     await db.destroy();
   });

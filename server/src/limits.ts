@@ -42,3 +42,13 @@ const INDIAN = /^\+91[6-9]\d{9}$/;
 export function isMobile(text: string): boolean {
   return E164.test(text) && (!text.startsWith("+91") || INDIAN.test(text));
 }
+
+/** Fajr companions: shared by the server's rules and the app's texts. */
+export const COMPANIONS = {
+  /** Companions an account may have at once. */
+  max: 5,
+  /** How long a companion code can be used (48 hours). */
+  codeTtlMs: 48 * 3600_000,
+  /** A ring sounding this long without its mission nudges the companions. */
+  nudgeAfterMinutes: 15,
+} as const;

@@ -16,7 +16,12 @@ export type RouteName =
   | "visit"
   | "push_key"
   | "push_plan"
-  | "push_ack";
+  | "push_ack"
+  | "companions"
+  | "companion_invite"
+  | "companion_accept"
+  | "companion_end"
+  | "companion_choices";
 
 /** Codes the server sends in `error`; the app's catalogue has texts for some of them. */
 export type ErrorCode =
@@ -37,7 +42,11 @@ export type ErrorCode =
   | "timeout"
   | "busy"
   | "full"
-  | "server";
+  | "server"
+  | "code"
+  | "self"
+  | "limit"
+  | "linked";
 
 export type ErrorReply = Static<typeof S.ErrorReply>;
 /** A typed field a refusal names (`{"ok":false,"error":"invalid","field":"name"}`). */
@@ -64,6 +73,14 @@ export type PushRingWire = Static<typeof S.PushRing>;
 export type PushPlanRequest = Static<typeof S.PushPlanRequest>;
 export type PushPlanReply = Static<typeof S.PushPlanReply>;
 export type PushAckRequest = Static<typeof S.PushAckRequest>;
+export type CompanionWire = Static<typeof S.Companion>;
+export type CompanionsRequest = Static<typeof S.CompanionsRequest>;
+export type CompanionsReply = Static<typeof S.CompanionsReply>;
+export type CompanionInviteRequest = Static<typeof S.CompanionInviteRequest>;
+export type CompanionInviteReply = Static<typeof S.CompanionInviteReply>;
+export type CompanionAcceptRequest = Static<typeof S.CompanionAcceptRequest>;
+export type CompanionEndRequest = Static<typeof S.CompanionEndRequest>;
+export type CompanionChoicesRequest = Static<typeof S.CompanionChoicesRequest>;
 
 /** Request and success reply of each route. */
 export interface Routes {
@@ -80,4 +97,9 @@ export interface Routes {
   push_key: { request: EmptyRequest; reply: PushKeyReply };
   push_plan: { request: PushPlanRequest; reply: PushPlanReply };
   push_ack: { request: PushAckRequest; reply: OkReply };
+  companions: { request: CompanionsRequest; reply: CompanionsReply };
+  companion_invite: { request: CompanionInviteRequest; reply: CompanionInviteReply };
+  companion_accept: { request: CompanionAcceptRequest; reply: CompanionsReply };
+  companion_end: { request: CompanionEndRequest; reply: CompanionsReply };
+  companion_choices: { request: CompanionChoicesRequest; reply: CompanionsReply };
 }

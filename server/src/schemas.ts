@@ -142,6 +142,53 @@ export const VisitRequest = Type.Object({
   logged_in: Type.Optional(Type.Boolean()),
 });
 
+// Fajr companions. Every request may say what the phone knows of itself: its time zone (for
+// its user's own calendar day) and the nudge as its user reads it, "{name}" for the sleeper.
+const AboutMe = {
+  zone: Type.Optional(Type.String({ maxLength: 64, pattern: "^[A-Za-z0-9_+/-]{1,64}$" })),
+  nudge_title: Type.Optional(Text(200)),
+  nudge_body: Type.Optional(Text(500)),
+};
+const LinkId = Type.String({ pattern: "^[0-9a-f]{16,32}$" });
+
+export const Companion = Type.Object({
+  link: Type.String(),
+  name: Type.String(),
+  status: Type.Union([
+    Type.Literal("woke"),
+    Type.Literal("ringing"),
+    Type.Literal("not_yet"),
+    Type.Literal("no_alarm"),
+  ]),
+  /** "HH:mm" on the companion's own clock for "woke" and "ringing". */
+  time: Type.Union([Type.String(), Type.Null()]),
+  streak: Type.Integer(),
+  /** The caller's own choices on this link. */
+  sends: Type.Boolean(),
+  receives: Type.Boolean(),
+});
+export const CompanionsReply = Type.Object({
+  ok: Type.Literal(true),
+  companions: Type.Array(Companion),
+});
+export const CompanionsRequest = Type.Object({ ...AboutMe });
+export const CompanionInviteRequest = Type.Object({ ...AboutMe });
+export const CompanionInviteReply = Type.Object({
+  ok: Type.Literal(true),
+  code: Type.String(),
+  expires_at: Type.Integer(),
+});
+export const CompanionAcceptRequest = Type.Object({
+  code: Type.String({ pattern: "^[A-Za-z0-9 -]{1,40}$" }),
+  ...AboutMe,
+});
+export const CompanionEndRequest = Type.Object({ link: LinkId });
+export const CompanionChoicesRequest = Type.Object({
+  link: LinkId,
+  sends: Type.Boolean(),
+  receives: Type.Boolean(),
+});
+
 export const MAX_PUSH_RINGS = 50;
 const Base64Url = (maxLength: number) => Type.String({ maxLength, pattern: "^[A-Za-z0-9_-]+=*$" });
 

@@ -29,6 +29,11 @@ const EVERY_ROUTE: Record<RouteName, true> = {
   push_key: true,
   push_plan: true,
   push_ack: true,
+  companions: true,
+  companion_invite: true,
+  companion_accept: true,
+  companion_end: true,
+  companion_choices: true,
 };
 /** Every route of the protocol. */
 export const ROUTES = Object.keys(EVERY_ROUTE) as RouteName[];

@@ -19,6 +19,10 @@ export interface RateLimits {
   visitsPerAddress: number;
   /** New events one account may store per UTC day. */
   eventsPerDay: number;
+  /** Companion codes one account may make in one window. */
+  companionCodes: number;
+  /** Companion codes one account may try in one window (guessing one is hopeless). */
+  companionTries: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -28,6 +32,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   perMobileAll: 50,
   visitsPerAddress: 300,
   eventsPerDay: 2000,
+  companionCodes: 10,
+  companionTries: 20,
 };
 
 /** How long a number-and-address pair that signed in stays known. */

@@ -57,6 +57,9 @@ export async function deleteUser(
     if (kind === "postgres") {
       await tx.selectFrom("users").select("id").where("id", "=", id).forUpdate().execute();
     }
+    // Both sides of every companion link go with it, at once.
+    await tx.deleteFrom("companions").where("friend_id", "=", id).execute();
+    await tx.deleteFrom("companion_nudges").where("friend_id", "=", id).execute();
     // Explicit deletes as well, so nothing depends on the cascade being switched on.
     for (const table of [
       "sessions",
@@ -66,6 +69,10 @@ export async function deleteUser(
       "wakes",
       "feedback",
       "visits",
+      "companions",
+      "companion_codes",
+      "companion_me",
+      "companion_nudges",
     ] as const) {
       await tx.deleteFrom(table).where("user_id", "=", id).execute();
     }

@@ -9,6 +9,7 @@ import { m005PgIntake } from "./migrations/005-pg-intake";
 import { m006DayIndex } from "./migrations/006-day-index";
 import { m007PgEventsOwner } from "./migrations/007-pg-events-owner";
 import { m008EventLatest } from "./migrations/008-event-latest";
+import { m009Companions } from "./migrations/009-companions";
 
 export const migrations: Record<string, Migration> = {
   "001-initial": m001Initial,
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   "006-day-index": m006DayIndex,
   "007-pg-events-owner": m007PgEventsOwner,
   "008-event-latest": m008EventLatest,
+  "009-companions": m009Companions,
 };
 
 /**

@@ -139,6 +139,44 @@ export interface PushRingsTable {
   leased_by: string;
 }
 
+/** A one-time companion code, kept as its SHA-256 until used or expired. */
+export interface CompanionCodesTable {
+  code_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One side of a companion link: what `user_id` shares with and wants from `friend_id`. */
+export interface CompanionsTable {
+  user_id: string;
+  friend_id: string;
+  /** Shared by both sides' rows. */
+  link_id: string;
+  /** 1: the friend is nudged when this user has not woken. */
+  sends: number;
+  /** 1: this user is nudged when the friend has not woken. */
+  receives: number;
+  created_at: number;
+}
+
+/** What a user's phone told us for its companions: its time zone and its worded nudge. */
+export interface CompanionMeTable {
+  user_id: string;
+  zone: string;
+  nudge_title: string;
+  nudge_body: string;
+  updated_at: number;
+}
+
+/** A nudge sent about `user_id`'s morning `day` to `friend_id`: once each. */
+export interface CompanionNudgesTable {
+  user_id: string;
+  day: string;
+  friend_id: string;
+  sent_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -153,6 +191,10 @@ export interface Database {
   known_logins: KnownLoginsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_rings: PushRingsTable;
+  companion_codes: CompanionCodesTable;
+  companions: CompanionsTable;
+  companion_me: CompanionMeTable;
+  companion_nudges: CompanionNudgesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -390,7 +390,7 @@ describe("account check at start", () => {
     server = await startTestServer();
     // The server's own work needs real timers.
     vi.useRealTimers();
-    const { token, user } = await registerOnServer(server, "+919812345670", "secret1");
+    const { token, user } = await registerOnServer(server, "+919812345670", "fajr-secret1");
     vi.useFakeTimers({ shouldAdvanceTime: false });
     vi.setSystemTime(new Date(2026, 2, 10, 4, 0));
     await boot({ token, user: JSON.stringify(user) });

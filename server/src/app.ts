@@ -59,6 +59,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   trustProxy?: FastifyServerOptions["trustProxy"];
   https?: { cert: Buffer; key: Buffer };
+  /** With https: the Strict-Transport-Security max-age in seconds. */
+  hstsMaxAge?: number;
   poolSize?: number;
   /** The clock, for tests. */
   now?: () => number;
@@ -75,6 +77,8 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
+/** One year: browsers keep to HTTPS for the host that long after a visit. */
+export const DEFAULT_HSTS_MAX_AGE = 31_536_000;
 export const DEFAULT_TOKEN_TTL_DAYS = 180;
 const DAY_MS = 86_400_000;
 const MAINTENANCE_MS = 10 * 60_000;
@@ -253,8 +257,11 @@ async function assemble(
   app.decorate("storage", db);
   busyDoor(app.server, prefix, ctx.hashGate);
 
+  // Served over TLS, the browser is told to keep to HTTPS for this host.
+  const hsts = options.https ? `max-age=${options.hstsMaxAge ?? DEFAULT_HSTS_MAX_AGE}` : undefined;
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
+    if (hsts) reply.header("strict-transport-security", hsts);
     return payload;
   });
 

@@ -24,6 +24,19 @@ export const MINIMUMS = {
   password: 6,
 } as const;
 
+/**
+ * A password's length as the server counts it: characters after NFC, so that "e" and a
+ * combining accent are one character, as the composed "é" is.
+ */
+export function passwordLength(password: string): number {
+  return [...password.normalize("NFC")].length;
+}
+
+/** Whether a password is one character over and over ("aaaaaa", six spaces). */
+export function isOneCharacter(password: string): boolean {
+  return new Set(password.normalize("NFC")).size <= 1;
+}
+
 // One "@", something before it, a dotted domain after it, no spaces: what a user can be told.
 const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 

@@ -29,6 +29,8 @@ export type ErrorCode =
   | "name"
   | "mobile"
   | "password"
+  | "password_repeated"
+  | "password_common"
   | "terms"
   | "empty"
   | "unauthorized"

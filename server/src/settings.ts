@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import {
   DEFAULT_BODY_LIMIT,
+  DEFAULT_HSTS_MAX_AGE,
   DEFAULT_SESSION_CACHE_MS,
   DEFAULT_TOKEN_TTL_DAYS,
   type ServerOptions,
@@ -39,6 +40,11 @@ export const SETTINGS = {
   },
   tlsCert: { env: "TLS_CERT", flag: "tls-cert", help: "PEM certificate file for HTTPS" },
   tlsKey: { env: "TLS_KEY", flag: "tls-key", help: "PEM key file for HTTPS" },
+  hstsMaxAge: {
+    env: "HSTS_MAX_AGE",
+    flag: "hsts-max-age",
+    help: `with HTTPS: seconds browsers keep to HTTPS for this host, Strict-Transport-Security (${DEFAULT_HSTS_MAX_AGE}; 0 tells them to forget)`,
+  },
   prefix: { env: "API_PREFIX", flag: "api-prefix", help: "path before /index.php ('')" },
   tokenTtlDays: {
     env: "TOKEN_TTL_DAYS",
@@ -250,6 +256,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       databaseUrl,
       prefix,
       https,
+      hstsMaxAge: int("hstsMaxAge", DEFAULT_HSTS_MAX_AGE, 0, 2 ** 31 - 1),
       trustProxy,
       vapid,
       tokenTtlDays: int("tokenTtlDays", DEFAULT_TOKEN_TTL_DAYS, 1, 3650),

@@ -295,7 +295,7 @@ describe("with room to spare", () => {
     const spare: string[] = [];
     for (let i = 0; i < logouts; i++) {
       spare.push(
-        (await server.post("login", { mobile, password: "secret1" })).body.token as string,
+        (await server.post("login", { mobile, password: "fajr-secret1" })).body.token as string,
       );
     }
     const { tally, bad, secs } = await send(server, requests, token, spare);

@@ -131,7 +131,7 @@ export function registration(over: Record<string, unknown> = {}) {
       .slice(-8)}`,
     email: "amina@example.org",
     city: "Kolkata",
-    password: "secret1",
+    password: "fajr-secret1",
     lang: "en",
     marketing_ok: false,
     terms: true,

@@ -74,7 +74,8 @@ describe("sliding windows and the owner's own address", () => {
 
   it("keeps an unknown number's reply as slow and as worded as a wrong password", async () => {
     expect(
-      (await from("127.0.0.40", "login", { mobile: "+919000000001", password: "secret1" })).body,
+      (await from("127.0.0.40", "login", { mobile: "+919000000001", password: "fajr-secret1" }))
+        .body,
     ).toEqual({ ok: false, error: "badlogin" });
   });
 });

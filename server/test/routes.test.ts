@@ -36,6 +36,11 @@ describe("register", () => {
     ["a name of one letter", { name: " A " }, "name"],
     ["a number not in international form", { mobile: "9876543210" }, "mobile"],
     ["a password of five characters", { password: "12345" }, "password"],
+    ["e and a combining accent three times", { password: "e\u0301".repeat(3) }, "password"],
+    ["six spaces", { password: "      " }, "password_repeated"],
+    ["one letter six times", { password: "aaaaaa" }, "password_repeated"],
+    ["the most common password", { password: "123456" }, "password_common"],
+    ["a common password in capitals", { password: "PassWord1" }, "password_common"],
     ["terms not accepted", { terms: false }, "terms"],
     ["a number where text is due", { city: 12 }, "invalid"],
     ["an unknown language", { lang: "fr" }, "invalid"],
@@ -116,8 +121,8 @@ describe("login", () => {
 
   it.each([
     ["a wrong password", (m: string) => ({ mobile: m, password: "wrong1" })],
-    ["an unknown number", () => ({ mobile: "+911234567890", password: "secret1" })],
-    ["a number not in international form", () => ({ mobile: "0000", password: "secret1" })],
+    ["an unknown number", () => ({ mobile: "+911234567890", password: "fajr-secret1" })],
+    ["a number not in international form", () => ({ mobile: "0000", password: "fajr-secret1" })],
   ])("answers badlogin with 401 for %s", async (_what, body) => {
     const { mobile } = await signUp(server);
     expect(await server.post("login", body(mobile))).toMatchObject(fail(401, "badlogin"));
@@ -166,7 +171,7 @@ describe("token", () => {
           : route === "feedback"
             ? { type: "idea", rating: 5, message: "x", source: "settings" }
             : route === "delete_account"
-              ? { mobile: "", password: "secret1" }
+              ? { mobile: "", password: "fajr-secret1" }
               : {};
       expect(await server.post(route, body, token), route).toMatchObject(fail(401, "unauthorized"));
     }

@@ -80,7 +80,7 @@ describe("rate limits", () => {
         (
           await from("10.0.0.7", "login", {
             mobile: `+9170000000${String(i).padStart(2, "0")}`,
-            password: "secret1",
+            password: "fajr-secret1",
           })
         ).status,
       );
@@ -88,7 +88,8 @@ describe("rate limits", () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
     // Another address is not held back, and registration counts on its own.
     expect(
-      (await from("10.0.0.8", "login", { mobile: "+917000000099", password: "secret1" })).status,
+      (await from("10.0.0.8", "login", { mobile: "+917000000099", password: "fajr-secret1" }))
+        .status,
     ).toBe(401);
     expect((await from("10.0.0.7", "register", registration())).status).toBe(200);
     now += 600_000;
@@ -96,7 +97,7 @@ describe("rate limits", () => {
 
   it("counts an IPv6 network of one subscriber (/64) as one address", async () => {
     const login = (ip: string, i: number) =>
-      from(ip, "login", { mobile: `+9171000000${i}`, password: "secret1" });
+      from(ip, "login", { mobile: `+9171000000${i}`, password: "fajr-secret1" });
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) {
       statuses.push((await login(`2001:db8:1:2:${i.toString(16)}::${i + 1}`, 10 + i)).status);
@@ -112,7 +113,8 @@ describe("rate limits", () => {
     for (let i = 0; i < 7; i++) {
       const ip = i % 2 === 0 ? "10.0.0.9" : "::ffff:10.0.0.9";
       statuses.push(
-        (await from(ip, "login", { mobile: `+9172000000${10 + i}`, password: "secret1" })).status,
+        (await from(ip, "login", { mobile: `+9172000000${10 + i}`, password: "fajr-secret1" }))
+          .status,
       );
     }
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);

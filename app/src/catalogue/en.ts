@@ -25,6 +25,9 @@ export const en = {
   "err.name": "Please enter your name",
   "err.mobile": "Enter a valid mobile number",
   "err.password": "Password must be at least 6 characters",
+  "err.password_repeated": "A password cannot be one character over and over",
+  "err.password_common":
+    "That password is one of the most used ones and easy to guess. Choose another.",
   "err.terms": "Please accept the privacy terms",
   "err.email": "That is not an email address (like name@example.com)",
   "err.too_long": "Too long: at most {n} characters",

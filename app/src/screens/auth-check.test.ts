@@ -9,7 +9,7 @@ const good: FormInput = {
   mobile: "+8801712345678",
   city: "Dhaka",
   email: "",
-  password: "secret1",
+  password: "fajr-secret1",
   terms: true,
 };
 
@@ -25,6 +25,18 @@ describe("checkForm", () => {
     ["a bad number before a bad email", { mobile: null, email: "x" }, "mobile", "err.mobile"],
     ["sign-in ignores the name", { registering: false, name: "", terms: false }, null, null],
     ["sign-in ignores the email", { registering: false, email: "x" }, null, null],
+    ["six spaces", { password: "      " }, "password", "err.password_repeated"],
+    ["one letter six times", { password: "aaaaaa" }, "password", "err.password_repeated"],
+    ["e and an accent, three times", { password: "e\u0301".repeat(3) }, "password", "err.password"],
+    ["six letters, one of them composed", { password: "cafe\u0301s1" }, null, null],
+    // Signing in takes a password that an earlier rule let through.
+    ["sign-in with a repeated one", { registering: false, password: "aaaaaa" }, null, null],
+    [
+      "sign-in with six UTF-16 units",
+      { registering: false, password: "e\u0301".repeat(3) },
+      null,
+      null,
+    ],
   ])("%s", (_what, over, field, key) => {
     const problem = checkForm({ ...good, ...over });
     expect(problem === null ? null : [problem.field, problem.key]).toEqual(
@@ -45,6 +57,8 @@ describe("problemOf", () => {
     [new ApiError("invalid", "email"), "email", "err.too_long"],
     [new ApiError("invalid"), null, "err.invalid"],
     [new ApiError("badlogin"), null, "err.badlogin"],
+    [new ApiError("password_common"), "password", "err.password_common"],
+    [new ApiError("password_repeated"), "password", "err.password_repeated"],
     [new ApiError("network"), null, "err.network"],
     [null, null, "err.server"],
   ])("%s belongs to %s", (error, field, key) => {

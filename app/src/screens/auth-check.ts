@@ -1,6 +1,12 @@
 // What the sign-up and sign-in form checks before it asks the server, and where a refusal of
 // either belongs: beside the field at fault, or under the button for the whole form.
-import { isEmail, LIMITS, MINIMUMS } from "../../../server/src/limits";
+import {
+  isEmail,
+  isOneCharacter,
+  LIMITS,
+  MINIMUMS,
+  passwordLength,
+} from "../../../server/src/limits";
 import type { ApiError } from "../api";
 
 export type FormFieldName = "name" | "mobile" | "city" | "email" | "password" | "terms";
@@ -45,8 +51,14 @@ export function checkForm(input: FormInput): FormProblem | null {
     if (email.length > LIMITS.email) return tooLong("email");
     if (email !== "" && !isEmail(email)) return { field: "email", key: "err.email" };
   }
-  if (input.password.length < MINIMUMS.password) return { field: "password", key: "err.password" };
+  // A new password is counted as the server counts it; signing in still takes one that an
+  // earlier rule let through (counted in UTF-16 units, one character repeated).
+  const length = registering ? passwordLength(input.password) : input.password.length;
+  if (length < MINIMUMS.password) return { field: "password", key: "err.password" };
   if (input.password.length > LIMITS.password) return tooLong("password");
+  if (registering && isOneCharacter(input.password)) {
+    return { field: "password", key: "err.password_repeated" };
+  }
   if (registering && !input.terms) return { field: "terms", key: "err.terms" };
   return null;
 }
@@ -56,6 +68,8 @@ const CODE_FIELDS: Partial<Record<string, FormFieldName>> = {
   mobile: "mobile",
   exists: "mobile",
   password: "password",
+  password_repeated: "password",
+  password_common: "password",
   terms: "terms",
 };
 

@@ -114,7 +114,7 @@ function contrast(a: string, b: string): number {
   return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
 }
 
-const good = { name: "Amina", mobile: "9812345678", password: "secret1", terms: true };
+const good = { name: "Amina", mobile: "9812345678", password: "fajr-secret1", terms: true };
 
 describe("input checks", () => {
   it.each<{ what: string; values: Typed; error: CatalogueKey; at?: CatalogueKey }>([
@@ -239,7 +239,7 @@ describe("the form", () => {
   );
 
   it("switching to sign-in hides the registration fields and keeps what was typed", async () => {
-    await fill({ name: "Amina", mobile: "9812345678", password: "secret1", terms: true });
+    await fill({ name: "Amina", mobile: "9812345678", password: "fajr-secret1", terms: true });
     await pickMode("auth.login");
     expect(screen.queryByLabelText(I18n.t("auth.name"))).toBeNull();
     expect(screen.queryByLabelText(I18n.t("auth.city"))).toBeNull();
@@ -247,7 +247,7 @@ describe("the form", () => {
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(screen.getByRole("button", { name: I18n.t("auth.forgot") })).toBeInTheDocument();
     expect(field("auth.mobile")).toHaveValue("9812345678");
-    expect(field("auth.password")).toHaveValue("secret1");
+    expect(field("auth.password")).toHaveValue("fajr-secret1");
 
     await pickMode("auth.register");
     expect(field("auth.name")).toHaveValue("Amina");
@@ -273,7 +273,7 @@ describe("the form", () => {
   });
 
   it("shows and hides the password", async () => {
-    await fill({ password: "secret1" });
+    await fill({ password: "fajr-secret1" });
     const eye = screen.getByRole("button", { name: I18n.t("auth.show_password") });
     expect(field("auth.password")).toHaveAttribute("type", "password");
     expect(eye).toHaveAttribute("aria-pressed", "false");
@@ -366,10 +366,10 @@ describe("against the server", () => {
     { lang: "ur", mode: "login", setup: "badlogin" },
   ])("shows $setup in $lang and keeps what was typed", async ({ lang, mode, setup }) => {
     const mobile = nextMobile();
-    await registerElsewhere(mobile, "secret1");
+    await registerElsewhere(mobile, "fajr-secret1");
     await pickLang(lang);
     if (mode === "login") await pickMode("auth.login");
-    const password = setup === "badlogin" ? "wrong-one" : "secret1";
+    const password = setup === "badlogin" ? "wrong-one" : "fajr-secret1";
     await fill(mode === "register" ? { ...good, mobile, password } : { mobile, password });
     await user.click(submitButton());
     await until(() => errorLine() !== null, "the error");
@@ -385,9 +385,23 @@ describe("against the server", () => {
     );
   });
 
+  it.each<Lang>(["en", "bn", "hi", "ur"])(
+    "refuses one of the most common passwords in %s, beside the password field",
+    async (lang) => {
+      await pickLang(lang);
+      await fill({ ...good, mobile: nextMobile(), password: "qwerty123" });
+      await user.click(submitButton());
+      await until(() => errorLine() !== null, "the error");
+      expect(errorLine()).toBe(I18n.t("err.password_common", {}, lang));
+      if (lang !== "en") expect(errorLine()).not.toBe(I18n.t("err.password_common", {}, "en"));
+      expect(field("auth.password").getAttribute("aria-invalid")).toBe("true");
+      expect(AppStore.I.loggedIn).toBe(false);
+    },
+  );
+
   it("says too many attempts once the server's limit is reached", async () => {
     const mobile = nextMobile();
-    await registerElsewhere(mobile, "secret1");
+    await registerElsewhere(mobile, "fajr-secret1");
     await pickMode("auth.login");
     await fill({ mobile, password: "wrong-one" });
     const seen: (string | null)[] = [];
@@ -402,7 +416,7 @@ describe("against the server", () => {
 
   it("gives the focus back to the button after a refused sign-in", async () => {
     const mobile = nextMobile();
-    await registerElsewhere(mobile, "secret1");
+    await registerElsewhere(mobile, "fajr-secret1");
     await pickMode("auth.login");
     await fill({ mobile, password: "wrong-one" });
     submitButton().focus();
@@ -422,7 +436,7 @@ describe("against the server", () => {
     const before = setConfig({ apiBase: "http://127.0.0.1:9" });
     try {
       await pickMode("auth.login");
-      await fill({ mobile: "9812345678", password: "secret1" });
+      await fill({ mobile: "9812345678", password: "fajr-secret1" });
       await user.click(submitButton());
       await until(() => errorLine() !== null, "the error");
       expect(errorLine()).toBe(I18n.t("err.network"));
@@ -433,9 +447,9 @@ describe("against the server", () => {
 
   it("sends one request for a double press", async () => {
     const mobile = nextMobile();
-    await registerElsewhere(mobile, "secret1");
+    await registerElsewhere(mobile, "fajr-secret1");
     await pickMode("auth.login");
-    await fill({ mobile, password: "secret1" });
+    await fill({ mobile, password: "fajr-secret1" });
     await user.dblClick(submitButton());
     await until(() => !document.querySelector(".au-page"), "the home screen");
     expect(server.received("login")).toHaveLength(1);
@@ -443,9 +457,9 @@ describe("against the server", () => {
 
   it("signs in with Enter from the password field, as once only", async () => {
     const mobile = nextMobile();
-    await registerElsewhere(mobile, "secret1");
+    await registerElsewhere(mobile, "fajr-secret1");
     await pickMode("auth.login");
-    await fill({ mobile, password: "secret1" });
+    await fill({ mobile, password: "fajr-secret1" });
     await user.keyboard("{Enter}{Enter}");
     await until(() => !document.querySelector(".au-page"), "the home screen");
     expect(server.received("login")).toHaveLength(1);
@@ -453,9 +467,9 @@ describe("against the server", () => {
 
   it("lands right to left when the account's language is Urdu", async () => {
     const mobile = nextMobile();
-    await registerElsewhere(mobile, "secret1", "ur");
+    await registerElsewhere(mobile, "fajr-secret1", "ur");
     await pickMode("auth.login");
-    await fill({ mobile, password: "secret1" });
+    await fill({ mobile, password: "fajr-secret1" });
     await user.click(submitButton());
     await until(() => !document.querySelector(".au-page"), "the home screen");
     expect(I18n.lang).toBe("ur");
@@ -482,7 +496,7 @@ describe("against a busy server", () => {
     async (lang) => {
       await pickLang(lang);
       await pickMode("auth.login");
-      await fill({ mobile: nextMobile(), password: "secret1" });
+      await fill({ mobile: nextMobile(), password: "fajr-secret1" });
       // Someone else's sign-in holds the only place.
       const held = fetch(`${tight.url}/index.php?r=login`, {
         method: "POST",

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Ticket } from "../auth/hash-gate";
+import { passwordProblem } from "../auth/password-rules";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { addressSubject } from "../auth/rate-limit";
 import { requireAccount } from "../auth/session";
@@ -134,7 +135,8 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const ticket = ticketOf(req);
         const name = checkName(b.name);
         if (!isMobile(b.mobile)) throw new ApiFailure(400, "mobile");
-        if (b.password.length < MINIMUMS.password) throw new ApiFailure(400, "password");
+        const weak = passwordProblem(b.password);
+        if (weak) throw new ApiFailure(400, weak);
         if (b.terms !== true) throw new ApiFailure(400, "terms");
         await limitAttempts(ctx, req, "register", b.mobile);
         if (await findUserByMobile(ctx.db, b.mobile)) throw new ApiFailure(409, "exists");

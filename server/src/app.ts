@@ -52,6 +52,8 @@ export interface ServerOptions {
   passwordCost?: PasswordCost;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** A request body that sends nothing for this long is cut (ms). */
+  bodyTimeoutMs?: number;
   /** The built app to serve (app/dist); nothing is served when absent. */
   staticDir?: string;
   /** Origin of the API the app was built to call, when not its own; its pages may reach it. */
@@ -77,6 +79,7 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
+export const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 /** One year: browsers keep to HTTPS for the host that long after a visit. */
 export const DEFAULT_HSTS_MAX_AGE = 31_536_000;
 export const DEFAULT_TOKEN_TTL_DAYS = 180;
@@ -256,6 +259,20 @@ async function assemble(
   app.removeContentTypeParser("text/plain");
   app.decorate("storage", db);
   busyDoor(app.server, prefix, ctx.hashGate);
+
+  // A body that stops arriving is cut after a short pause (the connection's idle timeout, for
+  // the body only), rather than holding its connection for the whole request's 30 s.
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+  app.addHook("onRequest", async (req) => {
+    const raw = req.raw;
+    const framed = raw.headers["content-length"] ?? raw.headers["transfer-encoding"];
+    if (framed === undefined || raw.complete) return;
+    const socket = raw.socket;
+    // Injected requests (tests, tools) come without a real connection.
+    if (typeof socket?.setTimeout !== "function") return;
+    socket.setTimeout(bodyTimeoutMs);
+    raw.once("end", () => socket.setTimeout(0));
+  });
 
   // Served over TLS, the browser is told to keep to HTTPS for this host.
   const hsts = options.https ? `max-age=${options.hstsMaxAge ?? DEFAULT_HSTS_MAX_AGE}` : undefined;

@@ -283,7 +283,12 @@ describe("with room to spare", () => {
   let token = "";
   let mobile = "";
   beforeAll(async () => {
-    server = await testServer({ limits: { perMobile: 1_000_000, perAddress: 1_000_000 } });
+    // Four requests at a time from one address: a line whose quarter holds all four.
+    server = await testServer({
+      limits: { perMobile: 1_000_000, perAddress: 1_000_000 },
+      hashConcurrency: 2,
+      hashQueue: 14,
+    });
     ({ token, mobile } = await signUp(server));
   });
   afterAll(() => server.close());

@@ -141,6 +141,20 @@ describe("the hashing line", () => {
     expect(gate.take()).toBeDefined();
   });
 
+  it("gives one address at most a quarter of the places, and its places back when done", () => {
+    const gate = new HashGate(2, 4);
+    expect(gate.share).toBe(2);
+    const mine = [gate.take("10.0.0.1"), gate.take("10.0.0.1")];
+    expect(mine.every((t) => t !== undefined)).toBe(true);
+    expect(gate.take("10.0.0.1")).toBeUndefined();
+    const others = [gate.take("10.0.0.2"), gate.take("10.0.0.2"), gate.take("10.0.0.3")];
+    expect(others.every((t) => t !== undefined)).toBe(true);
+    mine[0]?.done();
+    mine[0]?.done();
+    expect(gate.take("10.0.0.1")).toBeDefined();
+    expect(gate.taken).toBe(5);
+  });
+
   it("answers busy beyond the line, before any database work, and counts every attempt that got a hash", async () => {
     const server = await testServer({
       hashConcurrency: 1,

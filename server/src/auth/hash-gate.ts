@@ -20,10 +20,19 @@ export interface Ticket {
   done(): void;
 }
 
+/** The places one client address may hold: a quarter of the line, at least one. */
+export function addressShare(places: number): number {
+  return Math.max(1, Math.ceil(places / 4));
+}
+
 export class HashGate {
   private places = 0;
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Places held per client address. */
+  private readonly held = new Map<string, number>();
+  /** The most one address may hold. */
+  readonly share: number;
 
   /**
    * @param concurrency hashes at once
@@ -32,7 +41,9 @@ export class HashGate {
   constructor(
     readonly concurrency: number,
     readonly queue: number,
-  ) {}
+  ) {
+    this.share = addressShare(concurrency + queue);
+  }
 
   /** Places taken: hashing, waiting to hash, or about to. */
   get taken(): number {
@@ -44,10 +55,16 @@ export class HashGate {
     return this.places >= this.concurrency + this.queue;
   }
 
-  /** A place in the line, or undefined when the line is full. Costs nothing when refused. */
-  take(): Ticket | undefined {
+  /**
+   * A place in the line, or undefined when the line is full or the client's address (when
+   * given) holds its share. Costs nothing when refused.
+   */
+  take(address?: string): Ticket | undefined {
     if (this.places >= this.concurrency + this.queue) return undefined;
+    const mine = address === undefined ? 0 : (this.held.get(address) ?? 0);
+    if (address !== undefined && mine >= this.share) return undefined;
     this.places++;
+    if (address !== undefined) this.held.set(address, mine + 1);
     let released = false;
     return {
       run: (work) => this.runInSlot(work),
@@ -55,6 +72,10 @@ export class HashGate {
         if (released) return;
         released = true;
         this.places--;
+        if (address === undefined) return;
+        const left = (this.held.get(address) ?? 1) - 1;
+        if (left > 0) this.held.set(address, left);
+        else this.held.delete(address);
       },
     };
   }

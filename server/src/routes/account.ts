@@ -1,6 +1,6 @@
 // Accounts: registration, sign-in, the profile, sign-out and deletion.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import type { Ticket } from "../auth/hash-gate";
 import { passwordProblem } from "../auth/password-rules";
 import { hashPassword, verifyPassword } from "../auth/passwords";
@@ -51,39 +51,24 @@ async function limitAttempts(
   }
 }
 
-// The place in the hashing line each login or registration took before its body was read.
-const tickets = new WeakMap<object, Ticket>();
-
-function busy(reply: FastifyReply) {
-  return reply
-    .code(503)
-    .header("retry-after", "5")
-    .header("cache-control", "no-store")
-    .send({ ok: false, error: "busy" });
-}
-
 /**
- * Login and registration take a place in the hashing line first: while it is full they are
- * answered at once, before the body is read or the database asked.
+ * Runs a route's work with a place in the hashing line, taken only now that its body is in
+ * hand (a client that sends half a body holds nothing) and given back however the work ends.
+ * One address holds at most its share of the line; beyond it, or when the line is full, the
+ * answer is busy at once.
  */
-function gated(ctx: ServerContext) {
-  return {
-    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-      const ticket = ctx.hashGate.take();
-      if (!ticket) return busy(reply);
-      tickets.set(req.raw, ticket);
-    },
-    onResponse: async (req: FastifyRequest) => {
-      tickets.get(req.raw)?.done();
-    },
-  };
-}
-
-/** The request's place in the hashing line. */
-function ticketOf(req: FastifyRequest): Ticket {
-  const ticket = tickets.get(req.raw);
+async function withPlace<T>(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  work: (ticket: Ticket) => Promise<T>,
+): Promise<T> {
+  const ticket = ctx.hashGate.take(addressSubject(req.ip));
   if (!ticket) throw new ApiFailure(503, "busy");
-  return ticket;
+  try {
+    return await work(ticket);
+  } finally {
+    ticket.done();
+  }
 }
 
 async function openSession(ctx: ServerContext, userId: string): Promise<string> {
@@ -102,74 +87,74 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   return async (api) => {
     api.post(
       API_PATH,
-      { ...on("login"), ...gated(ctx), schema: routeSchema(S.LoginRequest, S.SessionReply) },
-      async (req) => {
-        const { mobile, password } = req.body;
-        const ticket = ticketOf(req);
-        await limitAttempts(ctx, req, "login", mobile);
-        const user = isMobile(mobile) ? await findUserByMobile(ctx.db, mobile) : undefined;
-        if (!user) {
-          await ticket.run(() => ctx.dummyHash.burn(password));
-          throw new ApiFailure(401, "badlogin");
-        }
-        const right = await ticket.run(() => verifyPassword(password, user.password_hash));
-        ticket.done();
-        if (!right) throw new ApiFailure(401, "badlogin");
-        if (user.blocked === 1) throw new ApiFailure(403, "blocked");
-        await ctx.rate.remember(knownPair(mobile, addressSubject(req.ip)), ctx.now());
-        const change: ProfileChange = {};
-        if (req.body.anon_id) change.anon_id = req.body.anon_id;
-        if (req.body.platform) change.platform = req.body.platform;
-        if (req.body.app_version) change.app_version = req.body.app_version;
-        await updateUser(ctx.db, user.id, change);
-        const token = await openSession(ctx, user.id);
-        return { ok: true as const, token, user: userReply({ ...user, ...change }) };
-      },
+      { ...on("login"), schema: routeSchema(S.LoginRequest, S.SessionReply) },
+      async (req) =>
+        withPlace(ctx, req, async (ticket) => {
+          const { mobile, password } = req.body;
+          await limitAttempts(ctx, req, "login", mobile);
+          const user = isMobile(mobile) ? await findUserByMobile(ctx.db, mobile) : undefined;
+          if (!user) {
+            await ticket.run(() => ctx.dummyHash.burn(password));
+            throw new ApiFailure(401, "badlogin");
+          }
+          const right = await ticket.run(() => verifyPassword(password, user.password_hash));
+          ticket.done();
+          if (!right) throw new ApiFailure(401, "badlogin");
+          if (user.blocked === 1) throw new ApiFailure(403, "blocked");
+          await ctx.rate.remember(knownPair(mobile, addressSubject(req.ip)), ctx.now());
+          const change: ProfileChange = {};
+          if (req.body.anon_id) change.anon_id = req.body.anon_id;
+          if (req.body.platform) change.platform = req.body.platform;
+          if (req.body.app_version) change.app_version = req.body.app_version;
+          await updateUser(ctx.db, user.id, change);
+          const token = await openSession(ctx, user.id);
+          return { ok: true as const, token, user: userReply({ ...user, ...change }) };
+        }),
     );
 
     api.post(
       API_PATH,
-      { ...on("register"), ...gated(ctx), schema: routeSchema(S.RegisterRequest, S.SessionReply) },
-      async (req) => {
-        const b = req.body;
-        const ticket = ticketOf(req);
-        const name = checkName(b.name);
-        if (!isMobile(b.mobile)) throw new ApiFailure(400, "mobile");
-        const weak = passwordProblem(b.password);
-        if (weak) throw new ApiFailure(400, weak);
-        if (b.terms !== true) throw new ApiFailure(400, "terms");
-        await limitAttempts(ctx, req, "register", b.mobile);
-        if (await findUserByMobile(ctx.db, b.mobile)) throw new ApiFailure(409, "exists");
-        const row = {
-          id: newId(),
-          name,
-          mobile: b.mobile,
-          email: b.email.trim(),
-          city: b.city.trim(),
-          lang: b.lang,
-          marketing_ok: b.marketing_ok ? 1 : 0,
-          password_hash: await ticket.run(() => hashPassword(b.password, ctx.passwordCost)),
-          blocked: 0,
-          created_at: ctx.now(),
-          anon_id: b.anon_id ?? "",
-          tz: b.tz ?? "",
-          platform: b.platform ?? "",
-          app_version: b.app_version ?? "",
-          utm: JSON.stringify(b.utm ?? {}),
-        };
-        ticket.done();
-        try {
-          await insertUser(ctx.db, row);
-        } catch (err) {
-          // Two registrations of one number at the same moment: the second one loses.
-          if (isUniqueViolation(err)) throw new ApiFailure(409, "exists");
-          throw err;
-        }
-        // The address the number was registered from is its owner's, as after a sign-in.
-        await ctx.rate.remember(knownPair(b.mobile, addressSubject(req.ip)), ctx.now());
-        const token = await openSession(ctx, row.id);
-        return { ok: true as const, token, user: userReply(row) };
-      },
+      { ...on("register"), schema: routeSchema(S.RegisterRequest, S.SessionReply) },
+      async (req) =>
+        withPlace(ctx, req, async (ticket) => {
+          const b = req.body;
+          const name = checkName(b.name);
+          if (!isMobile(b.mobile)) throw new ApiFailure(400, "mobile");
+          const weak = passwordProblem(b.password);
+          if (weak) throw new ApiFailure(400, weak);
+          if (b.terms !== true) throw new ApiFailure(400, "terms");
+          await limitAttempts(ctx, req, "register", b.mobile);
+          if (await findUserByMobile(ctx.db, b.mobile)) throw new ApiFailure(409, "exists");
+          const row = {
+            id: newId(),
+            name,
+            mobile: b.mobile,
+            email: b.email.trim(),
+            city: b.city.trim(),
+            lang: b.lang,
+            marketing_ok: b.marketing_ok ? 1 : 0,
+            password_hash: await ticket.run(() => hashPassword(b.password, ctx.passwordCost)),
+            blocked: 0,
+            created_at: ctx.now(),
+            anon_id: b.anon_id ?? "",
+            tz: b.tz ?? "",
+            platform: b.platform ?? "",
+            app_version: b.app_version ?? "",
+            utm: JSON.stringify(b.utm ?? {}),
+          };
+          ticket.done();
+          try {
+            await insertUser(ctx.db, row);
+          } catch (err) {
+            // Two registrations of one number at the same moment: the second one loses.
+            if (isUniqueViolation(err)) throw new ApiFailure(409, "exists");
+            throw err;
+          }
+          // The address the number was registered from is its owner's, as after a sign-in.
+          await ctx.rate.remember(knownPair(b.mobile, addressSubject(req.ip)), ctx.now());
+          const token = await openSession(ctx, row.id);
+          return { ok: true as const, token, user: userReply(row) };
+        }),
     );
 
     api.post(
@@ -219,9 +204,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       { ...on("delete_account"), schema: routeSchema(S.DeleteAccountRequest, S.OkReply) },
       async (req) => {
         const { user } = await requireAccount(ctx, req);
-        const ticket = ctx.hashGate.take();
-        if (!ticket) throw new ApiFailure(503, "busy");
-        try {
+        await withPlace(ctx, req, async (ticket) => {
           const tries = await ctx.rate.hit(`delete:user:${user.id}`, ctx.now());
           if (tries > ctx.limits.perMobile) throw new ApiFailure(429, "toomany");
           // 403, not 401: a wrong password here must not read as a dead session on the phone.
@@ -232,9 +215,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           if (!(await ticket.run(() => verifyPassword(password, user.password_hash)))) {
             throw new ApiFailure(403, "badlogin");
           }
-        } finally {
-          ticket.done();
-        }
+        });
         await dropUserPush(ctx.db, user.id);
         await deleteUser(ctx.db, user.id, ctx.kind);
         ctx.sessions.forgetUser(user.id);

@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, expect, type Page, test } from "@playwright/test";
 import type { CatalogueKey } from "../app/src/catalogue";
+import { typedDigits } from "../app/src/fmt";
 import { I18n } from "../app/src/i18n";
 import { nodeCanvas } from "../app/src/platform/node-canvas";
 import { renderPoster } from "../app/src/poster";
@@ -188,10 +189,11 @@ async function onRefusedCameraMath(
   }
 }
 
-/** Types the right answer of the sum on screen. */
+/** Types the right answer of the sum on screen, whatever digits it is written in. */
 async function answerSum(page: Page): Promise<void> {
   const question = (await page.locator(".ring-math-question").textContent()) ?? "";
-  const [a, b, c] = (question.match(/\d+/g) ?? []).map(Number) as [number, number, number];
+  const terms = question.split(/ [×+=] /u).slice(0, 3);
+  const [a, b, c] = terms.map((n) => Number(typedDigits(n))) as [number, number, number];
   await page.getByRole("textbox").fill(String(a * b + c));
 }
 
@@ -235,6 +237,11 @@ for (const lang of ["bn", "hi"] as const) {
     const theme = lang === "bn" ? "dark" : "light";
     await onRefusedCameraMath(baseURL, lang, theme, async (page, say) => {
       await expect(page.getByText(say("ring.math_solve", { p: digits("0/3") }))).toBeVisible();
+      // the sum itself in the same digits as the rest of the page
+      const sum = (await page.locator(".ring-math-question").textContent()) ?? "";
+      expect(sum).toMatch(
+        lang === "bn" ? /^[০-৯]+ × [০-৯]+ \+ [০-৯]+ = \?$/u : /^\d+ × \d+ \+ \d+ = \?$/,
+      );
       await shot(page, `ring-math-${lang}.png`);
       await answerSum(page);
       await page.getByRole("button", { name: say("ring.submit") }).click();

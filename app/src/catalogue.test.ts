@@ -21,6 +21,9 @@ const SCRIPT: Record<"bn" | "hi" | "ur", RegExp> = {
 // Texts that read the same in every language.
 const SAME_EVERYWHERE = new Set(["tab.qr"]);
 
+// Texts a language may leave empty, where its readers need none (Urdu reads the dua's Arabic).
+const EMPTY_WHERE_UNNEEDED = new Set(["dua.translit"]);
+
 const TRANSLATIONS = ["bn", "hi", "ur"] as const;
 
 describe("catalogue", () => {
@@ -41,6 +44,7 @@ describe("catalogue", () => {
     for (const lang of LANGS) {
       for (const [key, text] of Object.entries(catalogue[lang])) {
         expect(key, lang).toMatch(/^[a-z]+\.[A-Za-z0-9_]+$/);
+        if (lang !== "en" && EMPTY_WHERE_UNNEEDED.has(key) && text === "") continue;
         expect(text.trim(), `${lang} ${key}`).not.toBe("");
         expect(text, `${lang} ${key}`).not.toMatch(/[\r\n]/);
       }
@@ -75,6 +79,7 @@ describe("catalogue", () => {
     it("is written in its own script", () => {
       const untranslated = Object.entries(map)
         .filter(([key, text]) => !SAME_EVERYWHERE.has(key) && !SCRIPT[lang].test(text))
+        .filter(([key, text]) => !(EMPTY_WHERE_UNNEEDED.has(key) && text === ""))
         .map(([key]) => key);
       expect(untranslated).toEqual([]);
     });

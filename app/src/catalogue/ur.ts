@@ -16,6 +16,7 @@ export const ur: Record<CatalogueKey, string> = {
   "auth.create_btn": "اکاؤنٹ بنائیں",
   "auth.login_btn": "لاگ اِن کریں",
   "auth.forgot": "پاس ورڈ بھول گئے؟ ہمیں واٹس ایپ پر پیغام بھیجیں",
+  "auth.forgot_msg": "السلام علیکم، مجھے Tulvane Pro کا پاس ورڈ یاد نہیں رہا۔ میرا موبائل نمبر:",
   "auth.why":
     "آپ کا اکاؤنٹ آپ کے مسلسل دنوں کا ریکارڈ اور اعداد و شمار محفوظ رکھتا ہے، نئے فون پر بھی۔",
   "auth.show_password": "پاس ورڈ دکھائیں",
@@ -82,6 +83,12 @@ export const ur: Record<CatalogueKey, string> = {
   "place.method_set": "طریقہ {method} کر دیا گیا، جو اس مقام پر رائج ہے — آپ اسے بدل سکتے ہیں۔",
   "place.usual": "یہاں رائج",
   "alarm.method": "حساب کا طریقہ",
+  "method.karachi": "جامعۃ العلوم الاسلامیہ، کراچی (بھارت/بنگلہ دیش/پاکستان)",
+  "method.mwl": "رابطہ عالمِ اسلامی",
+  "method.isna": "شمالی امریکا (ISNA)",
+  "method.makkah": "ام القریٰ، مکہ مکرمہ",
+  "method.egypt": "مصر کا محکمۂ پیمائش",
+  "method.dubai": "دبئی (متحدہ عرب امارات)",
   "alarm.offset": "مجھے کب جگائیں",
   "alarm.preview": "آج فجر {fajr} ← الارم {alarm}",
   "alarm.fajr_estimated": "گرمیوں میں یہاں فجر کا وقت اندازاً ہے",
@@ -229,6 +236,7 @@ export const ur: Record<CatalogueKey, string> = {
     "تصدیق کریں کہ آپ واپس بستر پر نہیں گئے۔ ٹائمر صفر پر پہنچتے ہی سائرن دوبارہ شروع ہو جائے گا۔",
   "awake.yes": "✅ جی ہاں، میری نیند پوری طرح کھل گئی ہے!",
   "dua.title": "نیند سے بیدار ہونے کی دعا",
+  "dua.translit": "",
   "dua.meaning":
     "تمام تعریفیں اللہ کے لیے ہیں جس نے ہمیں موت (نیند) کے بعد زندگی بخشی، اور اسی کی طرف لوٹ کر جانا ہے۔",
   "dua.source": "صحیح بخاری 6312",

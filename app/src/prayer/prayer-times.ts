@@ -1,19 +1,19 @@
 import { arccos, cos, fixHour, julian, sin, sunPosition } from "./solar";
 
+/** A calculation method; its name is the catalogue's `method.<key>`. */
 export interface PrayerMethod {
-  label: string;
   /** Degrees below the horizon at Fajr. */
   fajrAngle: number;
 }
 
 /** Calculation methods in the order the alarm tab lists them. */
 export const METHODS = Object.freeze({
-  karachi: { label: "Univ. of Islamic Sciences, Karachi (India/BD/PK)", fajrAngle: 18.0 },
-  mwl: { label: "Muslim World League", fajrAngle: 18.0 },
-  isna: { label: "ISNA (North America)", fajrAngle: 15.0 },
-  makkah: { label: "Umm al-Qura, Makkah", fajrAngle: 18.5 },
-  egypt: { label: "Egyptian General Authority", fajrAngle: 19.5 },
-  dubai: { label: "Dubai (UAE)", fajrAngle: 18.2 },
+  karachi: { fajrAngle: 18.0 },
+  mwl: { fajrAngle: 18.0 },
+  isna: { fajrAngle: 15.0 },
+  makkah: { fajrAngle: 18.5 },
+  egypt: { fajrAngle: 19.5 },
+  dubai: { fajrAngle: 18.2 },
 } as const satisfies Record<string, PrayerMethod>);
 
 export type MethodKey = keyof typeof METHODS;

@@ -22,7 +22,7 @@ import { setThemeMode, TulvaneApp } from "../shell";
 import { startUp } from "../shell/startup";
 import { AppStore, type ThemeMode } from "../store";
 import { registerOnServer, startTestServer, type TestServer } from "../test/server";
-import { FORGOT_MESSAGE } from "./auth-screen";
+import { forgotMessage } from "./auth-screen";
 
 let server: TestServer;
 let fake: FakePlatform;
@@ -320,8 +320,11 @@ describe("the form", () => {
     await fill({ mobile: "9812345678" });
     await user.click(screen.getByRole("button", { name: I18n.t("auth.forgot") }));
     expect(fake.urls.opened).toEqual([
-      `https://wa.me/919800000000?text=${encodeURIComponent(FORGOT_MESSAGE)}`,
+      `https://wa.me/919800000000?text=${encodeURIComponent(forgotMessage())}`,
     ]);
+    expect(forgotMessage()).toBe(
+      "Assalamu alaikum, I forgot my Tulvane Pro password. My mobile number: ",
+    );
     // A phone that cannot open the link changes nothing.
     fake.faults.fail("urls.open");
     await user.click(screen.getByRole("button", { name: I18n.t("auth.forgot") }));

@@ -51,9 +51,8 @@ async function adoptTypedCity(typed: string): Promise<void> {
   await store.setForm({ city: key });
 }
 
-/** The message prepared for support when the password is forgotten. */
-export const FORGOT_MESSAGE =
-  "Assalamu alaikum, I forgot my Tulvane Pro password. My mobile number: ";
+/** The message prepared for support when the password is forgotten; the number is typed after it. */
+export const forgotMessage = (): string => `${t("auth.forgot_msg")} `;
 
 /** The problem's text in the current language; a code without a text is a server fault. */
 export function problemText(problem: FormProblem): string {
@@ -496,7 +495,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           <button
             type="button"
             className="au-forgot"
-            onClick={() => void openWhatsApp(FORGOT_MESSAGE)}
+            onClick={() => void openWhatsApp(forgotMessage())}
           >
             {t("auth.forgot")}
           </button>

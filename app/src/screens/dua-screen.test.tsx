@@ -131,8 +131,16 @@ describe("DarkScope", () => {
 });
 
 describe("DuaScreen", () => {
+  // Each reader's own script; Urdu readers read the Arabic and get none.
+  const TRANSLIT: Record<(typeof LANGS)[number], [RegExp, string] | null> = {
+    en: [/^Alḥamdu lillāhil-ladhī/, "ar-Latn"],
+    bn: [/^আলহামদু লিল্লাহিল্লাযী/, "ar-Beng"],
+    hi: [/^अल्हम्दु लिल्लाहिल्लज़ी/, "ar-Deva"],
+    ur: null,
+  };
+
   it.each(LANGS)(
-    "runs the Arabic right to left and the transliteration left to right (%s)",
+    "runs the Arabic right to left and the transliteration left to right in the reader's script (%s)",
     async (lang) => {
       I18n.setLang(lang);
       const { nav } = await mount();
@@ -146,7 +154,16 @@ describe("DuaScreen", () => {
         ));
       });
       expect(screen.getByText(/^الْحَمْدُ/)).toHaveAttribute("dir", "rtl");
-      expect(screen.getByText(/^Alḥamdu/)).toHaveAttribute("dir", "ltr");
+      const translit = document.querySelector(".dua-translit");
+      const want = TRANSLIT[lang];
+      if (want === null) {
+        expect(translit).toBeNull();
+      } else {
+        expect(translit).toHaveTextContent(want[0]);
+        expect(translit).toHaveAttribute("dir", "ltr");
+        expect(translit).toHaveAttribute("lang", want[1]);
+      }
+      expect(screen.getByText(t("dua.meaning"))).toBeInTheDocument();
       expect(screen.getByRole("heading", { name: t("dua.title") })).toBeInTheDocument();
     },
   );

@@ -6,7 +6,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { t } from "../i18n";
+import type { Lang } from "../catalogue";
+import { I18n, t } from "../i18n";
 import { navigatorKey, useMessageHost, useRoute } from "../navigator";
 import { BigButton, buildTheme, C, openDarkScopes, showToast } from "../theme";
 import { restoreTheme } from "../theme-mode";
@@ -16,7 +17,13 @@ import { maybeAskRating } from "./feedback";
 export { openDarkScopes } from "../theme";
 
 const ARABIC = "الْحَمْدُ لِلَّهِ الَّذِي أَحْيَانَا بَعْدَ مَا أَمَاتَنَا وَإِلَيْهِ النُّشُورُ";
-const TRANSLITERATION = "Alḥamdu lillāhil-ladhī aḥyānā ba‘da mā amātanā wa ilayhin-nushūr";
+/** The script each language reads the transliteration in; Urdu readers read the Arabic itself. */
+const TRANSLIT_SCRIPT: Readonly<Record<Lang, string>> = {
+  en: "Latn",
+  bn: "Beng",
+  hi: "Deva",
+  ur: "Arab",
+};
 const TRANSLITERATION_COLOR = "#CBD5E1";
 /** The rating prompt waits this long after the page closes. */
 export const RATING_DELAY_MS = 1500;
@@ -70,6 +77,7 @@ export function DuaScreen() {
       void maybeAskRating({ mounted: () => navigatorKey.current === nav });
     }, RATING_DELAY_MS);
   };
+  const translit = t("dua.translit");
   return (
     <div className="dua-page">
       <div className="dua-scroll">
@@ -81,14 +89,16 @@ export function DuaScreen() {
           <p className="dua-arabic" dir="rtl" lang="ar">
             {ARABIC}
           </p>
-          <p
-            className="dua-translit"
-            dir="ltr"
-            lang="ar-Latn"
-            style={{ color: TRANSLITERATION_COLOR }}
-          >
-            {TRANSLITERATION}
-          </p>
+          {translit !== "" && (
+            <p
+              className="dua-translit"
+              dir="ltr"
+              lang={`ar-${TRANSLIT_SCRIPT[I18n.lang]}`}
+              style={{ color: TRANSLITERATION_COLOR }}
+            >
+              {translit}
+            </p>
+          )}
           <p className="dua-meaning">{t("dua.meaning")}</p>
           <p className="dua-source">{t("dua.source")}</p>
           <div className="dua-done">

@@ -9,6 +9,7 @@ import {
   RING_SUHOOR,
   RING_TEST,
 } from "../alarm-service";
+import { typedDigits } from "../fmt";
 import { I18n, t } from "../i18n";
 import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
 import type { FakePlatform } from "../platform/fake";
@@ -254,8 +255,10 @@ describe("numbers in the interface language", () => {
     await settle(5000);
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.getByText("৩টি অঙ্ক কষুন (০/৩)")).toBeInTheDocument();
-    // an answer typed in Bengali digits counts
-    const [a, b, c] = (screen.getByText(/ = \?$/).textContent?.match(/\d+/g) ?? []).map(Number);
+    // the sum in Bengali digits, and an answer typed in Bengali digits counts
+    const sum = screen.getByText(/ = \?$/).textContent ?? "";
+    expect(sum).toMatch(/^[০-৯]+ × [০-৯]+ \+ [০-৯]+ = \?$/u);
+    const [a, b, c] = (sum.match(/[০-৯]+/gu) ?? []).map((n) => Number(typedDigits(n)));
     const bengali = String(a * b + c).replace(/\d/g, (d) => "০১২৩৪৫৬৭৮৯"[Number(d)] ?? d);
     fireEvent.change(screen.getByRole("textbox"), { target: { value: bengali } });
     fireEvent.click(screen.getByRole("button", { name: t("ring.submit") }));

@@ -12,7 +12,6 @@ import {
   CITY_KEYS,
   isCityKey,
   METHOD_KEYS,
-  METHODS,
   type MethodKey,
   usualMethod,
 } from "../../prayer";
@@ -22,13 +21,15 @@ import { isolated } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import "./place-picker.css";
 
+/** A calculation method's name in the interface language. */
+export const methodName = (key: MethodKey): string => t(`method.${key}`);
+
 /** The method list, the method usual at the plan's place marked. */
 export function methodOptions(plan: AlarmPlan): (readonly [MethodKey, string])[] {
   const place = plan.place;
   const usual = place ? usualMethod(place.country, place.zone) : null;
   return METHOD_KEYS.map(
-    (k) =>
-      [k, k === usual ? `${METHODS[k].label} · ${t("place.usual")}` : METHODS[k].label] as const,
+    (k) => [k, k === usual ? `${methodName(k)} · ${t("place.usual")}` : methodName(k)] as const,
   );
 }
 
@@ -161,7 +162,7 @@ export function PlacePicker({
 
   const pick = async (place: Place) => {
     const method = await choosePlace(place);
-    home.toast(t("place.method_set", { method: isolated(METHODS[method].label) }));
+    home.toast(t("place.method_set", { method: isolated(methodName(method)) }));
   };
 
   const search = async () => {

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { typedDigits } from "../../fmt";
+import { I18n } from "../../i18n";
 import { drawSum, mathCountdown, ringingTime } from "./ring-controller";
+
+afterEach(() => I18n.setLang("en"));
 
 describe("ring screen figures", () => {
   it.each([
@@ -31,5 +35,19 @@ describe("ring screen figures", () => {
     [0.5, "19 × 10 + 35 = ?", 225],
   ])("a draw of %f gives %s", (r, question, answer) => {
     expect(drawSum(() => r)).toEqual({ question, answer });
+  });
+
+  it.each([
+    ["bn", 0, "১২ × ৬ + ১৫ = ?", 87],
+    ["bn", 0.999_999, "২৫ × ১৪ + ৫৪ = ?", 404],
+    ["hi", 0.5, "19 × 10 + 35 = ?", 225],
+    ["ur", 0.5, "19 × 10 + 35 = ?", 225],
+  ])("in %s a draw of %f reads %s", (lang, r, question, answer) => {
+    I18n.setLang(lang);
+    const sum = drawSum(() => r);
+    expect(sum).toEqual({ question, answer });
+    // the terms read back through the typed-digit path give the answer
+    const [a, b, c] = sum.question.split(/ [×+=] /u).map((n) => Number(typedDigits(n)));
+    expect((a ?? 0) * (b ?? 0) + (c ?? 0)).toBe(answer);
   });
 });

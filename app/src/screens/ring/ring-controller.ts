@@ -73,12 +73,12 @@ export function titleKey(p: RingPayload): CatalogueKey {
   return "ring.title";
 }
 
-/** A sum a × b + c with its answer; `rand` gives numbers in [0, 1). */
+/** A sum a × b + c in the language's digits, with its answer; `rand` gives numbers in [0, 1). */
 export function drawSum(rand: () => number = Math.random): { question: string; answer: number } {
   const a = 12 + Math.floor(rand() * 14);
   const b = 6 + Math.floor(rand() * 9);
   const c = 15 + Math.floor(rand() * 40);
-  return { question: `${a} × ${b} + ${c} = ?`, answer: a * b + c };
+  return { question: `${nf(a)} × ${nf(b)} + ${nf(c)} = ?`, answer: a * b + c };
 }
 
 export class RingController extends ViewState {

@@ -11,7 +11,8 @@ import { rootTick } from "../src/root-tick";
 import { shareInvite, showDeleteAccount, showFeedbackSheet } from "../src/screens/feedback";
 import { HomeScreen } from "../src/screens/home-screen";
 import { AlarmPlan, AppStore, addDays, dayKey, type ThemeMode, WakeEntry } from "../src/store";
-import { applyThemeMode, ThemeRoot } from "../src/theme";
+import { ThemeRoot } from "../src/theme";
+import { applyThemeMode } from "../src/theme-mode";
 
 const q = new URLSearchParams(location.search);
 

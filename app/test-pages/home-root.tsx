@@ -7,7 +7,8 @@ import { AppNavigator, NavigatorState } from "../src/navigator";
 import { rootTick } from "../src/root-tick";
 import { HomeScreen } from "../src/screens/home-screen";
 import { AppStore, type ThemeMode } from "../src/store";
-import { applyThemeMode, ThemeRoot } from "../src/theme";
+import { ThemeRoot } from "../src/theme";
+import { applyThemeMode } from "../src/theme-mode";
 
 export function renderHome(root: HTMLElement): void {
   const store = AppStore.I;

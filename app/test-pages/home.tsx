@@ -8,7 +8,7 @@ import { I18n } from "../src/i18n";
 import { installPlatform } from "../src/platform";
 import { webPlatform } from "../src/platform/web";
 import { AppStore, addDays, dayKey, type ThemeMode, WakeEntry } from "../src/store";
-import { applyThemeMode } from "../src/theme";
+import { applyThemeMode } from "../src/theme-mode";
 import { renderHome } from "./home-root";
 import { holdTicks, runHeldTicks } from "./tick-hook";
 

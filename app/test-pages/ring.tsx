@@ -10,9 +10,9 @@ import type { AlarmRecord } from "../src/platform/types";
 import { webPlatform } from "../src/platform/web";
 import { RingPayload } from "../src/ring-payload";
 import { rootTick } from "../src/root-tick";
-import { installRestoreTheme } from "../src/shell/restore-theme";
 import { AppStore, type StationId, secretKey } from "../src/store";
-import { applyThemeMode, ThemeRoot } from "../src/theme";
+import { ThemeRoot } from "../src/theme";
+import { applyThemeMode, installRestoreTheme } from "../src/theme-mode";
 
 // Loaded on demand, as the shell does, so the QR reader stays out until a ring opens.
 const RingScreen = lazy(() =>

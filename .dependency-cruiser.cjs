@@ -42,10 +42,11 @@ module.exports = {
     },
     {
       name: "app-reaches-server-wire-only",
-      comment: "The app shares the wire types and the input limits with the server, nothing else.",
+      comment:
+        "The app shares the wire types, the input limits and the mobile check with the server, nothing else.",
       severity: "error",
       from: { path: "^app/", pathNot: TESTS },
-      to: { path: "^server/", pathNot: "^server/src/(protocol|limits)\\.ts$" },
+      to: { path: "^server/", pathNot: "^server/src/(protocol|limits|mobile)\\.ts$" },
     },
     {
       name: "server-apart",

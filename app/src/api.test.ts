@@ -1,6 +1,7 @@
 // The client against the real account server (in-memory SQLite on a free port).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Api, track } from "./api";
+import { normMobile } from "./api/norm-mobile";
 import { setConfig } from "./config";
 import { errText } from "./i18n";
 import { freshStore } from "./store/test-store";
@@ -91,7 +92,7 @@ describe("registration and sign-in", () => {
     const { mobile } = await registeredPhone();
     const typed = `0${mobile.slice(3, 8)} ${mobile.slice(8)}`;
     const { store } = await freshStore();
-    await Api.login(Api.normMobile("91", typed) ?? "", PASSWORD);
+    await Api.login(normMobile("91", typed) ?? "", PASSWORD);
     expect(store.user?.mobile).toBe(mobile);
   });
 });

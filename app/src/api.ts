@@ -2,7 +2,6 @@
 import type { ProfileRequest } from "../../server/src/protocol";
 import { report } from "./alarm-log";
 import { ApiError, isOffline } from "./api/api-error";
-import { normMobile } from "./api/norm-mobile";
 import { dailyPing, flush, pending, pullHistory, track } from "./api/outbox";
 import { post } from "./api/post";
 import { APP_VERSION, config } from "./config";
@@ -11,7 +10,6 @@ import { AppStore } from "./store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "./store/json";
 
 export { ApiError, isOffline } from "./api/api-error";
-export { normMobile } from "./api/norm-mobile";
 export {
   BATCH_SIZE,
   dailyPing,
@@ -47,7 +45,6 @@ export class Api {
   static readonly pending = pending;
   static readonly dailyPing = dailyPing;
   static readonly pullHistory = pullHistory;
-  static readonly normMobile = normMobile;
 
   /** Signs in with a normalised mobile number; stores the session. */
   static async login(mobile: string, password: string): Promise<void> {

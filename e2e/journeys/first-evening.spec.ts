@@ -32,9 +32,16 @@ test("each sign-up error shows beside its field, in view, and the field takes th
   const password = field(page, T("auth.password"));
   const terms = page.getByLabel(T("auth.terms"));
 
-  const steps: [CatalogueKey, () => Promise<void>, ReturnType<typeof field>][] = [
+  const mobileCode = T("err.mobile_code").replace("{n}", "+91");
+  const steps: [CatalogueKey, () => Promise<void>, ReturnType<typeof field>, string?][] = [
     ["err.name", async () => {}, name],
-    ["err.mobile", () => name.fill(user.name).then(() => mobile.fill("981")), mobile],
+    // letters are refused with their own message, not dropped
+    [
+      "err.mobile_letters",
+      () => name.fill(user.name).then(() => mobile.fill("98765abc10")),
+      mobile,
+    ],
+    ["err.mobile_code", () => mobile.fill("981"), mobile, mobileCode],
     ["err.email", () => mobile.fill(user.mobile).then(() => email.fill("amina.example")), email],
     [
       "err.password",
@@ -43,15 +50,15 @@ test("each sign-up error shows beside its field, in view, and the field takes th
     ],
     ["err.terms", () => password.fill(user.password), terms],
   ];
-  for (const [key, before, at] of steps) {
+  for (const [key, before, at, text = T(key)] of steps) {
     await before();
     // the form is scrolled back to its top, where a user starts
     await page.evaluate(() => window.scrollTo(0, 0));
     await createButton(page).click();
-    await expectProblem(page, key);
+    await expectProblem(page, key, text);
     await expect(at, key).toBeFocused();
     await expect(at).toHaveAttribute("aria-invalid", "true");
-    await expect(at).toHaveAccessibleDescription(T(key));
+    await expect(at).toHaveAccessibleDescription(text);
   }
 
   // The form holds no more than the server takes: a 201st letter is never typed.

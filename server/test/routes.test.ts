@@ -103,6 +103,22 @@ describe("register at the same moment", () => {
 });
 
 describe("login", () => {
+  it("signs in an account made before the mobile check with the number it was made with", async () => {
+    const { password, id } = await signUp(server);
+    // Accounts of earlier versions were taken with any 7 to 15 digits.
+    await server.db
+      .updateTable("users")
+      .set({ mobile: "+14160142" })
+      .where("id", "=", id)
+      .execute();
+    expect(await server.post("register", registration({ mobile: "+14160142" }))).toMatchObject(
+      fail(400, "mobile"),
+    );
+    const res = await server.post("login", { mobile: "+14160142", password });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true, user: { id, mobile: "+14160142" } });
+  });
+
   it("signs in with the right password and gives a new token each time", async () => {
     const { mobile, password, id } = await signUp(server);
     const a = await server.post("login", {

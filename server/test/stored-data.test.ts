@@ -63,7 +63,13 @@ describe("text and numbers", () => {
     ["+9198765432100", 400],
     ["+919876543210", 200],
     ["+8801712345678", 200],
-    ["+44441234567", 200],
+    // the length and form of a mobile number of the calling code
+    ["+44441234567", 400],
+    ["+447911123456", 200],
+    ["+14160142", 400],
+    ["+14165550142", 200],
+    ["+8805876543210", 400],
+    ["+923001234567", 200],
   ])("registration with mobile %s → %i", async (mobile, status) => {
     const res = await server.post("register", registration({ mobile }));
     expect(res.status).toBe(status);

@@ -27,6 +27,8 @@ export const bn: Record<CatalogueKey, string> = {
   "common.cancel": "বাতিল",
   "err.name": "অনুগ্রহ করে আপনার নাম লিখুন",
   "err.mobile": "একটি সঠিক মোবাইল নম্বর দিন",
+  "err.mobile_letters": "শুধু অঙ্ক লিখুন — মোবাইল নম্বরে কোনো অক্ষর থাকে না।",
+  "err.mobile_code": "এটি {n} কোডের মোবাইল নম্বর নয় — অঙ্কগুলো আর দেশের কোড মিলিয়ে দেখুন।",
   "err.password": "পাসওয়ার্ড কমপক্ষে ৬ অক্ষরের হতে হবে",
   "err.password_repeated": "একই অক্ষর বারবার দিয়ে পাসওয়ার্ড হয় না",
   "err.password_common":

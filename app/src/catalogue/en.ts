@@ -25,6 +25,8 @@ export const en = {
   "common.cancel": "Cancel",
   "err.name": "Please enter your name",
   "err.mobile": "Enter a valid mobile number",
+  "err.mobile_letters": "Use digits only — a mobile number has no letters.",
+  "err.mobile_code": "This is not a mobile number for {n} — check its digits and the country code.",
   "err.password": "Password must be at least 6 characters",
   "err.password_repeated": "A password cannot be one character over and over",
   "err.password_common":

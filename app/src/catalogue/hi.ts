@@ -27,6 +27,8 @@ export const hi: Record<CatalogueKey, string> = {
   "common.cancel": "रद्द करें",
   "err.name": "कृपया अपना नाम लिखें",
   "err.mobile": "सही मोबाइल नंबर डालें",
+  "err.mobile_letters": "सिर्फ़ अंक लिखें — मोबाइल नंबर में अक्षर नहीं होते।",
+  "err.mobile_code": "यह {n} का मोबाइल नंबर नहीं है — अंक और देश का कोड जाँच लें।",
   "err.password": "पासवर्ड कम से कम 6 अक्षरों का होना चाहिए",
   "err.password_repeated": "एक ही अक्षर बार-बार दोहराकर पासवर्ड नहीं बन सकता",
   "err.password_common":

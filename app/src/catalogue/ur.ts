@@ -28,6 +28,8 @@ export const ur: Record<CatalogueKey, string> = {
   "common.cancel": "منسوخ کریں",
   "err.name": "براہ کرم اپنا نام درج کریں",
   "err.mobile": "درست موبائل نمبر درج کریں",
+  "err.mobile_letters": "صرف ہندسے لکھیں — موبائل نمبر میں حروف نہیں ہوتے۔",
+  "err.mobile_code": "یہ \u2068{n}\u2069 کا موبائل نمبر نہیں — ہندسے اور ملک کا کوڈ دیکھ لیں۔",
   "err.password": "پاس ورڈ کم از کم 6 حروف کا ہونا چاہیے",
   "err.password_repeated": "ایک ہی حرف کو بار بار دہرا کر پاس ورڈ نہیں بن سکتا",
   "err.password_common":

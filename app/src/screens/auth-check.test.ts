@@ -23,6 +23,18 @@ describe("checkForm", () => {
     ["an email with spaces around", { email: " a@b.org " }, null, null],
     ["a long password", { password: "p".repeat(LIMITS.password + 1) }, "password", "err.too_long"],
     ["a bad number before a bad email", { mobile: null, email: "x" }, "mobile", "err.mobile"],
+    [
+      "letters in the number",
+      { mobile: null, mobileProblem: "letters", callingCode: "1" },
+      "mobile",
+      "err.mobile_letters",
+    ],
+    [
+      "a number that is no mobile number of its code",
+      { mobile: null, mobileProblem: "invalid", callingCode: "1" },
+      "mobile",
+      "err.mobile_code",
+    ],
     ["sign-in ignores the name", { registering: false, name: "", terms: false }, null, null],
     ["sign-in ignores the email", { registering: false, email: "x" }, null, null],
     ["six spaces", { password: "      " }, "password", "err.password_repeated"],
@@ -42,6 +54,16 @@ describe("checkForm", () => {
     expect(problem === null ? null : [problem.field, problem.key]).toEqual(
       field === null && key === null ? null : [field, key],
     );
+  });
+
+  it("names the calling code the number does not fit", () => {
+    const problem = checkForm({
+      ...good,
+      mobile: null,
+      mobileProblem: "invalid",
+      callingCode: "44",
+    });
+    expect(problem?.vars).toEqual({ n: "+44" });
   });
 
   it("says the limit in its too-long text", () => {

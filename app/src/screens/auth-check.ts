@@ -8,6 +8,7 @@ import {
   passwordLength,
 } from "../../../server/src/limits";
 import type { ApiError } from "../api";
+import type { MobileProblem } from "../api/norm-mobile";
 
 export type FormFieldName = "name" | "mobile" | "city" | "email" | "password" | "terms";
 
@@ -24,6 +25,10 @@ export interface FormInput {
   name: string;
   /** The number in international form, or null when it is not a valid number. */
   mobile: string | null;
+  /** Why the number is none: letters typed, or not a mobile number of its calling code. */
+  mobileProblem?: MobileProblem;
+  /** The calling code chose beside the number, named when the number does not fit it. */
+  callingCode?: string;
   city: string;
   email: string;
   password: string;
@@ -36,6 +41,13 @@ const tooLong = (field: FormFieldName & keyof typeof LIMITS): FormProblem => ({
   vars: { n: LIMITS[field] },
 });
 
+function mobileProblem({ mobileProblem, callingCode }: FormInput): FormProblem {
+  if (mobileProblem === "letters") return { field: "mobile", key: "err.mobile_letters" };
+  if (callingCode)
+    return { field: "mobile", key: "err.mobile_code", vars: { n: `+${callingCode}` } };
+  return { field: "mobile", key: "err.mobile" };
+}
+
 /** The first problem of the form in the order of its fields, or null when it may be sent. */
 export function checkForm(input: FormInput): FormProblem | null {
   const { registering } = input;
@@ -44,7 +56,7 @@ export function checkForm(input: FormInput): FormProblem | null {
     if (name.length < MINIMUMS.name) return { field: "name", key: "err.name" };
     if (name.length > LIMITS.name) return tooLong("name");
   }
-  if (input.mobile === null) return { field: "mobile", key: "err.mobile" };
+  if (input.mobile === null) return mobileProblem(input);
   if (registering) {
     if (input.city.trim().length > LIMITS.city) return tooLong("city");
     const email = input.email.trim();

@@ -117,7 +117,13 @@ function contrast(a: string, b: string): number {
 const good = { name: "Amina", mobile: "9812345678", password: "fajr-secret1", terms: true };
 
 describe("input checks", () => {
-  it.each<{ what: string; values: Typed; error: CatalogueKey; at?: CatalogueKey }>([
+  it.each<{
+    what: string;
+    values: Typed;
+    error: CatalogueKey;
+    vars?: Record<string, string>;
+    at?: CatalogueKey;
+  }>([
     {
       what: "a one-letter name",
       values: { ...good, name: "A" },
@@ -128,17 +134,38 @@ describe("input checks", () => {
     {
       what: "a number starting with 5 under +91",
       values: { ...good, mobile: "5123456789" },
-      error: "err.mobile",
+      error: "err.mobile_code",
+      vars: { n: "+91" },
     },
     {
       what: "a five-digit number",
       values: { ...good, mobile: "98123" },
-      error: "err.mobile",
+      error: "err.mobile_code",
+      vars: { n: "+91" },
       at: "auth.mobile",
     },
     {
-      what: "a five-character password, after +880 took the number beginning with 5",
-      values: { ...good, country: "880", mobile: "5123456789", password: "12345" },
+      what: "letters in the number, which are not dropped",
+      values: { ...good, country: "1", mobile: "416abc0142" },
+      error: "err.mobile_letters",
+      at: "auth.mobile",
+    },
+    {
+      what: "seven digits under +1",
+      values: { ...good, country: "1", mobile: "4160142" },
+      error: "err.mobile_code",
+      vars: { n: "+1" },
+      at: "auth.mobile",
+    },
+    {
+      what: "a number beginning with 5 under +880, which is no mobile number there",
+      values: { ...good, country: "880", mobile: "5123456789" },
+      error: "err.mobile_code",
+      vars: { n: "+880" },
+    },
+    {
+      what: "a five-character password, after +880 took its mobile number",
+      values: { ...good, country: "880", mobile: "01712345678", password: "12345" },
       error: "err.password",
       at: "auth.password",
     },
@@ -159,20 +186,20 @@ describe("input checks", () => {
       error: "err.email",
       at: "auth.email",
     },
-  ])("refuses $what without asking the server", async ({ values, error, at }) => {
+  ])("refuses $what without asking the server", async ({ values, error, vars, at }) => {
     await fill(values);
     await user.click(submitButton());
-    expect(errorLine()).toBe(I18n.t(error));
+    expect(errorLine()).toBe(I18n.t(error, vars));
     expect(server.requests).toHaveLength(0);
     // The field at fault has the focus and is described by the error line beside it.
     if (at === "auth.terms") {
       const box = screen.getByLabelText(I18n.t("auth.terms"));
       expect(box).toHaveFocus();
-      expect(box).toHaveAccessibleDescription(I18n.t(error));
+      expect(box).toHaveAccessibleDescription(I18n.t(error, vars));
     } else if (at) {
       expect(field(at)).toHaveFocus();
       expect(field(at)).toHaveAttribute("aria-invalid", "true");
-      expect(field(at)).toHaveAccessibleDescription(I18n.t(error));
+      expect(field(at)).toHaveAccessibleDescription(I18n.t(error, vars));
     }
   });
 

@@ -3,6 +3,7 @@ import { LIMITS } from "../../../server/src/limits";
 import iconUrl from "../../assets/icon/icon.png?url";
 import { quietly, report } from "../alarm-log";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
+import type { MobileCheck } from "../api/norm-mobile";
 import { isCatalogueKey, isLang, type Lang } from "../catalogue";
 import { config } from "../config";
 import { nf } from "../fmt";
@@ -49,6 +50,24 @@ async function adoptTypedCity(typed: string): Promise<void> {
   const store = AppStore.I;
   if (key === null || store.armed || store.city === key) return;
   await store.setForm({ city: key });
+}
+
+// The number's check carries every country's number forms: loaded with the form, not before.
+type MobileModule = typeof import("../api/norm-mobile");
+let mobileModule: MobileModule | null = null;
+const loadMobileModule = async (): Promise<MobileModule> => {
+  mobileModule ??= await import("../api/norm-mobile");
+  return mobileModule;
+};
+
+/** A new account needs a mobile number of its code; an earlier account signs in as it was made. */
+function mobileCheck(
+  m: MobileModule,
+  registering: boolean,
+  code: string,
+  typed: string,
+): MobileCheck {
+  return registering ? m.checkMobile(code, typed) : m.signInMobile(code, typed);
 }
 
 /** The message prepared for support when the password is forgotten; the number is typed after it. */
@@ -241,6 +260,10 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
     }
   });
   useEffect(() => {
+    // Fetched while the user types, so that sending does not wait for it.
+    loadMobileModule().catch((e) => report("signup.mobile", e));
+  }, []);
+  useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
@@ -283,22 +306,39 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
   const submit = async () => {
     // Set before the first wait, so a second press sends nothing.
     if (busyRef.current) return;
+    busyRef.current = true;
     setProblem(null);
-    const normalised = Api.normMobile(country, mobile);
+    // Loaded with the screen; only a press before that waits for it.
+    let m = mobileModule;
+    if (m === null) {
+      try {
+        m = await loadMobileModule();
+      } catch (e) {
+        // Its part of the app could not be loaded (off line before it was ever kept).
+        report("signup.mobile", e);
+        busyRef.current = false;
+        if (mounted.current) show({ field: null, key: "err.network" });
+        return;
+      }
+    }
+    const checked = mobileCheck(m, registering, country, mobile);
+    const normalised = "mobile" in checked ? checked.mobile : null;
     const failed = checkForm({
       registering,
       name,
       mobile: normalised,
+      mobileProblem: "problem" in checked ? checked.problem : undefined,
+      callingCode: country,
       city,
       email,
       password,
       terms,
     });
     if (failed !== null || normalised === null) {
-      show(failed ?? { field: "mobile", key: "err.mobile" });
+      busyRef.current = false;
+      if (mounted.current) show(failed ?? { field: "mobile", key: "err.mobile" });
       return;
     }
-    busyRef.current = true;
     refocus.current = submitBox.current?.contains(document.activeElement) ?? false;
     setBusy(true);
     try {

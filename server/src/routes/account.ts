@@ -10,6 +10,7 @@ import { newId, newToken, sha256 } from "../auth/tokens";
 import type { ServerContext } from "../context";
 import { ApiFailure, isUniqueViolation } from "../errors";
 import { isMobile, MINIMUMS } from "../limits";
+import { isValidMobile } from "../mobile";
 import * as S from "../schemas";
 import {
   deleteUser,
@@ -119,7 +120,8 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         withPlace(ctx, req, async (ticket) => {
           const b = req.body;
           const name = checkName(b.name);
-          if (!isMobile(b.mobile)) throw new ApiFailure(400, "mobile");
+          // New accounts only: an account made before this check still signs in (login above).
+          if (!isValidMobile(b.mobile)) throw new ApiFailure(400, "mobile");
           const weak = passwordProblem(b.password);
           if (weak) throw new ApiFailure(400, weak);
           if (b.terms !== true) throw new ApiFailure(400, "terms");

@@ -18,6 +18,8 @@ export interface RingCompletion {
   method: UnlockMethod;
   /** Epoch ms the ringing time is counted from. */
   startedAt: number;
+  /** Seconds it rang, on a monotonic clock; from `startedAt` when not given. */
+  secs?: number;
   /** Steps walked before the scanner opened. */
   steps: number;
 }
@@ -46,7 +48,7 @@ export class WakeRecorder {
       kind: p.wake,
       alarm: p.alarm || hmOf(new Date(c.startedAt)),
       woke: hmOf(woke),
-      secs: Math.max(1, Math.floor((woke.getTime() - c.startedAt) / 1000)),
+      secs: Math.max(1, c.secs ?? Math.floor((woke.getTime() - c.startedAt) / 1000)),
       method,
       steps: c.steps,
       zone: p.zone,

@@ -78,6 +78,11 @@ export interface AlarmsPort {
   list(): Promise<AlarmRecord[]>;
   /** The records ringing now. */
   ringing(): AlarmRecord[];
+  /**
+   * How long the ring of `id` has rung, counted from its scheduled time on a monotonic clock
+   * (a changed wall clock changes nothing); null when it is not ringing.
+   */
+  ringingMs(id: number): number | null;
   /** Told of every change of the ringing set; a new subscriber gets the current set at once. */
   onRinging(listener: (ringing: AlarmRecord[]) => void): Unsubscribe;
   /** Told of records dropped unrung because they were first seen later than their stale limit. */

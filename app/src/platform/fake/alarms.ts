@@ -46,6 +46,8 @@ interface Held {
   record: AlarmRecord;
   ringing: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Wall and monotonic clocks when it started ringing. */
+  started?: { wall: number; mono: number };
 }
 
 // setTimeout cannot wait longer than this.
@@ -123,6 +125,7 @@ export function fakeAlarms(faults: FakeFaults, abilities: FakeAbilities = {}): F
     clearTimeout(h.timer);
     h.timer = undefined;
     h.ringing = true;
+    h.started = { wall: Date.now(), mono: performance.now() };
     rang.push({ id: h.record.id, at: Date.now(), record: copy(h.record) });
   };
 
@@ -202,6 +205,12 @@ export function fakeAlarms(faults: FakeFaults, abilities: FakeAbilities = {}): F
       }),
     list: () => faults.run("alarms.list", [], () => [...held.values()].map((h) => copy(h.record))),
     ringing: () => faults.runSync("alarms.ringing", [], ringingNow),
+    ringingMs: (id) => {
+      const h = held.get(id);
+      if (!h?.ringing || !h.started) return null;
+      const late = Math.max(0, h.started.wall - h.record.dateTime);
+      return late + Math.max(0, performance.now() - h.started.mono);
+    },
     onRinging: (listener) =>
       faults.runSync("alarms.onRinging", [], () => {
         listeners.add(listener);

@@ -85,7 +85,7 @@ export class RingController extends ViewState {
   readonly record: AlarmRecord;
   /** What this ring is; the fallback payload when the record's text reads as none. */
   readonly payload: RingPayload;
-  /** Epoch ms ringing time is counted from. */
+  /** Epoch ms of the ring's start, as the wall clock read when the page opened. */
   readonly startedAt: number;
   readonly sessionKey: string;
 
@@ -116,6 +116,10 @@ export class RingController extends ViewState {
   private scannerSubs: Unsubscribe[] = [];
   private released = false;
   private opened = false;
+  /** Ringing time when the page was made, and the monotonic clock then: for a ring the
+   * platform no longer counts. */
+  private readonly lateMs: number;
+  private readonly madeMono = performance.now();
   /** Messages this page showed; they end with it. */
   private toasts: number[] = [];
 
@@ -128,8 +132,9 @@ export class RingController extends ViewState {
     this.payload = RingPayload.decode(record.payload) ?? RingController.fallbackPayload();
     const now = Date.now();
     this.startedAt = Math.min(record.dateTime, now);
+    this.lateMs = now - this.startedAt;
     this.sessionKey = `${record.id}@${Math.floor(record.dateTime)}`;
-    this.elapsed = this.secondsSinceStart(now);
+    this.elapsed = this.secondsSinceStart();
   }
 
   /** A custom ring at the store's current station, with that station's code. */
@@ -188,11 +193,22 @@ export class RingController extends ViewState {
 
   /** Whole seconds left of the awake check's minute, from the ring's scheduled time. */
   get checkSecondsLeft(): number {
-    return Math.max(0, Math.trunc((this.record.dateTime + CHECK_SECS * 1000 - Date.now()) / 1000));
+    return Math.max(0, Math.trunc((CHECK_SECS * 1000 - this.ringMs()) / 1000));
   }
 
-  private secondsSinceStart(now = Date.now()): number {
-    return Math.max(0, Math.floor((now - this.startedAt) / 1000));
+  /** Ringing time on a monotonic clock: a wall clock set back while ringing changes nothing. */
+  ringMs(): number {
+    let ms: number | null = null;
+    try {
+      ms = platform().alarms.ringingMs(this.record.id);
+    } catch (e) {
+      report("ring.time", e);
+    }
+    return ms ?? this.lateMs + Math.max(0, performance.now() - this.madeMono);
+  }
+
+  private secondsSinceStart(): number {
+    return Math.max(0, Math.floor(this.ringMs() / 1000));
   }
 
   // ---- opening
@@ -481,6 +497,7 @@ export class RingController extends ViewState {
       payload: p,
       method,
       startedAt: this.startedAt,
+      secs: this.secondsSinceStart(),
       steps: this.session?.walked ?? 0,
     });
     if (!this.shown) return;

@@ -6,6 +6,7 @@ import { fadeVolume } from "./fade";
 import { ALARMS_KEY, SOUND_LOCK, type WebAlarms, type WebAlarmsOptions, webAlarms } from "./index";
 import { browserMediaSession, MEDIA_ACTIONS } from "./media-session";
 import { browserPageHold } from "./page-hold";
+import { RING_CLOCK_KEY } from "./ring-clock";
 import type { RingNotices } from "./ring-notice";
 import type { RingSound, SoundState } from "./ring-sound";
 
@@ -378,6 +379,43 @@ describe("the browser alarm service", () => {
     expect(b.sound.state().playing).toBe(false);
     expect(decodeBook(localStorage.getItem(ALARMS_KEY))).toEqual([]);
   });
+
+  // The wall clock moves by `jump` ten seconds into a 45 s fade, with a reload after or not:
+  // the fade and the ringing time go on as if nothing happened.
+  it.each([
+    ["set back an hour", -3_600_000, false],
+    ["set back ten minutes, then reloaded", -600_000, true],
+    ["set forward an hour", 3_600_000, false],
+    ["set forward a day, then reloaded", 86_400_000, true],
+    ["left alone, then reloaded", 0, true],
+  ])(
+    "a wall clock %s while ringing changes neither fade nor ringing time",
+    async (_name, jump, reload) => {
+      let phone = make();
+      await phone.alarms.init();
+      await phone.alarms.set(record(4, T0 + 1000));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(phone.alarms.ringingMs(4)).toBe(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      vi.setSystemTime(Date.now() + jump);
+      await vi.advanceTimersByTimeAsync(12_500);
+      expect(phone.sound.state().volume).toBeCloseTo(0.5, 1);
+      expect(phone.alarms.ringingMs(4)).toBeCloseTo(22_500, -3);
+      if (reload) {
+        phone.alarms.dispose();
+        phone = make();
+        await phone.alarms.init();
+        expect(phone.alarms.ringing().map((r) => r.id)).toEqual([4]);
+      }
+      await vi.advanceTimersByTimeAsync(22_500);
+      expect(phone.sound.state().volume).toBe(1);
+      expect(phone.alarms.ringingMs(4)).toBeCloseTo(45_000, -3);
+      expect(phone.alarms.ringingMs(1)).toBeNull();
+      await phone.alarms.stop(4);
+      expect(phone.alarms.ringingMs(4)).toBeNull();
+      expect(localStorage.getItem(RING_CLOCK_KEY)).toBeNull();
+    },
+  );
 
   it("keeps a held ring when another id is set in its second", async () => {
     const { alarms } = make();

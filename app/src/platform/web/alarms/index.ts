@@ -16,6 +16,7 @@ import {
 import { fadeVolume } from "./fade";
 import { browserMediaSession, type RingMediaSession } from "./media-session";
 import { browserPageHold, type PageHold } from "./page-hold";
+import { RING_CLOCK_KEY, RingClock } from "./ring-clock";
 import { browserRingNotices, type RingNotices } from "./ring-notice";
 import { htmlRingSound, type RingSound } from "./ring-sound";
 
@@ -42,6 +43,8 @@ export interface WebAlarmsOptions {
   pageHold?: PageHold;
   /** Web Locks, through which one tab alone sounds; null: this tab always sounds. */
   locks?: Pick<LockManager, "request"> | null;
+  /** Monotonic milliseconds that ringing time is counted in; performance.now unless given. */
+  monotonic?: () => number;
 }
 
 export interface WebAlarms extends AlarmsPort {
@@ -66,10 +69,12 @@ function defaultKeepAwake(on: boolean): void {
   else void releaseWakeLock(WAKE_REASON);
 }
 
+const entryKey = (e: AlarmEntry) => `${e.record.id}@${e.ringingSince}`;
+
 const ringKey = (book: AlarmBook) =>
   book
     .filter((e) => e.ringingSince !== null)
-    .map((e) => `${e.record.id}@${e.ringingSince}`)
+    .map(entryKey)
     .sort()
     .join(",");
 
@@ -143,12 +148,39 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     book = decodeBook(text);
   };
 
+  const monotonic = options.monotonic ?? (() => performance.now());
+  const clock = new RingClock({
+    read: () => {
+      try {
+        return storage.getItem(RING_CLOCK_KEY);
+      } catch {
+        // Unreadable storage: each ring counts from its start, as on a first sight.
+        return null;
+      }
+    },
+    write: (text) => {
+      try {
+        if (text === null) storage.removeItem(RING_CLOCK_KEY);
+        else storage.setItem(RING_CLOCK_KEY, text);
+      } catch {
+        // Full storage: the count in memory goes on; only a reload would start it again.
+      }
+    },
+    mono: monotonic,
+    wall: () => Date.now(),
+  });
+  const rangFor = (e: AlarmEntry) => clock.elapsed(entryKey(e), e.ringingSince ?? Date.now());
+  const keepTime = () =>
+    clock.save(
+      book
+        .filter((e) => e.ringingSince !== null)
+        .map((e) => ({ key: entryKey(e), since: e.ringingSince ?? 0 })),
+    );
+
   const updateVolume = () => {
     const e = sounding(book);
     if (!e || e.ringingSince === null) return;
-    sound.setVolume(
-      fadeVolume(Date.now() - e.ringingSince, e.record.volume, e.record.fadeDurationMs),
-    );
+    sound.setVolume(fadeVolume(rangFor(e), e.record.volume, e.record.fadeDurationMs));
   };
 
   const startRingTimers = () => {
@@ -197,6 +229,7 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     }
     wasRinging = !!top;
     keepAwake(ringing.length > 0);
+    keepTime();
     // every tab showing a ring page holds it, the sounding one or not
     if (ringing.length > 0) pageHold.hold();
     else pageHold.release();
@@ -256,7 +289,12 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     if (started) return;
     started = true;
     claimSound();
-    timers.push(setInterval(check, CHECK_MS));
+    timers.push(
+      setInterval(() => {
+        check();
+        if (wasRinging) keepTime();
+      }, CHECK_MS),
+    );
     const onVisible = () => {
       if (document.visibilityState === "visible") check();
     };
@@ -356,6 +394,13 @@ export function webAlarms(options: WebAlarmsOptions = {}): WebAlarms {
     ringing() {
       ensureLoaded();
       return ringingOf(book);
+    },
+
+    ringingMs(id) {
+      ensureLoaded();
+      const e = book.find((x) => x.record.id === id && x.ringingSince !== null);
+      if (!e || e.ringingSince === null) return null;
+      return Math.max(0, e.ringingSince - e.record.dateTime) + rangFor(e);
     },
 
     onRinging(listener) {

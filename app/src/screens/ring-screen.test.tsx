@@ -115,7 +115,7 @@ async function walkStep(fake: FakePlatform) {
   await settle(500);
 }
 
-/** `n` counted steps: the first rise of a walk only starts the chain. */
+/** `n` (two or more) counted steps: the first rise of a walk only starts the chain. */
 async function walk(fake: FakePlatform, n: number) {
   for (let i = 0; i <= n; i++) await walkStep(fake);
 }
@@ -319,9 +319,24 @@ describe("step lock", () => {
     for (let i = 0; i < 4; i++) fireEvent.click(tap);
     expect(screen.getByText("4 / 30 steps")).toBeInTheDocument();
     // the sensor wakes up late: the next count ends manual mode, taps stay counted
-    await walk(fake, 1);
+    await walk(fake, 2);
     expect(screen.queryByText(t("ring.manual"))).toBeNull();
-    expect(screen.getByText("5 / 15 steps")).toBeInTheDocument();
+    expect(screen.getByText("6 / 15 steps")).toBeInTheDocument();
+    expect(store.session(`1@${T0}`)?.walked).toBe(6);
+  });
+
+  it("a sensor that falls silent after counted steps gives taps, and its return does not end them", async () => {
+    const { fake, store } = await openRing();
+    await walk(fake, 3);
+    expect(screen.getByText("3 / 15 steps")).toBeInTheDocument();
+    await settle(9000);
+    expect(screen.queryByText(t("ring.manual"))).toBeNull();
+    await settle(2000);
+    expect(screen.getByText(t("ring.manual"))).toBeInTheDocument();
+    expect(screen.getByText("3 / 30 steps")).toBeInTheDocument();
+    await walk(fake, 2);
+    expect(screen.getByText(t("ring.manual"))).toBeInTheDocument();
+    expect(screen.getByText("5 / 30 steps")).toBeInTheDocument();
     expect(store.session(`1@${T0}`)?.walked).toBe(5);
   });
 

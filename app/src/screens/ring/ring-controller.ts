@@ -287,9 +287,15 @@ export class RingController extends ViewState {
   addStep(): void {
     const session = this.session;
     if (this.done || !session || session.unlocked) return;
-    // a sensor that woke up late ends manual mode; one that broke never does
+    // a sensor that woke up late ends manual mode; one that broke or fell silent never does
     const detector = this.detector;
-    if (this.manualSteps && detector && !detector.failed && detector.events >= 1)
+    if (
+      this.manualSteps &&
+      detector &&
+      !detector.failed &&
+      !detector.silent &&
+      detector.events >= 1
+    )
       this.manualSteps = false;
     const walked = session.walked + 1;
     const unlocked = walked >= this.stepTarget;

@@ -43,7 +43,12 @@ test("nobody confirms the awake check: the forced mission comes back and its tim
   await expect(ring.getByText("🔒 CAMERA LOCKED")).toBeVisible();
   await screen(page, "ring-force-en");
 
-  await page.clock.fastForward("00:20");
+  // twenty seconds pass in bed, the phone's sensor sending all the while (a jump of the page's
+  // clock past ten seconds with no sample between would read as a silent sensor)
+  for (let i = 0; i < 4; i++) {
+    await page.clock.fastForward("00:05");
+    await page.waitForTimeout(150);
+  }
   await walk(page, cdp, 15);
   // no second dua: the page closes with a word of its own
   await expect(page.getByText("Mission complete — good morning! ☀️")).toBeVisible({

@@ -59,7 +59,52 @@ function readRing(data: PushMessageData | null): PushedRing | null {
   }
 }
 
+// A companion's nudge: a notification of its own that opens the companion card. It is never a
+// ring: it takes no ring's tag and tells no open page to look at its rings.
+const NUDGE_TAG = "tulvane-nudge-";
+const CARD_FRAGMENT = "companions";
+
+interface Nudge {
+  day: string;
+  title: string;
+  body: string;
+}
+
+function readNudge(data: PushMessageData | null): Nudge | null {
+  try {
+    const v = data?.json() as { type?: unknown; day?: unknown; title?: unknown; body?: unknown };
+    if (v?.type !== "nudge") return null;
+    return {
+      day: typeof v.day === "string" ? v.day : "",
+      title: typeof v.title === "string" && v.title !== "" ? v.title : "Tulvane",
+      body: typeof v.body === "string" ? v.body : "",
+    };
+  } catch {
+    // Not JSON: not a nudge.
+    return null;
+  }
+}
+
 self.addEventListener("push", (event) => {
+  const nudge = readNudge(event.data);
+  if (!nudge) return;
+  event.waitUntil(
+    (async () => {
+      const icon = new URL("icon.png", self.registration.scope).href;
+      await self.registration.showNotification(nudge.title, {
+        body: nudge.body,
+        tag: `${NUDGE_TAG}${nudge.day}`,
+        icon,
+        badge: icon,
+        data: { nudge: true },
+      });
+    })(),
+  );
+});
+
+self.addEventListener("push", (event) => {
+  // A nudge is shown by its own handler above.
+  if (readNudge(event.data)) return;
   const ring = readRing(event.data);
   event.waitUntil(
     (async () => {
@@ -87,6 +132,10 @@ self.addEventListener("push", (event) => {
 // A tap on a ring's notification brings the app forward (it opens the ring page itself).
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
+  if ((event.notification.data as { nudge?: unknown } | null)?.nudge === true) {
+    event.waitUntil(openCard());
+    return;
+  }
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
@@ -99,3 +148,15 @@ self.addEventListener("notificationclick", (event) => {
     })(),
   );
 });
+
+/** A tapped nudge: the open app shows the companion card, or the app opens on it. */
+async function openCard(): Promise<void> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const open = windows[0];
+  if (open) {
+    open.postMessage({ type: "tulvane-open", fragment: CARD_FRAGMENT });
+    await open.focus();
+    return;
+  }
+  await self.clients.openWindow(new URL(`#${CARD_FRAGMENT}`, self.registration.scope).href);
+}

@@ -216,6 +216,19 @@ export interface UrlsPort {
   open(url: string): Promise<boolean>;
 }
 
+/**
+ * Links into the app itself. A link's part after "#" (its fragment) says what to open, so it
+ * never reaches a server: "companion=CODE", "companions".
+ */
+export interface LinksPort {
+  /** The app's own address opening at `fragment`, for sharing. */
+  appLink(fragment: string): string;
+  /** The fragment the app was opened with, once ("" when none); it leaves the address bar. */
+  takeOpened(): string;
+  /** Told of a fragment opened while the app runs (a tapped link or notification). */
+  onOpened(listener: (fragment: string) => void): Unsubscribe;
+}
+
 export type PermissionStatus =
   "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
 export type PermissionKind = "notification" | "scheduleExactAlarm" | "ignoreBatteryOptimizations";
@@ -320,6 +333,7 @@ export interface Platform {
   files: FilesPort;
   canvas: CanvasPort;
   urls: UrlsPort;
+  links: LinksPort;
   permissions: PermissionsPort;
   clockApp: ClockAppPort;
   push: PushPort;

@@ -5,6 +5,7 @@ import type {
   DevicePort,
   FilesPort,
   HapticsPort,
+  LinksPort,
   LocationPort,
   MotionPort,
   OffscreenSurface,
@@ -40,6 +41,7 @@ export type FaultTable = Ops<"alarms", AlarmsPort> &
   Ops<"canvas", CanvasPort> &
   Ops<"canvas", OffscreenSurface> &
   Ops<"urls", UrlsPort> &
+  Ops<"links", LinksPort> &
   Ops<"permissions", PermissionsPort> &
   Ops<"clockApp", ClockAppPort> &
   Ops<"push", PushPort> &

@@ -5,6 +5,7 @@ import { type FakeClockApp, fakeClockApp } from "./clock-app";
 import { type Brightness, type FakeDevice, fakeDevice } from "./device";
 import { type FakeCall, FakeFaults } from "./faults";
 import { type FakeHaptics, fakeHaptics } from "./haptics";
+import { type FakeLinks, fakeLinks } from "./links";
 import { type FakeLocation, fakeLocation } from "./location";
 import { type FakeMotion, fakeMotion } from "./motion";
 import { type FakePermissions, fakePermissions } from "./permissions";
@@ -22,6 +23,7 @@ export type { Brightness, FakeDevice } from "./device";
 export type { FakeCall, FaultKey, FaultOptions, FaultTable, HeldCalls } from "./faults";
 export { FakeFaults, FakePortError } from "./faults";
 export type { FakeHaptics } from "./haptics";
+export type { FakeLinks } from "./links";
 export type { FakeLocation } from "./location";
 export type { FakeMotion } from "./motion";
 export type { FakePermissions } from "./permissions";
@@ -71,6 +73,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   canvas: FakeCanvas;
   urls: FakeUrls;
+  links: FakeLinks;
   permissions: FakePermissions;
   clockApp: FakeClockApp;
   push: FakePush;
@@ -106,6 +109,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     files,
     canvas: fakeCanvas(faults),
     urls: fakeUrls(faults),
+    links: fakeLinks(faults),
     permissions: fakePermissions(faults, options.opensAppSettings ?? true),
     clockApp: fakeClockApp(faults, options.clockAppSetsAlarms ?? true),
     push: fakePush(faults),

@@ -5,6 +5,7 @@ import { webClockApp } from "./clock-app";
 import { webDevice } from "./device";
 import { webFiles } from "./files";
 import { webHaptics } from "./haptics";
+import { webLinks } from "./links";
 import { webLocation } from "./location";
 import { webMotion } from "./motion";
 import { webPermissions } from "./permissions";
@@ -30,6 +31,7 @@ export function webPlatform(): Platform {
     files,
     canvas: webCanvas(),
     urls: webUrls(),
+    links: webLinks(),
     permissions: webPermissions(),
     clockApp: webClockApp(),
     push: webPush(),

@@ -18,6 +18,7 @@ import { showToast } from "../../theme";
 import { maybeAskRating } from "../feedback";
 import { ViewState } from "../view-state";
 import { testSiren } from "./alarm-tab";
+import { followLinks } from "./companion-links";
 import type { HomeFrame, TabName } from "./home-state";
 import { testAwake } from "./reliability-card";
 import { showOemGuide } from "./setup-guide";
@@ -213,12 +214,14 @@ export class HomeController extends ViewState implements HomeFrame {
     store.addListener(this.refresh);
     const ticker = setInterval(this.tick, 1000);
     void this.checkPermissions();
+    const stopLinks = followLinks(this);
     const rating = setTimeout(() => {
       if (this.alive) void maybeAskRating(this);
     }, RATING_DELAY_MS);
     return () => {
       this.alive = false;
       stopLifecycle();
+      stopLinks();
       store.removeListener(this.refresh);
       clearInterval(ticker);
       clearTimeout(rating);

@@ -15,6 +15,7 @@ import { showAlarmLog } from "../alarm-log-screen";
 import { openWhatsApp, showPrivacy } from "../auth-screen";
 import { shareInvite, showDeleteAccount, showFeedbackSheet, snack } from "../feedback";
 import { Dropdown, SwitchRow } from "./blocks";
+import { CompanionsRow } from "./companion-sheet";
 import type { HomeState } from "./home-state";
 import { webGuide } from "./setup-guide";
 import "./settings-tab.css";
@@ -270,6 +271,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
 
       <Sec>{t("set.help")}</Sec>
       <Gap>
+        <CompanionsRow />
         <BigButton
           label={t("fb.open")}
           onPress={() => run(host, () => showFeedbackSheet({ rating: 0, source: "settings" }))}

@@ -4,6 +4,7 @@ import { fmtHM, fmtMins, fmtSecs, fmtShortDate, fmtWeekday, nf } from "../../fmt
 import { I18n, kindName, t } from "../../i18n";
 import { AppStore, parseDay, type WakeEntry } from "../../store";
 import { C, Panel } from "../../theme";
+import { CompanionCard } from "./companion-card";
 import type { HomeState } from "./home-state";
 import { type DayTone, type StatsView, statsView } from "./stats-data";
 import "./stats-tab.css";
@@ -187,5 +188,11 @@ export function StatsTab({ home }: { home: HomeState }) {
   const view = statsView(AppStore.I.history, home.now);
   const key = drawnKey(view);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for everything `view` draws
-  return useMemo(() => <StatsBody view={view} />, [key]);
+  const body = useMemo(() => <StatsBody view={view} />, [key]);
+  return (
+    <div className="tv-stats">
+      <CompanionCard />
+      {body}
+    </div>
+  );
 }

@@ -31,7 +31,7 @@ export function CompanionCard() {
   useEffect(() => {
     if (scrollWanted && ref.current) {
       scrollWanted = false;
-      ref.current.scrollIntoView({ block: "start" });
+      ref.current.scrollIntoView?.({ block: "start" });
       ref.current.focus({ preventScroll: true });
     }
   });

@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { placeOf } from "../store";
-import { cityLine, distanceKm, nearestCity, placeOfCity, searchCities } from "./city-search";
+import {
+  cityLine,
+  cityNamed,
+  closestCities,
+  distanceKm,
+  nearestCity,
+  placeOfCity,
+  searchCities,
+  slipsAllowed,
+} from "./city-search";
 import { loadWorldCities, searchKey, toWorldCities, type WorldCity } from "./world-cities";
 
 let cities: readonly WorldCity[];
@@ -22,7 +31,11 @@ describe("searchKey", () => {
     ["Łódź", "lodz"],
     ["Straße", "strasse"],
     ["Qal eh-ye Now", "qal eh ye now"],
-    ["St. John's", "st john s"],
+    ["St. John's", "saint john s"],
+    ["Saint Catharines", "saint catharines"],
+    ["Ste-Foy", "sainte foy"],
+    ["Mt. Pearl", "mount pearl"],
+    ["Stuttgart", "stuttgart"],
     ["İstanbul", "istanbul"],
     ["Ñuñoa", "nunoa"],
   ])("%j compares as %j", (text, key) => {
@@ -33,7 +46,7 @@ describe("searchKey", () => {
 describe("searchCities over the world city list", () => {
   it("loads the list once, every row with a zone and coordinates", async () => {
     expect(await loadWorldCities()).toBe(cities);
-    expect(cities.length).toBeGreaterThan(7000);
+    expect(cities.length).toBeGreaterThan(8500);
     for (const c of cities) expect(placeOf(placeOfCity(c)), c.name).not.toBeNull();
   });
 
@@ -101,20 +114,93 @@ describe("nearestCity", () => {
 
 describe("toWorldCities", () => {
   it("leaves out rows it cannot place, and drops a region equal to the name", () => {
-    const good = { city: "Oslo", lat: 59.9, lng: 10.7, country: "Norway", iso2: "NO" };
-    const rows = [
-      { ...good, timezone: "Europe/Oslo", province: "Oslo" },
-      { ...good, timezone: null },
-      { ...good, timezone: "Mars/Base" },
-      { ...good, lat: "59.9", timezone: "Europe/Oslo" },
-      { ...good, city: undefined, timezone: "Europe/Oslo" },
-      null,
-      { ...good, iso2: -99, timezone: "Europe/Oslo" },
-    ];
-    const out = toWorldCities(rows);
-    expect(out.map((c) => [c.region, c.iso2])).toEqual([
-      ["", "NO"],
-      ["", ""],
+    const good = ["Oslo", "", 0, "NO", 59.9, 10.7, 700000, 0];
+    const file = {
+      zones: ["Europe/Oslo", "Mars/Base", null],
+      aliases: {},
+      regions: ["Oslo", "Viken"],
+      countries: { NO: "Norway" },
+      cities: [
+        good,
+        ["Drammen", "", 1, "NO", 59.7, 10.2, 100000, 0],
+        ["Oslo", "", 0, "NO", 59.9, 10.7, 1, 2],
+        ["Oslo", "", 0, "NO", 59.9, 10.7, 1, 1],
+        ["Oslo", "", 0, "NO", "59.9", 10.7, 1, 0],
+        ["", "", 0, "NO", 59.9, 10.7, 1, 0],
+        null,
+        ["Oslo", "", 0, -99, 59.9, 10.7, "many", 0],
+        ["Oslo", "", 0, "NO", 59.9, 10.7, 1, 7],
+      ],
+    };
+    const out = toWorldCities(file);
+    expect(out.map((c) => [c.name, c.region, c.country, c.iso2, c.population])).toEqual([
+      ["Oslo", "", "Norway", "NO", 700000],
+      ["Drammen", "Viken", "Norway", "NO", 100000],
+      ["Oslo", "", "", "", 0],
     ]);
+  });
+});
+
+describe("a search that forgives", () => {
+  it.each([
+    ["Torontoo", "Toronto, Canada"],
+    ["Tornto", "Toronto, Canada"],
+    ["toronot", "Toronto, Canada"],
+    ["Mississauga", "Mississauga, Canada"],
+    ["Missisauga", "Mississauga, Canada"],
+    ["Saint Catharines", "St. Catharines, Canada"],
+    ["St Catharines", "St. Catharines, Canada"],
+    ["Kolkatta", "Kolkata, India"],
+    ["Karachee", "Karachi, Pakistan"],
+    ["Londn", "London, United Kingdom"],
+    ["londn, canada", "London, Canada"],
+  ])("%j finds %s first", (query, line) => {
+    expect(first(query)).toBe(line);
+  });
+
+  it.each([
+    ["abc", 0],
+    ["lond", 1],
+    ["torontoo", 2],
+    ["st john", 1],
+  ])("a query %j may hold %d slips", (q, n) => {
+    expect(slipsAllowed(q)).toBe(n);
+  });
+
+  it("tries slips only when no name holds the query as typed", () => {
+    // "Dhaka" is a name: Dakar, a slip away, is not offered beside it
+    expect(searchCities(cities, "dhaka").map(cityLine)).toEqual(["Dhaka, Bangladesh"]);
+    // three letters allow no slip
+    expect(searchCities(cities, "qzx")).toEqual([]);
+  });
+
+  it("offers the closest names when nothing matches, the nearest first", () => {
+    expect(searchCities(cities, "Xyzzyville")).toEqual([]);
+    const closest = closestCities(cities, "Xyzzyville").map(cityLine);
+    expect(closest).toHaveLength(5);
+    expect(closest[0]).toBe("Brazzaville, Congo (Brazzaville)");
+    expect(closestCities(cities, "Qqqqqqqqqq")).toEqual([]);
+    expect(closestCities(cities, "ab")).toEqual([]);
+  });
+});
+
+describe("cityNamed", () => {
+  it.each<[string, string | null]>([
+    ["Toronto", "Toronto, Canada"],
+    [" toronto. ", "Toronto, Canada"],
+    ["Saint Catharines", "St. Catharines, Canada"],
+    ["London", "London, United Kingdom"],
+    ["London, Ontario", "London, Canada"],
+    ["Toront", null],
+    ["Torontoo", null],
+    ["", null],
+  ])("%j is %s", (typed, line) => {
+    const found = cityNamed(cities, typed);
+    expect(found && cityLine(found)).toBe(line);
+  });
+
+  it("takes the city of that name in the phone's zone before a bigger one elsewhere", () => {
+    const found = cityNamed(cities, "London", (c) => c.zone === "America/Toronto");
+    expect(found && cityLine(found)).toBe("London, Canada");
   });
 });

@@ -1,8 +1,12 @@
 import { isKnownZone } from "../store";
+import { searchKey } from "./search-key";
 
-// The world city list (about 7,300 cities with coordinates, country and IANA zone) from the
-// city-timezones package. It is big, so it is fetched only when a search or a location fix
-// needs it, never with the first page.
+// The world city list (about 9,000 cities with coordinates, country and IANA zone: every city
+// of 100,000 people or more, and many smaller ones), written by scripts/gen-world-cities.ts.
+// It is big, so it is fetched only when a search or a location fix needs it, never with the
+// first page.
+
+export { searchKey };
 
 /** One listed city, ready to search. */
 export interface WorldCity {
@@ -22,86 +26,88 @@ export interface WorldCity {
   areaKey: string;
 }
 
-/** A row of the package's data file. */
-interface CityRow {
-  city: string;
-  city_ascii?: string;
-  lat: number;
-  lng: number;
-  pop?: number;
-  country: string;
-  iso2?: string;
-  province?: string;
-  state_ansi?: string;
-  timezone: string;
+/** The generated file: tables, and one compact row per city. */
+export interface CityListFile {
+  zones: readonly unknown[];
+  /** Deprecated zone names and the current names they stand for. */
+  aliases: Readonly<Record<string, unknown>>;
+  regions: readonly unknown[];
+  countries: Readonly<Record<string, unknown>>;
+  /** [name, ASCII name or "", region index, country code, lat, lng, population, zone index] */
+  cities: readonly unknown[];
 }
 
-// Letters that lose no mark under NFD but that a user types as plain Latin.
-const FOLDED: Record<string, string> = {
-  ø: "o",
-  æ: "ae",
-  œ: "oe",
-  ß: "ss",
-  ł: "l",
-  đ: "d",
-  ð: "d",
-  þ: "th",
-  ı: "i",
-};
+const ISO2 = /^[A-Z]{2}$/;
 
-/** A text as the search compares it: lower case, no accents, punctuation as single spaces. */
-export function searchKey(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase()
-    .replace(/[øæœßłđðþı]/g, (c) => FOLDED[c] ?? c)
-    .replace(/[^\p{L}\p{N}]+/gu, " ")
-    .trim();
-}
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-function isRow(row: unknown): row is CityRow {
-  const r = row as Partial<CityRow> | null;
-  return (
-    typeof r?.city === "string" &&
-    typeof r.country === "string" &&
-    typeof r.timezone === "string" &&
-    isKnownZone(r.timezone) &&
-    Number.isFinite(r.lat) &&
-    Number.isFinite(r.lng)
-  );
-}
-
-/** The package's rows as searchable cities; rows without a name, coordinates or a zone this browser knows are left out. */
-export function toWorldCities(rows: readonly unknown[]): WorldCity[] {
-  return rows.filter(isRow).map((r) => {
-    const region = r.province ?? r.state_ansi ?? "";
-    const iso2 = typeof r.iso2 === "string" && /^[A-Z]{2}$/.test(r.iso2) ? r.iso2 : "";
-    return {
-      name: r.city,
-      region: region === r.city ? "" : region,
-      country: r.country,
+/**
+ * The file's rows as searchable cities; rows without a name, coordinates or a zone this browser
+ * knows are left out.
+ */
+export function toWorldCities(file: CityListFile): WorldCity[] {
+  const out: WorldCity[] = [];
+  for (const row of file.cities) {
+    if (!Array.isArray(row)) continue;
+    const [name, ascii, regionAt, code, lat, lng, pop, zoneAt] = row as unknown[];
+    const zone = typeof zoneAt === "number" ? file.zones[zoneAt] : undefined;
+    if (typeof name !== "string" || name === "" || typeof zone !== "string") continue;
+    if (!isKnownZone(zone) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const iso2 = typeof code === "string" && ISO2.test(code) ? code : "";
+    const country = text(Object.hasOwn(file.countries, iso2) ? file.countries[iso2] : "");
+    const listedRegion = typeof regionAt === "number" ? text(file.regions[regionAt]) : "";
+    const region = listedRegion === name ? "" : listedRegion;
+    out.push({
+      name,
+      region,
+      country,
       iso2,
-      lat: r.lat,
-      lng: r.lng,
-      zone: r.timezone,
-      population: Number.isFinite(r.pop) ? (r.pop as number) : 0,
-      keys: [...new Set([searchKey(r.city), searchKey(r.city_ascii ?? "")])].filter(Boolean),
-      areaKey: searchKey(`${region} ${r.country} ${iso2}`),
-    };
-  });
+      lat: lat as number,
+      lng: lng as number,
+      zone,
+      population: typeof pop === "number" && Number.isFinite(pop) ? pop : 0,
+      keys: [...new Set([searchKey(name), searchKey(text(ascii))])].filter(Boolean),
+      areaKey: searchKey(`${region} ${country} ${iso2}`),
+    });
+  }
+  return out;
 }
 
-let loading: Promise<readonly WorldCity[]> | undefined;
+/** The list's cities and the zone aliases it knows. */
+export interface WorldCities {
+  readonly cities: readonly WorldCity[];
+  /** The current name of a zone, for comparing a phone's zone with the list's. */
+  readonly zoneId: (zone: string) => string;
+}
 
-/** The city list, loaded once; a failed load is tried again at the next call. */
-export function loadWorldCities(): Promise<readonly WorldCity[]> {
-  loading ??= import("city-timezones/data/cityMap.json").then(
-    (m) => Object.freeze(toWorldCities(m.default as unknown[])),
+function zoneIdOf(aliases: Readonly<Record<string, unknown>>): (zone: string) => string {
+  return (zone) => {
+    const current = Object.hasOwn(aliases, zone) ? aliases[zone] : undefined;
+    return typeof current === "string" ? current : zone;
+  };
+}
+
+let loading: Promise<WorldCities> | undefined;
+
+/** The city list with its zone aliases, loaded once; a failed load is tried again at the next call. */
+export function loadWorldList(): Promise<WorldCities> {
+  loading ??= import("./world-cities.json").then(
+    (m) => {
+      const file = m.default as unknown as CityListFile;
+      return Object.freeze({
+        cities: Object.freeze(toWorldCities(file)),
+        zoneId: zoneIdOf(file.aliases),
+      });
+    },
     (e: unknown) => {
       loading = undefined;
       throw e;
     },
   );
   return loading;
+}
+
+/** The city list, loaded once; a failed load is tried again at the next call. */
+export async function loadWorldCities(): Promise<readonly WorldCity[]> {
+  return (await loadWorldList()).cities;
 }

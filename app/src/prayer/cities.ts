@@ -39,3 +39,36 @@ export const CITY_KEYS: readonly CityKey[] = Object.freeze(Object.keys(CITIES).f
 export function isCityKey(v: unknown): v is CityKey {
   return typeof v === "string" && Object.hasOwn(CITIES, v);
 }
+
+/** Where a preset city lies: its IANA zone and ISO country, for the method usual there. */
+export interface PresetArea {
+  zone: string;
+  country: string;
+}
+
+const INDIA: PresetArea = { zone: "Asia/Kolkata", country: "IN" };
+const PAKISTAN: PresetArea = { zone: "Asia/Karachi", country: "PK" };
+
+export const PRESET_AREAS: Readonly<Record<CityKey, PresetArea>> = Object.freeze({
+  kolkata: INDIA,
+  arambagh: INDIA,
+  howrah: INDIA,
+  murshidabad: INDIA,
+  malda: INDIA,
+  siliguri: INDIA,
+  dhaka: { zone: "Asia/Dhaka", country: "BD" },
+  delhi: INDIA,
+  mumbai: INDIA,
+  hyderabad: INDIA,
+  bengaluru: INDIA,
+  chennai: INDIA,
+  lucknow: INDIA,
+  patna: INDIA,
+  guwahati: INDIA,
+  srinagar: INDIA,
+  karachi: PAKISTAN,
+  lahore: PAKISTAN,
+  makkah: { zone: "Asia/Riyadh", country: "SA" },
+  dubai: { zone: "Asia/Dubai", country: "AE" },
+  london: { zone: "Europe/London", country: "GB" },
+});

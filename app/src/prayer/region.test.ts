@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { callingCodeFor, presetCityOf } from "./region";
+import { catalogue, LANGS } from "../catalogue";
+import { CITY_KEYS } from "./cities";
+import { callingCodeFor, cityNameKey, presetCityOf, presetOfZone, zoneCityName } from "./region";
 
 describe("callingCodeFor", () => {
   it.each<[string[], string, string]>([
@@ -37,7 +39,51 @@ describe("presetCityOf", () => {
     ["", null],
     ["   ", null],
     ["Springfield", null],
+    ["ঢাকা", "dhaka"],
+    [" ঢাকা ", "dhaka"],
+    ["ঢক", null],
+    ["কোলকাতা", "kolkata"],
+    ["کراچی", "karachi"],
+    ["كراچي", "karachi"],
+    ["سرینگر", "srinagar"],
+    ["कलकत्ता", "kolkata"],
+    ["मुंबई", "mumbai"],
+    ["मुम्बई", "mumbai"],
   ])("%j is %s", (text, key) => {
     expect(presetCityOf(text)).toBe(key);
+  });
+
+  it.each(LANGS)("knows every preset by its %s name", (lang) => {
+    for (const key of CITY_KEYS) {
+      expect(presetCityOf(catalogue[lang][`city.${key}`]), `${lang} ${key}`).toBe(key);
+    }
+  });
+
+  it("tells Bengali and Hindi names apart by their vowel signs", () => {
+    expect(cityNameKey("ঢাকা")).not.toBe(cityNameKey("ঢক"));
+    expect(cityNameKey("Dhákà")).toBe("dhaka");
+  });
+});
+
+describe("presetOfZone", () => {
+  const jan = new Date("2026-01-15T12:00:00Z");
+  it.each<[string, string | null]>([
+    ["Asia/Kolkata", "kolkata"],
+    ["Asia/Calcutta", "kolkata"],
+    ["Asia/Dhaka", "dhaka"],
+    ["Asia/Dacca", "dhaka"],
+    ["Asia/Karachi", "karachi"],
+    ["Europe/London", "london"],
+    ["Asia/Riyadh", null],
+    ["America/Toronto", null],
+    ["Mars/Kolkata", null],
+    ["", null],
+  ])("%j is %s", (zone, key) => {
+    expect(presetOfZone(zone, jan)).toBe(key);
+  });
+
+  it("reads a zone's city from its last part", () => {
+    expect(zoneCityName("America/Argentina/Buenos_Aires")).toBe("Buenos Aires");
+    expect(zoneCityName("UTC")).toBe("UTC");
   });
 });

@@ -1,6 +1,8 @@
 // What the phone's region says: the calling code to start the sign-up form from, the preset city
 // a typed city name stands for, and how far the chosen city's clock is from the phone's.
-import { CITIES, CITY_KEYS, type CityKey } from "./cities";
+import { catalogue, LANGS } from "../catalogue";
+import { CITIES, CITY_KEYS, type CityKey, PRESET_AREAS } from "./cities";
+import { zoneOffset } from "./place";
 
 /** The calling codes the sign-up form offers, by ISO region. */
 const REGION_CODES: Readonly<Record<string, string>> = {
@@ -78,7 +80,7 @@ export function callingCodeFor(tags: readonly string[], zone: string | undefined
   return DEFAULT_CODE;
 }
 
-// Older and other spellings people type for the preset cities.
+// Older and other spellings people type for the preset cities, as `cityNameKey` gives them.
 const ALIASES: Readonly<Record<string, CityKey>> = {
   calcutta: "kolkata",
   dacca: "dhaka",
@@ -88,22 +90,85 @@ const ALIASES: Readonly<Record<string, CityKey>> = {
   mecca: "makkah",
   newdelhi: "delhi",
   gauhati: "guwahati",
+  কোলকাতা: "kolkata",
+  দিল্লী: "delhi",
+  মুম্বাই: "mumbai",
+  ব্যাঙ্গালোর: "bengaluru",
+  कलकत्ता: "kolkata",
+  मुम्बई: "mumbai",
+  बंबई: "mumbai",
+  बैंगलोर: "bengaluru",
+  بنگلور: "bengaluru",
+  کلکتہ: "kolkata",
+  بمبئی: "mumbai",
+  دلی: "delhi",
+  مکہمکرمہ: "makkah",
+  ڈھاکا: "dhaka",
 };
 
-/** Letters and digits only, lower case, accents dropped: " Dháka " and "dhaka" are one name. */
+// Arabic letters an Urdu name may be typed with, as Urdu writes them.
+const URDU_FORMS: Readonly<Record<string, string>> = {
+  ي: "ی",
+  ى: "ی",
+  ك: "ک",
+  ه: "ہ",
+  ة: "ہ",
+};
+
+/**
+ * A typed city name as names are compared: lower case, accents of Latin letters dropped,
+ * spaces and punctuation gone, Arabic letter forms as Urdu writes them. " Dháka " and
+ * "dhaka" are one name; the vowel signs of Bengali and Hindi stay, as they tell names apart.
+ */
 export function cityNameKey(text: string): string {
   return text
     .normalize("NFKD")
-    .replace(/\p{M}/gu, "")
+    .replace(/(\p{Script=Latin})\p{M}+/gu, "$1")
+    .normalize("NFC")
     .toLowerCase()
-    .replace(/[^\p{L}\p{N}]/gu, "");
+    .replace(/[يىكهة]/g, (c) => URDU_FORMS[c] ?? c)
+    .replace(/[^\p{L}\p{M}\p{N}]/gu, "");
 }
 
-/** The preset city a typed name stands for, or null. */
+/** The preset cities by each of their names' keys, in every language, with the aliases. */
+let presetNames: ReadonlyMap<string, CityKey> | undefined;
+
+function namesOfPresets(): ReadonlyMap<string, CityKey> {
+  if (presetNames) return presetNames;
+  const names = new Map<string, CityKey>();
+  for (const lang of LANGS) {
+    for (const key of CITY_KEYS) names.set(cityNameKey(catalogue[lang][`city.${key}`]), key);
+  }
+  for (const key of CITY_KEYS) names.set(cityNameKey(CITIES[key].label), key);
+  for (const [alias, key] of Object.entries(ALIASES)) names.set(cityNameKey(alias), key);
+  presetNames = names;
+  return names;
+}
+
+/** The preset city a typed name stands for, in any of the app's languages, or null. */
 export function presetCityOf(text: string): CityKey | null {
   const key = cityNameKey(text);
   if (key === "") return null;
-  return CITY_KEYS.find((k) => cityNameKey(CITIES[k].label) === key) ?? ALIASES[key] ?? null;
+  return namesOfPresets().get(key) ?? null;
+}
+
+/** The city an IANA zone is named after: "America/Los_Angeles" is "Los Angeles". */
+export function zoneCityName(zone: string): string {
+  const last = zone.split("/").pop() ?? "";
+  return last.replace(/_/g, " ");
+}
+
+/**
+ * The preset city a phone's zone is named after, when that city keeps the zone's clock at
+ * `at` ("Asia/Calcutta", the name some browsers give India's zone, is Kolkata); else null.
+ */
+export function presetOfZone(zone: string, at: Date): CityKey | null {
+  const key = presetCityOf(zoneCityName(zone));
+  if (key === null) return null;
+  const own = PRESET_AREAS[key].zone;
+  if (own === zone) return key;
+  const offset = zoneOffset(zone, at);
+  return offset !== null && offset === zoneOffset(own, at) ? key : null;
 }
 
 /** The phone's offset from UTC at `at`, in minutes. */

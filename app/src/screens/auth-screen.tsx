@@ -10,8 +10,9 @@ import { nf } from "../fmt";
 import { I18n, t } from "../i18n";
 import { LangChips } from "../lang-chips";
 import { showDialog } from "../navigator";
+import { adoptTypedCity } from "../places/home-place";
 import { platform } from "../platform";
-import { callingCodeFor, presetCityOf } from "../prayer/region";
+import { callingCodeFor } from "../prayer/region";
 import { AppStore } from "../store";
 import { BigButton } from "../theme";
 import { checkForm, type FormFieldName, type FormProblem, problemOf } from "./auth-check";
@@ -44,12 +45,14 @@ function startingCountry(): string {
   }
 }
 
-/** A typed city that is a preset one becomes the alarm's city, unless an alarm is armed. */
-async function adoptTypedCity(typed: string): Promise<void> {
-  const key = presetCityOf(typed);
-  const store = AppStore.I;
-  if (key === null || store.armed || store.city === key) return;
-  await store.setForm({ city: key });
+/** The phone's IANA zone, "" when it cannot be read. */
+function phoneZone(): string {
+  try {
+    return platform().device.timeZone();
+  } catch (e) {
+    report("signup.zone", e);
+    return "";
+  }
 }
 
 // The number's check carries every country's number forms: loaded with the form, not before.
@@ -353,7 +356,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           marketingOk: updates,
         });
         // The account exists now: a city that cannot be stored is no failure of the sign-up.
-        await adoptTypedCity(city).catch((e) => report("signup.city", e));
+        await adoptTypedCity(city, phoneZone()).catch((e) => report("signup.city", e));
       } else {
         await Api.login(normalised, password);
         const lang = AppStore.I.user?.lang;

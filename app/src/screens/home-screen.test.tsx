@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RING_CHECK_TEST, RING_TEST, RingPayload } from "../alarm-service";
 import { I18n, t } from "../i18n";
+import { Schedule } from "../prayer";
 import { PushBackup } from "../push-backup";
 import { AlarmPlan, AppStore, WakeEntry } from "../store";
 import { dayProgress, phase, untilRing } from "./home/clock-card";
@@ -500,10 +501,26 @@ describe("Fajr-prayed card", () => {
     expect(home.fake.prefs.getString("history")).toBe(before);
     expect(home.events("fajr_not_yet").map((e) => e.meta)).toEqual([{ day: "2026-12-20" }]);
     expect(home.events("fajr_prayed")).toEqual([]);
-    // a new day with a wake-up asks again
+    // a new day with a wake-up asks again, once that day's Fajr has begun
     await home.settle(3000);
     await act(() => AppStore.I.addWake(entry({ day: "2026-12-21" })));
+    expect(question()).toBeNull();
+    vi.setSystemTime(new Date(2026, 11, 21, 9, 0));
+    await home.settle(1000);
     expect(question()).not.toBeNull();
     home.unmount();
+  });
+
+  it("after a custom alarm before Fajr, asks only once the day's Fajr has begun", async () => {
+    const fajr = Schedule.prayer(at(12, 0), new AlarmPlan())?.fajr;
+    if (!fajr) throw new Error("no Fajr in the test's city");
+    const custom = history(entry({ kind: "custom", alarm: "04:00" }));
+    const before = await mountHome({ history: custom }, { at: new Date(fajr.getTime() - 60_000) });
+    expect(question()).toBeNull();
+    // the same page, the minute Fajr begins
+    vi.setSystemTime(fajr);
+    await before.settle(1000);
+    expect(question()).not.toBeNull();
+    before.unmount();
   });
 });

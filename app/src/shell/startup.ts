@@ -1,6 +1,8 @@
+import { report } from "../alarm-log";
 import { AlarmService } from "../alarm-service";
 import { loadDateData } from "../fmt";
 import { I18n } from "../i18n";
+import { startFromPhoneZone } from "../places/home-place";
 import { platform } from "../platform";
 import { PushBackup } from "../push-backup";
 import { AppStore } from "../store";
@@ -18,6 +20,12 @@ export class StepTimeoutError extends Error {
 }
 
 let errors: string | undefined;
+let firstPlace: Promise<void> = Promise.resolve();
+
+/** Settles once a new installation's plan has its phone zone's city (at once when not new). */
+export function firstPlaceSettled(): Promise<void> {
+  return firstPlace;
+}
 let reported = false;
 
 /** What failed during this start, one line per failure, or undefined when nothing did. */
@@ -82,5 +90,9 @@ export async function startUp(): Promise<void> {
   await step("dates", loadDateData);
   I18n.setLang(I18n.startLang(AppStore.I.lang));
   await step("alarm", () => AlarmService.init());
+  // A new installation's city may need the city list: the first screen does not wait for it.
+  firstPlace = Promise.resolve()
+    .then(() => startFromPhoneZone(platform().device.timeZone(), new Date()))
+    .catch((e: unknown) => report("place.first", e));
   await step("push", () => PushBackup.start());
 }

@@ -306,6 +306,14 @@ export class AppStore {
     const v = this.str("city");
     return isPlanCity(v) ? v : AlarmPlan.DEFAULTS.city;
   }
+  /** Whether a city was ever stored or a plan armed: a new installation has neither. */
+  get cityChosen(): boolean {
+    return this.prefs.get("city") !== undefined || this.armed;
+  }
+  /** Whether a method was ever stored. */
+  get methodChosen(): boolean {
+    return this.prefs.get("method") !== undefined;
+  }
   /** The stored method; one outside the table reads as the default. */
   get method(): MethodKey {
     const v = this.str("method");

@@ -302,7 +302,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
           {times && Schedule.fajrEstimated(home.now, plan) && (
             <p className="pl-note">{t("alarm.fajr_estimated")}</p>
           )}
-          <ZoneNotice plan={plan} now={home.now} armed={armed} />
+          <ZoneNotice plan={plan} now={home.now} armed={armed} toast={(text) => home.toast(text)} />
         </>
       ) : (
         <>

@@ -25,7 +25,13 @@ const choose = (select: HTMLSelectElement, label: string) => {
   fireEvent.change(select, { target: { value: option.value } });
 };
 const optionTexts = (select: HTMLSelectElement) => [...select.options].map((o) => o.textContent);
-const searchButton = () => screen.getByRole("button", { name: "Search a city…" });
+// the picker's own search; a zone notice may offer one too
+const searchButton = () => {
+  const all = screen.getAllByRole("button", { name: "Search a city…" });
+  const own = all.filter((b) => b.closest('[role="note"]') === null);
+  expect(own).toHaveLength(1);
+  return own[0];
+};
 const locateButton = () => screen.getByRole("button", { name: "Use my location" });
 
 beforeAll(async () => {
@@ -95,8 +101,19 @@ describe("searching a city", () => {
     expect(field).toHaveFocus();
     expect(within(dialog).getByRole("status")).toHaveTextContent(/Type a city's name/);
 
-    fireEvent.change(field, { target: { value: "Xyzzyville" } });
+    fireEvent.change(field, { target: { value: "Qqqqqqqqqq" } });
     expect(within(dialog).getByRole("status")).toHaveTextContent("No place found");
+    expect(within(dialog).queryAllByRole("listitem")).toHaveLength(0);
+
+    // nothing by that name: the nearest names are offered, and Enter takes none of them
+    fireEvent.change(field, { target: { value: "Xyzzyville" } });
+    expect(within(dialog).getByRole("status")).toHaveTextContent(
+      "No city by that name. Closest names:",
+    );
+    expect(within(dialog).getByRole("button", { name: /^Brazzaville/ })).toBeVisible();
+    fireEvent.keyDown(field, { key: "Enter" });
+    await home.settle();
+    expect(screen.getByRole("dialog", { name: "Search a city" })).toBeVisible();
 
     fireEvent.change(field, { target: { value: "toronto" } });
     expect(within(dialog).getByRole("status")).toHaveTextContent("Places found: 1");

@@ -3,12 +3,11 @@ import { report } from "../../alarm-log";
 import { nf } from "../../fmt";
 import { t } from "../../i18n";
 import { type RouteHandle, showDialog } from "../../navigator";
-import { placeOfCity, searchCities } from "../../places/city-search";
+import { closestCities, placeOfCity, searchCities } from "../../places/city-search";
 import { choosePlace, locatePlace } from "../../places/locate";
 import { loadWorldCities, searchKey, type WorldCity } from "../../places/world-cities";
 import { LocationError, platform } from "../../platform";
 import {
-  CITIES,
   CITY_KEYS,
   isCityKey,
   METHOD_KEYS,
@@ -17,6 +16,7 @@ import {
 } from "../../prayer";
 import { type AlarmPlan, AppStore, PLACE_CITY, type Place } from "../../store";
 import { Dropdown, Label } from "./blocks";
+import { presetName } from "./city-names";
 import { isolated } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import "./place-picker.css";
@@ -69,7 +69,13 @@ function PlaceSearch({ route }: { route: RouteHandle<WorldCity> }) {
       live = false;
     };
   }, []);
-  const results = useMemo(() => (cities ? searchCities(cities, query) : []), [cities, query]);
+  const found = useMemo(() => (cities ? searchCities(cities, query) : []), [cities, query]);
+  // nothing by that name: the nearest names, offered as such
+  const closest = useMemo(
+    () => (cities && found.length === 0 ? closestCities(cities, query) : []),
+    [cities, found, query],
+  );
+  const results = found.length > 0 ? found : closest;
 
   return (
     <div className="hm-dialog pl-search">
@@ -88,15 +94,17 @@ function PlaceSearch({ route }: { route: RouteHandle<WorldCity> }) {
         value={query}
         onChange={(e) => setQuery(e.target.value)}
         onKeyDown={(e) => {
-          // Enter takes the best match
-          if (e.key === "Enter" && results.length > 0) {
+          // Enter takes the best match, never a mere nearest name
+          if (e.key === "Enter" && found.length > 0) {
             e.preventDefault();
-            route.close(results[0]);
+            route.close(found[0]);
           }
         }}
       />
       <p id="pl-status" className="pl-status" role="status" aria-live="polite">
-        {searchStatus(cities, failed, query, results.length)}
+        {closest.length > 0
+          ? t("place.closest")
+          : searchStatus(cities, failed, query, found.length)}
       </p>
       {results.length > 0 && (
         <ul className="pl-results">
@@ -156,7 +164,7 @@ export function PlacePicker({
   const shown: Place | null = plan.place ?? AppStore.I.place;
   const canLocate = platform().location.available;
   const options: (readonly [string, string])[] = [
-    ...CITY_KEYS.map((k) => [k, CITIES[k].label] as const),
+    ...CITY_KEYS.map((k) => [k, presetName(k)] as const),
     ...(shown ? [[PLACE_CITY, shown.name] as const] : []),
   ];
 

@@ -1,18 +1,25 @@
 import { useRef } from "react";
 import { track } from "../../api";
 import { t } from "../../i18n";
+import { Schedule } from "../../prayer";
 import { AppStore, dayKey, mainEntryOf } from "../../store";
 import { BigButton, C } from "../../theme";
 import type { HomeState } from "./home-state";
 
-/** Whether to ask today: a Fajr or custom wake-up today, no answer yet, not already prayed. */
+/**
+ * Whether to ask today: a Fajr or custom wake-up today, no answer yet, not already prayed, and
+ * today's Fajr begun (a custom alarm may ring before it). In polar day or night, with no Fajr
+ * to wait for, the wake-up alone is enough.
+ */
 export function prayedDue(now: Date): boolean {
   const s = AppStore.I;
   const today = dayKey(now);
   const first = mainEntryOf(s.history, today);
   if (!first) return false;
   if (s.prayedAnswer(today) !== null) return false;
-  return !first.prayed;
+  if (first.prayed) return false;
+  const fajr = Schedule.prayer(now, s.armedPlan ?? s.formPlan)?.fajr;
+  return fajr === undefined || now.getTime() >= fajr.getTime();
 }
 
 /** Stores the day's answer; a yes marks the day's wake-ups as prayed. */

@@ -1,47 +1,108 @@
+import { useEffect, useState } from "react";
 import { report } from "../../alarm-log";
 import { t } from "../../i18n";
+import {
+  applyChoice,
+  listedChoice,
+  type PlaceChoice,
+  sameChoice,
+  zoneChoice,
+} from "../../places/home-place";
 import { platform } from "../../platform";
-import { CITIES, cityUtcOffset } from "../../prayer";
-import { nearestPreset, zoneGap } from "../../prayer/region";
-import { type AlarmPlan, AppStore, PLACE_CITY } from "../../store";
+import { cityUtcOffset, METHODS } from "../../prayer";
+import { zoneGap } from "../../prayer/region";
+import { type AlarmPlan, PLACE_CITY } from "../../store";
+import { choiceName, planCityName } from "./city-names";
 import { isolated } from "./clock-card";
+import { openPlaceSearch } from "./place-picker";
 
-/** The name the plan's city is shown by. */
-function cityName(plan: AlarmPlan): string {
-  if (plan.place) return plan.place.name;
-  return plan.city === PLACE_CITY ? CITIES.kolkata.label : CITIES[plan.city].label;
-}
-
-function phoneZone(): string {
+function phoneZone(kind: "timeZone" | "timeZoneName"): string {
   try {
-    return platform().device.timeZoneName();
+    return platform().device[kind]();
   } catch (e) {
     report("zone.name", e);
     return "";
   }
 }
 
+/** The phone zone's city, once found; null while looking or when the zone names none. */
+function usePhoneZoneChoice(wanted: boolean): PlaceChoice | null {
+  const [choice, setChoice] = useState<PlaceChoice | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    zoneChoice(phoneZone("timeZone"), new Date()).then(
+      (found) => live && setChoice(found),
+      (e: unknown) => report("zone.city", e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return choice;
+}
+
+function currentChoice(plan: AlarmPlan): PlaceChoice {
+  if (plan.place) return { city: PLACE_CITY, place: plan.place, method: plan.method };
+  const city = plan.city === PLACE_CITY ? "kolkata" : plan.city;
+  return { city, place: null, method: plan.method };
+}
+
 /**
  * Said when the plan's city keeps another clock than the phone: the times shown are the city's
- * Fajr on this phone's clock. While the plan can change it offers the preset city nearest the
- * phone's clock.
+ * Fajr on this phone's clock. While the plan can change it offers the city of the phone's own
+ * zone, with the method usual there, and a city search; never a city of another zone.
  */
-export function ZoneNotice({ plan, now, armed }: { plan: AlarmPlan; now: Date; armed: boolean }) {
-  if (plan.mode !== "fajr" || zoneGap(cityUtcOffset(plan, now), now) === 0) return null;
-  const city = isolated(cityName(plan));
-  const nearest = nearestPreset(now);
-  const offer = !armed && nearest !== plan.city;
+export function ZoneNotice({
+  plan,
+  now,
+  armed,
+  toast,
+}: {
+  plan: AlarmPlan;
+  now: Date;
+  armed: boolean;
+  /** Tells which method came with the chosen city. */
+  toast: (text: string) => void;
+}) {
+  const differs = plan.mode === "fajr" && zoneGap(cityUtcOffset(plan, now), now) !== 0;
+  const home = usePhoneZoneChoice(differs && !armed);
+  if (!differs) return null;
+  const city = isolated(planCityName(plan));
+  const offer = !armed && home !== null && !sameChoice(home, currentChoice(plan));
+  const choose = async (choice: PlaceChoice) => {
+    await applyChoice(choice);
+    toast(t("place.method_set", { method: isolated(METHODS[choice.method].label) }));
+  };
+  const search = async () => {
+    const found = await openPlaceSearch();
+    if (found) await choose(listedChoice(found));
+  };
   return (
     <div className="hm-zone-notice" role="note">
-      <p className="hm-zone-text">{t("tz.notice", { city, zone: isolated(phoneZone()) })}</p>
-      {offer && (
-        <button
-          type="button"
-          className="hm-zone-use"
-          onClick={() => void AppStore.I.setForm({ city: nearest, place: null })}
-        >
-          {t("tz.use", { city: isolated(CITIES[nearest].label) })}
-        </button>
+      <p className="hm-zone-text">
+        {t("tz.notice", { city, zone: isolated(phoneZone("timeZoneName")) })}
+      </p>
+      {!armed && (
+        <div className="hm-zone-actions">
+          {offer && (
+            <button
+              type="button"
+              className="hm-zone-use"
+              onClick={() => void choose(home).catch((e) => report("zone.use", e))}
+            >
+              {t("tz.use", { city: isolated(choiceName(home)) })}
+            </button>
+          )}
+          <button
+            type="button"
+            className="hm-zone-use"
+            aria-haspopup="dialog"
+            onClick={() => void search().catch((e) => report("zone.search", e))}
+          >
+            {t("place.search")}
+          </button>
+        </div>
       )}
     </div>
   );

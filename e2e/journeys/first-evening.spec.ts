@@ -129,7 +129,7 @@ test("a phone in Dhaka starts at +880, and the city typed becomes the Fajr locat
 });
 
 for (const lang of ["en", "ur"] as const) {
-  test(`in ${lang}, a phone on New York's clock with the city Dhaka is told, and offered London`, async ({
+  test(`in ${lang}, a phone on New York's clock with the city Dhaka is told, and offered New York`, async ({
     launch,
   }) => {
     // 21:00 in New York is 08:00 in Dhaka the next morning
@@ -159,7 +159,7 @@ for (const lang of ["en", "ur"] as const) {
     ).toBeVisible({ timeout: 15_000 });
 
     const notice = page.getByRole("note");
-    const said = t("tz.notice").replace(/\{city\}/g, "\u2068Dhaka\u2069");
+    const said = t("tz.notice").replace(/\{city\}/g, `\u2068${t("city.dhaka")}\u2069`);
     await expect(notice).toContainText(said.slice(0, said.indexOf("{zone}")));
     await expect(notice).toContainText(/GMT-5|EST/);
     await notice.scrollIntoViewIfNeeded();
@@ -180,13 +180,22 @@ for (const lang of ["en", "ur"] as const) {
     );
     await expect(notice.getByRole("button")).toHaveCount(0);
     await disarm.click();
+    // the offer is the phone zone's own city, never one on another clock, and a search
+    const newYork = "New York, United States of America";
     const offer = notice.getByRole("button", {
-      name: t("tz.use").replace("{city}", "\u2068London\u2069"),
+      name: t("tz.use").replace("{city}", `\u2068${newYork}\u2069`),
     });
+    await expect(notice.getByRole("button")).toHaveText([
+      t("tz.use").replace("{city}", `\u2068${newYork}\u2069`),
+      t("place.search"),
+    ]);
     await offer.click();
     await expect(page.getByLabel(t("alarm.location")).locator("option:checked")).toHaveText(
-      "London",
+      newYork,
     );
+    // with the method usual there, as stored for the alarm
+    const method = await page.evaluate(() => localStorage.getItem("tulvane:method"));
+    expect(JSON.parse(method ?? "null")).toEqual({ t: "s", v: "isna" });
     await expect(notice).toHaveCount(0);
   });
 }

@@ -29,7 +29,9 @@ const leeds = reference.cases.find(
 const PERMISSIONS = ["notifications", "screen-wake-lock", "camera", "accelerometer", "gyroscope"];
 
 const citySelect = (page: Page) => page.getByLabel("LOCATION", { exact: true });
-const searchButton = (page: Page) => page.getByRole("button", { name: "Search a city…" });
+// the picker's own search; a zone notice may offer one too
+const searchButton = (page: Page) =>
+  page.locator(".pl-actions").getByRole("button", { name: "Search a city…" });
 const locateButton = (page: Page) => page.getByRole("button", { name: "Use my location" });
 
 /** Minutes after midnight of a time shown as "h:mm am" or "HH:mm". */

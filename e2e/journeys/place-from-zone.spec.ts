@@ -20,6 +20,8 @@ async function signUp(page: Page, city: string, lang: Lang = "en") {
   await page.goto("/");
   if (lang !== "en") await page.getByRole("button", { name: LANG_NAMES[lang] }).click();
   const user = newUser();
+  // the zone says +1; the test user's number is an Indian one
+  await page.getByRole("combobox", { name: t("auth.country_code") }).selectOption("91");
   await field(page, t("auth.name")).fill(user.name);
   await field(page, t("auth.mobile")).fill(user.mobile);
   if (city) await field(page, t("auth.city")).fill(city);

@@ -7,13 +7,7 @@ import { closestCities, placeOfCity, searchCities } from "../../places/city-sear
 import { choosePlace, locatePlace } from "../../places/locate";
 import { loadWorldCities, searchKey, type WorldCity } from "../../places/world-cities";
 import { LocationError, platform } from "../../platform";
-import {
-  CITY_KEYS,
-  isCityKey,
-  METHOD_KEYS,
-  type MethodKey,
-  usualMethod,
-} from "../../prayer";
+import { CITY_KEYS, isCityKey, METHOD_KEYS, type MethodKey, usualMethod } from "../../prayer";
 import { type AlarmPlan, AppStore, PLACE_CITY, type Place } from "../../store";
 import { Dropdown, Label } from "./blocks";
 import { presetName } from "./city-names";

@@ -9,12 +9,12 @@ import {
   zoneChoice,
 } from "../../places/home-place";
 import { platform } from "../../platform";
-import { cityUtcOffset, METHODS } from "../../prayer";
+import { cityUtcOffset } from "../../prayer";
 import { zoneGap } from "../../prayer/region";
 import { type AlarmPlan, PLACE_CITY } from "../../store";
 import { choiceName, planCityName } from "./city-names";
 import { isolated } from "./clock-card";
-import { openPlaceSearch } from "./place-picker";
+import { methodName, openPlaceSearch } from "./place-picker";
 
 function phoneZone(kind: "timeZone" | "timeZoneName"): string {
   try {
@@ -72,7 +72,7 @@ export function ZoneNotice({
   const offer = !armed && home !== null && !sameChoice(home, currentChoice(plan));
   const choose = async (choice: PlaceChoice) => {
     await applyChoice(choice);
-    toast(t("place.method_set", { method: isolated(METHODS[choice.method].label) }));
+    toast(t("place.method_set", { method: isolated(methodName(choice.method)) }));
   };
   const search = async () => {
     const found = await openPlaceSearch();

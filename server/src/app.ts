@@ -10,7 +10,13 @@ import Fastify, {
 import type { Kysely } from "kysely";
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE, HashGate } from "./auth/hash-gate";
 import { DummyHash, OWASP_COST, type PasswordCost } from "./auth/passwords";
-import { DEFAULT_LIMITS, RateLimiter, type RateLimits, rateLimitSecret } from "./auth/rate-limit";
+import {
+  DAY_SECONDS,
+  DEFAULT_LIMITS,
+  RateLimiter,
+  type RateLimits,
+  rateLimitSecret,
+} from "./auth/rate-limit";
 import { SessionCache } from "./auth/session-cache";
 import { NudgeLoop, type NudgeOptions } from "./companions/nudges";
 import type { ServerContext } from "./context";
@@ -183,6 +189,7 @@ async function assemble(
     tokenTtlMs: (options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS) * DAY_MS,
     limits,
     rate: new RateLimiter(db, secret, limits.windowSeconds),
+    daily: new RateLimiter(db, secret, DAY_SECONDS, "day"),
     hashGate: new HashGate(
       options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY,
       options.hashQueue ?? DEFAULT_HASH_QUEUE,
@@ -337,6 +344,7 @@ async function assemble(
     try {
       await pruneSessions(db, now);
       await ctx.rate.prune(now);
+      await ctx.daily.prune(now);
       await pruneQuota(db, now);
       await prunePush(db, now);
       await pruneCompanionCodes(db, now);

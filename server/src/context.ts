@@ -14,6 +14,8 @@ export interface ServerContext {
   tokenTtlMs: number;
   limits: RateLimits;
   rate: RateLimiter;
+  /** Counters of the daily caps (feedback). */
+  daily: RateLimiter;
   hashGate: HashGate;
   passwordCost: PasswordCost;
   dummyHash: DummyHash;

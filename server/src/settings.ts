@@ -81,6 +81,21 @@ export const SETTINGS = {
     flag: "events-per-day",
     help: `new events one account may store per UTC day (${DEFAULT_LIMITS.eventsPerDay})`,
   },
+  feedbackPerDay: {
+    env: "FEEDBACK_PER_DAY",
+    flag: "feedback-per-day",
+    help: `feedback messages one account may send in 24 hours (${DEFAULT_LIMITS.feedbackPerDay})`,
+  },
+  feedbackPerAddress: {
+    env: "FEEDBACK_PER_ADDRESS",
+    flag: "feedback-per-address",
+    help: `feedback messages one client address may send in 24 hours (${DEFAULT_LIMITS.feedbackPerAddress})`,
+  },
+  pushDevices: {
+    env: "PUSH_DEVICES",
+    flag: "push-devices",
+    help: `devices one account may plan pushes for; a new one replaces the oldest plan (${DEFAULT_LIMITS.pushDevices})`,
+  },
   rateSecret: {
     env: "RATE_LIMIT_SECRET",
     flag: "rate-limit-secret",
@@ -274,6 +289,14 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
         perMobileAll: int("ratePerMobileAll", DEFAULT_LIMITS.perMobileAll, 1, 1_000_000),
         visitsPerAddress: int("rateVisits", DEFAULT_LIMITS.visitsPerAddress, 1, 1_000_000),
         eventsPerDay: int("eventsPerDay", DEFAULT_LIMITS.eventsPerDay, 1, 10_000_000),
+        feedbackPerDay: int("feedbackPerDay", DEFAULT_LIMITS.feedbackPerDay, 1, 100_000),
+        feedbackPerAddress: int(
+          "feedbackPerAddress",
+          DEFAULT_LIMITS.feedbackPerAddress,
+          1,
+          1_000_000,
+        ),
+        pushDevices: int("pushDevices", DEFAULT_LIMITS.pushDevices, 1, 1000),
       },
     },
   };

@@ -120,6 +120,99 @@ describe("push endpoints", () => {
   });
 });
 
+describe("what one account can plan", () => {
+  it("keeps at most 10 devices: an eleventh replaces the one planned longest ago", async () => {
+    const s = await pushServer();
+    const { token, id } = await signUp(s);
+    for (let d = 0; d < 11; d++) {
+      const { subscription } = service.subscribe();
+      expect((await plan(s, token, subscription, [ring(1, T0 + 60_000)], `d${d}`)).status).toBe(
+        200,
+      );
+      clock.t += 1;
+    }
+    const devices = await s.db
+      .selectFrom("push_subscriptions")
+      .select("anon_id")
+      .where("user_id", "=", id)
+      .execute();
+    expect(devices.map((d) => d.anon_id).sort()).toEqual(
+      Array.from({ length: 10 }, (_, d) => `d${d + 1}`).sort(),
+    );
+    const rings = await s.db.selectFrom("push_rings").select("anon_id").execute();
+    expect(rings.map((r) => r.anon_id)).not.toContain("d0");
+    expect(rings).toHaveLength(10);
+    // A device planning again stays: the oldest other one goes instead.
+    const again = service.subscribe();
+    await plan(s, token, again.subscription, [ring(1, T0 + 60_000)], "d1");
+    await plan(s, token, service.subscribe().subscription, [ring(1, T0 + 60_000)], "d11");
+    const left = await s.db.selectFrom("push_subscriptions").select("anon_id").execute();
+    expect(left.map((d) => d.anon_id)).toContain("d1");
+    expect(left.map((d) => d.anon_id)).not.toContain("d2");
+    expect(left).toHaveLength(10);
+  });
+
+  it("refuses a ring whose push message would pass 2 KB", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    const long = { title: "ফজর".repeat(66), body: "ওঠো".repeat(166) };
+    expect(await plan(s, token, subscription, [ring(1, T0 + 60_000, long)])).toMatchObject({
+      status: 400,
+      body: { error: "invalid" },
+    });
+    const fits = { title: "⏰ ফজর", body: "ওঠার সময় হয়েছে। ".repeat(20) };
+    expect((await plan(s, token, subscription, [ring(1, T0 + 60_000, fits)])).status).toBe(200);
+  });
+
+  it("leaves out a new ring over a minute in the past; one it holds keeps its place", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    const stale = Array.from({ length: 50 }, (_, i) => ring(i, T0 - 14 * 60_000));
+    expect(
+      (await plan(s, token, subscription, [...stale.slice(1), ring(0, T0 - 50_000)])).body,
+    ).toEqual({
+      ok: true,
+      planned: 1,
+    });
+    await advance(100);
+    await service.waitFor(1);
+    // Sent once, it is held: planned again 2 minutes later it keeps its progress.
+    await advance(120_000);
+    await service.waitFor(2);
+    expect((await plan(s, token, subscription, [ring(0, T0 - 50_000)])).body).toEqual({
+      ok: true,
+      planned: 1,
+    });
+    await sleep(300);
+    expect(service.deliveries).toHaveLength(2);
+  });
+
+  it("sends a ring it held while down once at once, then each repeat a minute after the last", async () => {
+    const s = await pushServer();
+    const { token, id } = await signUp(s);
+    const { subscription } = service.subscribe();
+    // Planned ahead of the scheduler's look; then the server was down from before the ring
+    // until 10 minutes after it.
+    await plan(s, token, subscription, [ring(1, T0 + 3_600_000)]);
+    await s.db
+      .updateTable("push_rings")
+      .set({ at: T0 - 10 * 60_000, next_at: T0 - 10 * 60_000 })
+      .where("user_id", "=", id)
+      .execute();
+    await advance(100);
+    await service.waitFor(1);
+    await sleep(500);
+    expect(service.deliveries).toHaveLength(1);
+    await advance(59_000);
+    expect(service.deliveries).toHaveLength(1);
+    await advance(1_000);
+    await service.waitFor(2);
+    expect(service.deliveries).toHaveLength(2);
+  });
+});
+
 describe("push scheduler", () => {
   it("sends a planned ring at its instant, signed and encrypted, with its text", async () => {
     const s = await pushServer();
@@ -330,9 +423,12 @@ describe("push across restarts and instances", () => {
       const b = await instance();
       publicKey = (await a.post("push_key", {})).body.key as string;
       expect((await b.post("push_key", {})).body.key).toBe(publicKey);
-      const { token } = await signUp(a as unknown as TestServer);
+      // 24 accounts of 10 devices each (an account keeps at most 10).
+      const tokens: string[] = [];
+      for (let u = 0; u < 24; u++) tokens.push((await signUp(a as unknown as TestServer)).token);
       const devices = 240;
       for (let i = 0; i < devices; i++) {
+        const token = tokens[Math.floor(i / 10)];
         const { subscription } = service.subscribe();
         const rings = [ring(1, T0 + 2_000 + (i % 7) * 300)];
         const via = i % 2 ? a : b;

@@ -23,6 +23,12 @@ export interface RateLimits {
   companionCodes: number;
   /** Companion codes one account may try in one window (guessing one is hopeless). */
   companionTries: number;
+  /** Feedback messages one account may send in 24 hours. */
+  feedbackPerDay: number;
+  /** Feedback messages one client address may send in 24 hours. */
+  feedbackPerAddress: number;
+  /** Devices one account may plan pushes for; a new one beyond replaces the longest unheard. */
+  pushDevices: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -34,7 +40,13 @@ export const DEFAULT_LIMITS: RateLimits = {
   eventsPerDay: 2000,
   companionCodes: 10,
   companionTries: 20,
+  feedbackPerDay: 20,
+  feedbackPerAddress: 100,
+  pushDevices: 10,
 };
+
+/** The counters of daily caps: a window of its own, kept apart from the short ones. */
+export const DAY_SECONDS = 86_400;
 
 /** How long a number-and-address pair that signed in stays known. */
 export const KNOWN_LOGIN_MS = 90 * 86_400_000;
@@ -85,22 +97,32 @@ export async function rateLimitSecret(db: Kysely<Database>, given?: string): Pro
 }
 
 export class RateLimiter {
+  /**
+   * @param scope names the counters of a limiter with a window of its own (stored as
+   * `scope:key`), so that each limiter prunes its own rows only; "" for the short window.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly secret: string,
     readonly windowSeconds: number,
+    private readonly scope = "",
   ) {}
 
-  /** The stored key of a subject. */
+  /** The HMAC of a subject, as the pairs that signed in are kept. */
   key(subject: string): string {
     return createHmac("sha256", this.secret).update(subject).digest("hex");
+  }
+
+  /** The key of a subject's counter rows. */
+  private counterKey(subject: string): string {
+    return this.scope === "" ? this.key(subject) : `${this.scope}:${this.key(subject)}`;
   }
 
   /** Counts one attempt for the subject and gives the attempts in the sliding window. */
   async hit(subject: string, now: number): Promise<number> {
     const windowMs = this.windowSeconds * 1000;
     const start = Math.floor(now / windowMs) * windowMs;
-    const key = this.key(subject);
+    const key = this.counterKey(subject);
     const row = await this.db
       .insertInto("rate_limits")
       .values({ key, window_start: start, hits: 1 })
@@ -142,7 +164,13 @@ export class RateLimiter {
     await this.db
       .deleteFrom("rate_limits")
       .where("window_start", "<", now - 2 * this.windowSeconds * 1000)
+      .where(
+        "key",
+        this.scope === "" ? "not like" : "like",
+        this.scope === "" ? "%:%" : `${this.scope}:%`,
+      )
       .execute();
+    if (this.scope !== "") return;
     await this.db
       .deleteFrom("known_logins")
       .where("seen_at", "<", now - KNOWN_LOGIN_MS)

@@ -2,6 +2,7 @@
 // instance runs one; rings are leased in the database, so each push goes out once.
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import type { PushRingWire } from "../protocol";
 import {
   type ClaimedRing,
   claimDue,
@@ -55,9 +56,14 @@ interface Pending {
 
 const yieldNow = () => new Promise<void>((done) => setImmediate(done));
 
-export function pushPayload(ring: ClaimedRing): string {
-  const { ring_id: id, at, day, kind, title, body } = ring;
+/** The push message of a ring, as the service worker reads it. */
+export function ringMessage(ring: PushRingWire): string {
+  const { id, at, day, kind, title, body } = ring;
   return JSON.stringify({ id, at, day, kind, title, body });
+}
+
+export function pushPayload(ring: ClaimedRing): string {
+  return ringMessage({ ...ring, id: ring.ring_id });
 }
 
 export class PushScheduler {

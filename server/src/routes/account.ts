@@ -24,6 +24,7 @@ import {
 import { dropUserPush } from "../storage/push";
 import { createSession, revokeSession } from "../storage/sessions";
 import { API_PATH, on, routeSchema } from "./api-route";
+import { utmText } from "./utm";
 
 /** The subject under which a number that signed in from an address is remembered. */
 const knownPair = (mobile: string, address: string) => `known:${mobile}|${address}`;
@@ -42,10 +43,13 @@ async function limitAttempts(
   const { perMobile, perAddress, perMobileAll } = ctx.limits;
   const now = ctx.now();
   const address = addressSubject(req.ip);
-  const byPair = await ctx.rate.hit(`${action}:pair:${mobile}|${address}`, now);
+  // The address first: past its limit, an attempt writes no counter of the number it names,
+  // so numbers made up by the thousand add no rows.
   const byAddress = await ctx.rate.hit(`${action}:addr:${address}`, now);
+  if (byAddress > perAddress) throw new ApiFailure(429, "toomany");
+  const byPair = await ctx.rate.hit(`${action}:pair:${mobile}|${address}`, now);
+  if (byPair > perMobile) throw new ApiFailure(429, "toomany");
   const byMobile = await ctx.rate.hit(`${action}:mobile:${mobile}`, now);
-  if (byPair > perMobile || byAddress > perAddress) throw new ApiFailure(429, "toomany");
   if (byMobile > perMobileAll) {
     const known = action === "login" && (await ctx.rate.known(knownPair(mobile, address), now));
     if (!known) throw new ApiFailure(429, "toomany");
@@ -142,7 +146,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
             tz: b.tz ?? "",
             platform: b.platform ?? "",
             app_version: b.app_version ?? "",
-            utm: JSON.stringify(b.utm ?? {}),
+            utm: utmText(b.utm),
           };
           ticket.done();
           try {

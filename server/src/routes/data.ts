@@ -10,6 +10,7 @@ import { QuotaExceeded } from "../storage/events";
 import { wakeHistory } from "../storage/history";
 import { insertFeedback, recordVisit } from "../storage/records";
 import { API_PATH, on, routeSchema } from "./api-route";
+import { utmText } from "./utm";
 
 /** Deepest nesting a meta may have; the app sends flat ones. */
 const MAX_META_DEPTH = 16;
@@ -38,6 +39,12 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const b = req.body;
         const message = b.message.trim();
         if (message === "" && b.rating === null) throw new ApiFailure(400, "empty");
+        // A day's feedback has a ceiling per account and per address, refused ones included.
+        const now = ctx.now();
+        const fromAddress = await ctx.daily.hit(`feedback:addr:${addressSubject(req.ip)}`, now);
+        if (fromAddress > ctx.limits.feedbackPerAddress) throw new ApiFailure(429, "toomany");
+        const fromUser = await ctx.daily.hit(`feedback:user:${user.id}`, now);
+        if (fromUser > ctx.limits.feedbackPerDay) throw new ApiFailure(429, "toomany");
         await insertFeedback(ctx.db, {
           id: newId(),
           user_id: user.id,
@@ -48,7 +55,7 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           platform: b.platform ?? "",
           app_version: b.app_version ?? "",
           lang: b.lang ?? user.lang,
-          created_at: ctx.now(),
+          created_at: now,
         });
         return { ok: true as const };
       },
@@ -109,7 +116,7 @@ export function dataRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           day: new Date(now).toISOString().slice(0, 10),
           userId: account?.user.id ?? null,
           platform: b.platform ?? "",
-          utm: JSON.stringify(b.utm ?? {}),
+          utm: utmText(b.utm),
           loggedIn: b.logged_in === true,
           now,
         });

@@ -5,12 +5,15 @@ import { requireAccount } from "../auth/session";
 import type { ServerContext } from "../context";
 import { ApiFailure } from "../errors";
 import { endpointAllowed, keysAllowed } from "../push/endpoint";
+import { ringMessage } from "../push/scheduler";
 import * as S from "../schemas";
 import { ackRing, savePlan } from "../storage/push";
 import { API_PATH, on, routeSchema } from "./api-route";
 
 /** The app plans the next 48 hours; a little more is allowed for clocks that differ. */
 const PLAN_AHEAD_MS = 49 * 3600_000;
+/** Largest push message of one ring, as UTF-8 JSON. */
+export const MAX_RING_BYTES = 2048;
 
 export interface PushContext {
   publicKey: string;
@@ -41,12 +44,17 @@ export function pushRoutes(ctx: ServerContext, push: PushContext): FastifyPlugin
           }
         }
         if (rings.some((r) => r.at > now + PLAN_AHEAD_MS)) throw new ApiFailure(400, "invalid");
+        // What a push service carries is small (4 KB, encrypted); so is what is kept of a ring.
+        if (rings.some((r) => Buffer.byteLength(ringMessage(r)) > MAX_RING_BYTES)) {
+          throw new ApiFailure(400, "invalid");
+        }
         const planned = await savePlan(
           ctx.db,
           { userId: user.id, anonId: anon_id },
           subscription,
           rings,
           now,
+          { devices: ctx.limits.pushDevices, postgres: ctx.kind === "postgres" },
         );
         push.planned();
         return { ok: true as const, planned };

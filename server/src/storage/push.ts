@@ -1,5 +1,5 @@
 // The planned push rings of each device and the claims instances take on them to send them.
-import { type Kysely, sql } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import type { PushRingWire, PushSubscriptionWire } from "../protocol";
 import { retryOnConflict } from "./retry";
 import type { Database } from "./tables";
@@ -12,22 +12,39 @@ export const TOO_LATE_MS = 15 * 60_000;
 /** A phone's clock may run a little ahead of ours: its report of the ring still counts. */
 const CLOCK_SLACK_MS = 30_000;
 
+/** A ring the server does not hold yet may be this far in the past (clocks differ a little). */
+export const NEW_RING_PAST_MS = 60_000;
+
 export interface Device {
   userId: string;
   anonId: string;
 }
 
-/** Replaces everything planned for the device; a ring kept with its instant keeps its progress. */
+export interface PlanLimits {
+  /** Devices of one account; a new one beyond replaces the one whose plan is oldest. */
+  devices: number;
+  postgres: boolean;
+}
+
+/**
+ * Replaces everything planned for the device; a ring kept with its instant keeps its progress.
+ * A ring new to the server more than a minute in the past is left out. Gives the rings kept.
+ */
 export async function savePlan(
   db: Kysely<Database>,
   device: Device,
   subscription: PushSubscriptionWire | undefined,
   rings: readonly PushRingWire[],
   now: number,
+  limits: PlanLimits,
 ): Promise<number> {
   const { userId, anonId } = device;
   return retryOnConflict(() =>
     inTransaction(db, async (tx) => {
+      // Plans of one account one after another, so that two new devices at once both count.
+      if (limits.postgres) {
+        await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+      }
       const mine = tx
         .deleteFrom("push_rings")
         .where("user_id", "=", userId)
@@ -60,6 +77,7 @@ export async function savePlan(
           }),
         )
         .execute();
+      await keepNewestDevices(tx, userId, anonId, limits.devices);
       // One row per ring id: the last one given wins.
       const byId = new Map(rings.map((r) => [r.id, r]));
       const kept = await tx
@@ -84,7 +102,9 @@ export async function savePlan(
             .execute();
         }
       }
-      const fresh = [...byId.values()].filter((r) => !same.has(r.id));
+      const fresh = [...byId.values()].filter(
+        (r) => !same.has(r.id) && r.at >= now - NEW_RING_PAST_MS,
+      );
       if (fresh.length > 0) {
         await tx
           .insertInto("push_rings")
@@ -108,9 +128,35 @@ export async function savePlan(
           )
           .execute();
       }
-      return byId.size;
+      return same.size + fresh.length;
     }),
   );
+}
+
+/** Drops the account's devices beyond the newest `max` plans (this device's counts as newest). */
+async function keepNewestDevices(
+  tx: Transaction<Database>,
+  userId: string,
+  anonId: string,
+  max: number,
+): Promise<void> {
+  const others = await tx
+    .selectFrom("push_subscriptions")
+    .select("anon_id")
+    .where("user_id", "=", userId)
+    .where("anon_id", "!=", anonId)
+    .orderBy("updated_at", "desc")
+    .orderBy("anon_id")
+    .execute();
+  const dropped = others.slice(Math.max(0, max - 1)).map((r) => r.anon_id);
+  if (dropped.length === 0) return;
+  for (const table of ["push_rings", "push_subscriptions"] as const) {
+    await tx
+      .deleteFrom(table)
+      .where("user_id", "=", userId)
+      .where("anon_id", "in", dropped)
+      .execute();
+  }
 }
 
 /** The device saw the ring: no more pushes for it. */
@@ -221,7 +267,8 @@ export async function claimDue(
 
 /**
  * At the instant: keeps only the rings still held by this instance at the claimed step and
- * neither seen, reported nor replaced, and moves each to its next repeat in the same write.
+ * neither seen, reported nor replaced, and moves each to its next repeat in the same write:
+ * a minute after this send, never sooner, however late the send is.
  * Gives the keys of the rings to send now.
  */
 export async function confirmSends(
@@ -240,7 +287,7 @@ export async function confirmSends(
   const sent = await sql<{ user_id: string; anon_id: string; ring_id: number }>`
     update push_rings set
       sends = sends + 1,
-      next_at = next_at + ${REPEAT_MS},
+      next_at = case when next_at > ${now} then next_at else ${now} end + ${REPEAT_MS},
       done = case when sends + 1 >= ${MAX_SENDS} then 1 else 0 end,
       lease_until = 0, leased_by = ''
     where (user_id, anon_id, ring_id, next_at) in (values ${rows})

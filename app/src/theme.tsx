@@ -1,6 +1,9 @@
 import { type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
 import { useRootTick } from "./root-tick";
 import { buildTheme, openDarkScopes } from "./theme/palette";
+// Nastaliq in its regular and its own bold weight, so that no phone draws a synthesised bold.
+import "@fontsource/noto-nastaliq-urdu/arabic-400.css";
+import "@fontsource/noto-nastaliq-urdu/arabic-700.css";
 import "./styles.css";
 
 export {

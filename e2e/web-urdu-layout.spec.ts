@@ -1,0 +1,57 @@
+// How Urdu lines are drawn on the ring page: numbers keep their own order inside a right to left
+// line, read back from where Chromium puts each character.
+import { expect, type Locator, test } from "@playwright/test";
+import { I18n } from "../app/src/i18n";
+// brings the page's `window.ringHarness` into view
+import type {} from "../app/test-pages/ring";
+import { chromiumLaunch } from "./playwright.config";
+
+test.use({
+  launchOptions: chromiumLaunch(["--autoplay-policy=no-user-gesture-required"]),
+  viewport: { width: 390, height: 844 },
+});
+
+/** The line's characters as drawn, left to right (characters drawn with no width left out). */
+function visualText(line: Locator): Promise<string> {
+  return line.evaluate((el) => {
+    const drawn: { ch: string; x: number }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width > 0) drawn.push({ ch: text[i] ?? "", x: box.left + box.width / 2 });
+      }
+    }
+    return drawn
+      .sort((a, b) => a.x - b.x)
+      .map((d) => d.ch)
+      .join("");
+  });
+}
+
+test("in Urdu the step counter reads 0 / 30 from left to right, its word on the right", async ({
+  page,
+}) => {
+  await page.goto("/test-pages/ring.html");
+  await page.waitForFunction(() => window.ringHarness !== undefined);
+  await page.evaluate(() => window.ringHarness.ready);
+  await page.evaluate(() =>
+    window.ringHarness.seed("KITCHEN", "TULVAN_KITCHEN_7KQ2M9XZAB", { steps: 30, lang: "ur" }),
+  );
+  await page.evaluate(() => window.ringHarness.ringMain("KITCHEN", 300));
+  const count = page.locator(".ring-step-count");
+  await expect(count).toHaveText(I18n.t("ring.steps", { a: "0", b: "30" }, "ur"));
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+
+  const drawn = await visualText(count);
+  // the figures, as they stand on the line
+  expect(drawn.match(/[0-9][0-9 /]*[0-9]/)?.[0]).toBe("0 / 30");
+  // and the word after them in reading order, that is to their left
+  const word = drawn.indexOf("م");
+  expect(word).toBeGreaterThanOrEqual(0);
+  expect(word).toBeLessThan(drawn.indexOf("0 / 30"));
+});

@@ -88,6 +88,7 @@ for (const { lang, scheme } of VARIANTS) {
     await page.clock.fastForward("01:05");
     await walk(page, cdp, 15);
     await expect(button("dua.done")).toBeVisible({ timeout: 20_000 });
+    await look(`dua-${v}`);
     await button("dua.done").click();
 
     await tab("tab.stats").click();

@@ -109,7 +109,7 @@ export const bn: Record<CatalogueKey, string> = {
   "place.method_set": "এই জায়গায় প্রচলিত পদ্ধতি {method} বেছে নেওয়া হয়েছে — চাইলে বদলাতে পারেন।",
   "place.usual": "এখানে প্রচলিত",
   "alarm.method": "হিসাবের পদ্ধতি",
-  "method.karachi": "ইসলামিক বিজ্ঞান বিশ্ববিদ্যালয়, করাচি (ভারত/বাংলাদেশ/পাকিস্তান)",
+  "method.karachi": "ইসলামিক বিজ্ঞান বিশ্ববিদ্যালয়, করাচি (উপমহাদেশ)",
   "method.mwl": "মুসলিম ওয়ার্ল্ড লীগ",
   "method.isna": "ISNA (উত্তর আমেরিকা)",
   "method.makkah": "উম্মুল কুরা, মক্কা",

@@ -109,7 +109,7 @@ export const hi: Record<CatalogueKey, string> = {
   "place.method_set": "इस जगह आम तौर पर चलने वाला तरीक़ा चुना गया: {method} — चाहें तो बदल सकते हैं।",
   "place.usual": "यहाँ आम",
   "alarm.method": "गणना का तरीक़ा",
-  "method.karachi": "इस्लामिक विज्ञान विश्वविद्यालय, कराची (भारत/बांग्लादेश/पाकिस्तान)",
+  "method.karachi": "इस्लामिक विज्ञान विश्वविद्यालय, कराची (उपमहाद्वीप)",
   "method.mwl": "मुस्लिम वर्ल्ड लीग",
   "method.isna": "ISNA (उत्तरी अमेरिका)",
   "method.makkah": "उम्मुल-क़ुरा, मक्का",

@@ -112,7 +112,7 @@ export const ur: Record<CatalogueKey, string> = {
   "place.method_set": "طریقہ {method} کر دیا گیا، جو اس مقام پر رائج ہے — آپ اسے بدل سکتے ہیں۔",
   "place.usual": "یہاں رائج",
   "alarm.method": "حساب کا طریقہ",
-  "method.karachi": "جامعۃ العلوم الاسلامیہ، کراچی (بھارت/بنگلہ دیش/پاکستان)",
+  "method.karachi": "جامعۃ العلوم الاسلامیہ، کراچی (برصغیر)",
   "method.mwl": "رابطہ عالمِ اسلامی",
   "method.isna": "شمالی امریکا (ISNA)",
   "method.makkah": "ام القریٰ، مکہ مکرمہ",

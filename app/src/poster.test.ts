@@ -76,6 +76,24 @@ describe("PosterService.share", () => {
     expectSquare(found[0].position, 250, 490, 700);
   });
 
+  it("keeps the red header band inside the frame of its card", async () => {
+    await PosterService.share(KITCHEN, "KITCHEN");
+    const img = decodePng(sharedPng().files[0].bytes);
+    const at = (x: number, y: number) => {
+      const i = (y * img.width + x) * 4;
+      return `#${[0, 1, 2].map((k) => img.data[i + k].toString(16).padStart(2, "0")).join("")}`;
+    };
+    const red = INK.red.toLowerCase();
+    const ink = INK.ink.toLowerCase();
+    // Along a row through the band: frame, then red from the frame's inner edge to the other.
+    const row = 240;
+    const reds = [...Array(img.width).keys()].filter((x) => at(x, row) === red);
+    expect([reds[0], reds.at(-1), reds.length]).toEqual([68, 1131, 1064]);
+    expect([at(33, row), at(67, row), at(1132, row), at(1167, row)]).toEqual([ink, ink, ink, ink]);
+    // Down the middle: the frame above it, red below the frame's inner edge.
+    expect([at(600, 33), at(600, 67), at(600, 68)]).toEqual([ink, ink, red]);
+  });
+
   it("prints under the symbol the very code the symbol holds", async () => {
     await PosterService.share(KITCHEN, "KITCHEN");
     const img = decodePng(sharedPng().files[0].bytes);

@@ -275,6 +275,13 @@ export class Shell {
 }
 
 function DirectedPage({ children }: { children: ReactNode }) {
+  const { lang, dir } = I18n;
+  // The document itself says its language too (screen readers, fonts, the browser's own texts).
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = lang;
+    root.dir = dir;
+  }, [lang, dir]);
   return (
     <div className="tv-app" dir={I18n.dir} lang={I18n.lang}>
       {children}

@@ -32,6 +32,9 @@ test("in Urdu the app reads right to left, and the clock, phone row, charts, cal
   await page.getByRole("button", { name: "اردو" }).click();
   const app = page.locator(".tv-app");
   await expect(app).toHaveAttribute("dir", "rtl");
+  // the document itself says it is Urdu, right to left
+  await expect(page.locator("html")).toHaveAttribute("lang", "ur");
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await expect(page.getByText(ur["auth.why"] as string)).toBeVisible();
 
   // sign-in: the mode halves follow the reading direction, the phone row does not

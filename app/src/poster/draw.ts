@@ -85,17 +85,22 @@ export function textAt(
   });
 }
 
+/** Width of the poster's frame line, drawn on the 1,100 × 1,500 rectangle at (50, 50). */
+const FRAME_LINE = 36;
+
 /** Draws the poster of one station on a 1,200 × 1,600 context. */
 export function drawPoster(ctx: Canvas2D, code: string, zone: StationId): void {
   ctx.fillStyle = INK.white;
   ctx.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT);
 
   ctx.strokeStyle = INK.ink;
-  ctx.lineWidth = 36;
+  ctx.lineWidth = FRAME_LINE;
   ctx.strokeRect(50, 50, 1100, 1500);
 
+  // The band fills the card inside its frame, from the frame's inner edge, not its middle line.
+  const inner = 50 + FRAME_LINE / 2;
   ctx.fillStyle = INK.red;
-  ctx.fillRect(50, 50, 1100, 240);
+  ctx.fillRect(inner, inner, POSTER_WIDTH - 2 * inner, 290 - inner);
 
   centredLine(ctx, "FORCE WAKE-UP STATION", 170, { colour: INK.white, size: 66, weight: 900 });
   centredLine(ctx, `ZONE: ${zone}`, 410, { colour: INK.ink, size: 56, weight: 800 });

@@ -79,6 +79,14 @@ async function fill(values: Typed) {
   if (values.terms) await user.click(screen.getByLabelText(I18n.t("auth.terms")));
 }
 
+/** On the home screen: the Settings tab (the last one), then a language chip. */
+async function pickLangOnHome(lang: Lang) {
+  const tabs = document.querySelectorAll<HTMLElement>(".hm-nav-item");
+  await user.click(tabs[tabs.length - 1] as HTMLElement);
+  await pickLang(lang);
+  await until(() => I18n.lang === lang, `the language ${lang}`);
+}
+
 async function until(condition: () => boolean, what: string) {
   for (let i = 0; i < 500 && !condition(); i++) {
     await act(() => new Promise((r) => setTimeout(r, 10)));
@@ -387,6 +395,9 @@ describe("against the server", () => {
     });
     // The daily visit was sent before the home screen opened.
     expect(server.received("visit")).toHaveLength(1);
+    // The focus is on the home screen's heading, not left on the page's body.
+    await until(() => document.activeElement !== document.body, "the focus");
+    expect(screen.getByRole("heading", { level: 1, name: "Tulvane Pro" })).toHaveFocus();
   });
 
   it.each<{ lang: Lang; mode: "register" | "login"; setup: "exists" | "badlogin" }>([
@@ -505,6 +516,10 @@ describe("against the server", () => {
     expect(I18n.lang).toBe("ur");
     expect(AppStore.I.lang).toBe("ur");
     expect(document.querySelector(".tv-app")).toHaveAttribute("dir", "rtl");
+    // the document itself too
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["ur", "rtl"]);
+    await pickLangOnHome("en");
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["en", "ltr"]);
   });
 });
 

@@ -380,6 +380,30 @@ describe("reliability card", () => {
   });
 });
 
+describe("what belongs to the Alarm tab", () => {
+  it("shows the clock card, the reliability card and the key figures on the Alarm tab only", async () => {
+    const home = await mountHome({});
+    home.fake.permissions.setStatus("scheduleExactAlarm", "denied");
+    const shown = () => ({
+      clock: document.querySelector(".hm-clock") !== null,
+      card: screen.queryByRole("region", { name: "⚠️ Alarm reliability" }) !== null,
+      figures: document.querySelectorAll(".hm-tile").length,
+    });
+    const nav = within(screen.getByRole("navigation"));
+    // the permission is read again on return to the app
+    act(() => home.fake.device.emitLifecycle("resumed"));
+    await home.settle();
+    expect(shown()).toEqual({ clock: true, card: true, figures: 3 });
+    for (const tab of [/Stats/, /QR/, /Settings/]) {
+      fireEvent.click(nav.getByRole("button", { name: tab }));
+      expect(shown(), String(tab)).toEqual({ clock: false, card: false, figures: 0 });
+    }
+    fireEvent.click(nav.getByRole("button", { name: /Alarm/ }));
+    expect(shown()).toEqual({ clock: true, card: true, figures: 3 });
+    home.unmount();
+  });
+});
+
 describe("rating prompt", () => {
   const week = JSON.stringify(
     [14, 15, 16, 17, 18, 19, 20].map((d) =>

@@ -1,4 +1,11 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import iconUrl from "../../assets/icon/icon.png?url";
 import type { CatalogueKey } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
@@ -48,7 +55,8 @@ function Header({ home }: { home: HomeController }) {
   return (
     <header className="hm-header">
       <img className="hm-app-icon" src={iconUrl} alt="" width={32} height={32} />
-      <h1 className="hm-title" dir="ltr">
+      {/* Takes the focus when the screen opens on nothing focused (after signing in). */}
+      <h1 className="hm-title" dir="ltr" tabIndex={-1} data-home-heading>
         Tulvane Pro
       </h1>
       <span className="hm-gap" />
@@ -131,8 +139,10 @@ const TAB_LOOKS: Readonly<
 };
 
 function BottomNav({ home }: { home: HomeController }) {
+  const nav = useRef<HTMLElement>(null);
+  useToastsAboveNav(nav);
   return (
-    <nav className="hm-nav" aria-label="Tulvane Pro">
+    <nav className="hm-nav" aria-label="Tulvane Pro" ref={nav}>
       {TAB_NAMES.map((name) => {
         const tab = TAB_LOOKS[name];
         const selected = home.tab === name;
@@ -170,6 +180,8 @@ function TabContent({ home }: { home: HomeController }): ReactNode {
 export function HomeScreen(props: HomeScreenProps) {
   const [home] = useState(() => new HomeController(props));
   const scrollRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  useFocusOnOpen(pageRef);
   useLayoutEffect(() => home.setProps(props));
   useViewState(home);
 
@@ -184,14 +196,19 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const view = frameView(home);
   return (
-    <div className="hm-page" dir={I18n.dir} lang={I18n.lang}>
+    <div className="hm-page" dir={I18n.dir} lang={I18n.lang} ref={pageRef}>
       <div className="hm-scroll" ref={scrollRef}>
         <main className="hm-column">
           <Header home={home} />
-          <ClockCard now={home.now} times={view.times} next={view.next} />
-          <PermissionCard home={home} />
+          {/* The clock, the reliability card and the key figures are the Alarm tab's. */}
+          {home.tab === "alarm" && (
+            <>
+              <ClockCard now={home.now} times={view.times} next={view.next} />
+              <PermissionCard home={home} />
+            </>
+          )}
           <PrayedCard home={home} />
-          <KeyFigures home={home} next={view.next} />
+          {home.tab === "alarm" && <KeyFigures home={home} next={view.next} />}
           <div className="hm-tab">
             <TabContent home={home} />
           </div>
@@ -200,4 +217,32 @@ export function HomeScreen(props: HomeScreenProps) {
       <BottomNav home={home} />
     </div>
   );
+}
+
+/** Toasts sit above the bottom navigation while it is shown, never over it. */
+function useToastsAboveNav(nav: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = nav.current;
+    const root = el?.ownerDocument.documentElement;
+    if (!el || !root) return;
+    const place = () => root.style.setProperty("--toast-above", `${el.offsetHeight}px`);
+    place();
+    const watch = typeof ResizeObserver === "function" ? new ResizeObserver(place) : null;
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      root.style.removeProperty("--toast-above");
+    };
+  }, [nav]);
+}
+
+/** After signing in the focus would fall to the page's body: the heading takes it. */
+function useFocusOnOpen(page: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = page.current;
+    const active = el?.ownerDocument.activeElement;
+    if (el && (active === null || active === el.ownerDocument.body)) {
+      el.querySelector<HTMLElement>("[data-home-heading]")?.focus();
+    }
+  }, [page]);
 }

@@ -454,7 +454,10 @@ describe("math backup", () => {
     const { fake } = await openRing({ prefs: { steps: 0 } });
     expect(screen.getByRole("button", { name: "🧮 Math in 3:00" })).toBeDisabled();
     act(() => fake.scanner.fail("NotAllowedError"));
-    expect(screen.getAllByText(t("ring.cam_fail"))).toHaveLength(2);
+    // said once, in the status line; no camera box and no torch are left
+    expect(screen.getAllByText(t("ring.cam_fail"))).toHaveLength(1);
+    expect(document.querySelector(".ring-camera")).not.toBeVisible();
+    expect(screen.queryByRole("button", { name: t("ring.torch") })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: t("ring.math") }));
     expect(screen.getByRole("textbox")).toBeInTheDocument();
   });

@@ -4,7 +4,11 @@ import { t } from "../../i18n";
 import { BigButton } from "../../theme";
 import { mathCountdown, type RingController } from "./ring-controller";
 
-/** The camera box with its status line, the torch and the math backup buttons. */
+/**
+ * The camera box with its status line, the torch and the math backup buttons. A camera that
+ * failed leaves only the status line, which says so once, and the math backup: no dark box and
+ * no torch that cannot light.
+ */
 export function ScannerPanel({ c }: { c: RingController }) {
   const box = useRef<HTMLDivElement>(null);
   const scanner = c.scanner;
@@ -21,20 +25,21 @@ export function ScannerPanel({ c }: { c: RingController }) {
   }, [scanner]);
   return (
     <div className="ring-scanner">
-      <div className="ring-camera">
+      <div className="ring-camera" hidden={failed}>
         <div ref={box} className="ring-preview" data-testid="ring-preview" hidden={failed} />
-        {failed && <p className="ring-camera-error">{t("ring.cam_fail")}</p>}
       </div>
       <p className="ring-status" role="status" data-bad={c.scanStatusBad || undefined}>
         {c.scanStatus}
       </p>
       <div className="ring-row">
-        <BigButton
-          outlined
-          label={t("ring.torch")}
-          pressed={c.torchOn}
-          onPress={() => void c.toggleTorch()}
-        />
+        {!failed && (
+          <BigButton
+            outlined
+            label={t("ring.torch")}
+            pressed={c.torchOn}
+            onPress={() => void c.toggleTorch()}
+          />
+        )}
         {c.mathUnlocked ? (
           <BigButton
             outlined

@@ -1,8 +1,8 @@
 // `npm start`: installs what is missing, builds the app and the server when stale, then runs the
-// built server on plain Node.
+// built server on plain Node. Only Node's own modules load before the install: the build
+// script needs esbuild, so it is imported after it.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { buildServer, SERVER_BUILD, SERVER_FILES } from "./build-server.mjs";
 import { ensureNodeModules, fail, log, ROOT, run } from "./lib.mjs";
 
 function newest(dir) {
@@ -18,6 +18,7 @@ function newest(dir) {
 }
 
 await ensureNodeModules();
+const { buildServer, SERVER_BUILD, SERVER_FILES } = await import("./build-server.mjs");
 const app = join(ROOT, "app");
 const built = join(app, "dist", "index.html");
 const sources = Math.max(

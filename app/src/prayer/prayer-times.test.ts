@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { AlarmPlan } from "../store";
-import { isMethodKey, METHOD_KEYS, METHODS, prayerTimes } from "./prayer-times";
+import {
+  fajrIsEstimated,
+  isMethodKey,
+  METHOD_KEYS,
+  METHODS,
+  type MethodKey,
+  methodOf,
+  prayerTimes,
+} from "./prayer-times";
 import { fixAngle, fixHour, julian, sunPosition } from "./solar";
 
 describe("solar helpers", () => {
@@ -52,6 +60,24 @@ describe("prayerTimes", () => {
     (key) => {
       expect(isMethodKey(key)).toBe(false);
       expect(AlarmPlan.fromJson({ method: key }).method).toBe("karachi");
+    },
+  );
+
+  it.each(["unknown", "", "constructor", "toString", "__proto__", "KARACHI", undefined, null, 42])(
+    "a method key %o outside the table computes as karachi",
+    (key) => {
+      const method = key as unknown as MethodKey;
+      const day = new Date(2025, 11, 21);
+      const karachi = prayerTimes(day, 5.5, "karachi", ...kolkata);
+      expect(karachi).not.toBeNull();
+      expect(prayerTimes(day, 5.5, method, ...kolkata)).toEqual(karachi);
+      expect(methodOf(method)).toBe(METHODS.karachi);
+      // far north in summer the night rule sets Fajr, for karachi as for any other key
+      const summer = new Date(2025, 5, 21);
+      expect(fajrIsEstimated(summer, method, 59.33, 18.07)).toBe(
+        fajrIsEstimated(summer, "karachi", 59.33, 18.07),
+      );
+      expect(fajrIsEstimated(summer, method, 59.33, 18.07)).toBe(true);
     },
   );
 

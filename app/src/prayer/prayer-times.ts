@@ -27,9 +27,15 @@ export const METHOD_KEYS: readonly MethodKey[] = Object.freeze(
   Object.keys(METHODS).filter(isMethodKey),
 );
 
-/** The method of a key. */
+/** The method used where none is known. */
+export const DEFAULT_METHOD: MethodKey = "karachi";
+
+/**
+ * The method of a key. Stored data and older plans reach here untyped, so a key outside the
+ * table (or one of an object's own names, such as "toString") is the default method.
+ */
 export function methodOf(key: MethodKey): PrayerMethod {
-  return METHODS[key];
+  return METHODS[isMethodKey(key) ? key : DEFAULT_METHOD];
 }
 
 /** Fajr and sunrise of one day, as instants on whole minutes. */

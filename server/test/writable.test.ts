@@ -1,7 +1,9 @@
 // A database the server cannot write stops the start with a message naming it; nothing says
-// "running". As root every file is writable, so the server then runs as nobody.
+// "running". As root every file is writable, so the server then runs as root without its
+// capabilities: file modes bind it like any user, and it still reads the clone wherever that is
+// (another user may not be able to enter the folder it is in).
 import { spawn } from "node:child_process";
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -13,13 +15,19 @@ import { freshDatabase, onPostgres, type TestDatabase } from "./helpers";
 const ROOT = join(import.meta.dirname, "..", "..");
 const MAIN = join(ROOT, "server", "src", "main.ts");
 const asRoot = process.getuid?.() === 0;
-const NOBODY = 65534;
+const WITHOUT_CAPABILITIES = [
+  "setpriv",
+  "--bounding-set=-all",
+  "--inh-caps=-all",
+  "--ambient-caps=-all",
+  "--",
+];
 
 function startServer(
   databaseUrl: string,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const node = [process.execPath, "--import", "tsx", MAIN];
-  const [cmd, ...args] = asRoot ? ["runuser", "-u", "nobody", "--", ...node] : node;
+  const [cmd, ...args] = asRoot ? [...WITHOUT_CAPABILITIES, ...node] : node;
   const child = spawn(cmd, args, {
     cwd: ROOT,
     env: {
@@ -59,17 +67,12 @@ async function migratedFile(name: string): Promise<{ folder: string; file: strin
   return { folder, file };
 }
 
-const own = (path: string) => {
-  if (asRoot) chownSync(path, NOBODY, NOBODY);
-};
-
 describe.skipIf(onPostgres)("on SQLite", () => {
   it.each([
     [
       "a read-only file",
       async () => {
-        const { folder, file } = await migratedFile("file");
-        own(folder);
+        const { file } = await migratedFile("file");
         chmodSync(file, 0o444);
         return file;
       },
@@ -78,7 +81,6 @@ describe.skipIf(onPostgres)("on SQLite", () => {
       "a read-only folder",
       async () => {
         const { folder, file } = await migratedFile("folder");
-        own(file);
         chmodSync(folder, 0o555);
         return file;
       },
@@ -109,9 +111,7 @@ describe.skipIf(onPostgres)("on SQLite", () => {
   );
 
   it("a writable file starts as before", async () => {
-    const { folder, file } = await migratedFile("writable");
-    own(folder);
-    own(file);
+    const { file } = await migratedFile("writable");
     const { out } = await startServer(`sqlite:${file}`);
     expect(out).toContain("Tulvane is running at http://127.0.0.1:");
   }, 30_000);

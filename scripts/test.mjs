@@ -1,4 +1,5 @@
 // `npm test`: installs what is missing, then runs every suite; fails on the first red one.
+// Only Node's own modules load before the install (a fresh clone has no node_modules).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -22,6 +23,14 @@ async function suite(name, cmd, args, env = {}) {
 }
 
 await ensureNodeModules();
+// `npm start` on a fresh copy of the tree installs and builds on its own: it runs beside the
+// other suites and is awaited at the end.
+const { freshStart } = await import("./fresh-start.mjs");
+const freshStarted = Date.now();
+const fresh = freshStart().then(
+  (r) => ({ ...r, seconds: Math.round((Date.now() - freshStarted) / 1000) }),
+  (error) => ({ error }),
+);
 const chromium = await ensureChromium();
 const pgBin = await ensurePostgres();
 
@@ -70,4 +79,13 @@ if (existsSync(join(ROOT, "e2e", "playwright.config.ts"))) {
     E2E_PORT: String(process.env.E2E_PORT ?? (await freePort())),
   });
 }
+log("npm start on a fresh copy of the tree (started with the first suite)");
+const started = await fresh;
+if (started.error) {
+  process.stderr.write(`${started.error.output ?? ""}\n`);
+  fail(`npm start on a fresh copy: ${started.error.message}`);
+}
+process.stdout.write(
+  `npm start installed, built and served the page and the API, and stopped (${started.seconds} s)\n`,
+);
 log("All suites passed");

@@ -7,7 +7,8 @@ import { readClocks } from "./platform/clock-watch";
 import type { AlarmRecord, ClockChange } from "./platform/types";
 
 function onDropped(dropped: AlarmRecord[]): void {
-  for (const r of dropped) logAlarm("drop", `${ringLine(r)} first seen too late, not rung`);
+  for (const r of dropped)
+    logAlarm("drop", `${ringLine(r)} first seen too late, not rung`, { ring: r });
   void quietly("keep.after_drop", () => AlarmService.ensureScheduled());
 }
 
@@ -20,6 +21,7 @@ function onClockChange(change: ClockChange): void {
     change === "zone"
       ? `time zone now ${zone} (UTC${sign}${hours}): rings set anew`
       : "the clock jumped: rings set anew",
+    { say: change === "zone" ? "zone" : "clock" },
   );
   void quietly("keep.after_clock", () => AlarmService.rescheduleAll());
 }
@@ -31,8 +33,10 @@ function ringWatch(): (set: AlarmRecord[]) => void {
   return (set) => {
     const now = new Map(set.map((r) => [r.id, r]));
     if (before) {
-      for (const [id, r] of now) if (!before.has(id)) logAlarm("ring", `${ringLine(r)} rang`);
-      for (const [id, r] of before) if (!now.has(id)) logAlarm("stop", `${ringLine(r)} stopped`);
+      for (const [id, r] of now)
+        if (!before.has(id)) logAlarm("ring", `${ringLine(r)} rang`, { ring: r });
+      for (const [id, r] of before)
+        if (!now.has(id)) logAlarm("stop", `${ringLine(r)} stopped`, { ring: r });
     }
     before = now;
   };

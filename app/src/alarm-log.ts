@@ -21,7 +21,19 @@ export interface AlarmLogEntry {
   /** Epoch milliseconds. */
   readonly at: number;
   readonly kind: AlarmLogKind;
+  /** The technical line, in English, for support. */
   readonly detail: string;
+  /** The ring it is about, by its id, and the time that ring was set for (epoch ms). */
+  readonly ring?: number;
+  readonly time?: number;
+  /** Which sentence tells it to the user, where the kind alone does not say (a cancel, a refusal). */
+  readonly say?: string;
+}
+
+/** What an entry may carry beside its detail, for its sentence. */
+export interface LogAbout {
+  ring?: { readonly id: number; readonly dateTime: number };
+  say?: string;
 }
 
 type Listener = () => void;
@@ -30,12 +42,43 @@ const listeners = new Set<Listener>();
 const isKind = (v: unknown): v is AlarmLogKind =>
   typeof v === "string" && (ALARM_LOG_KINDS as readonly string[]).includes(v);
 
+const SAY = /^[a-z][a-z_]{0,31}$/;
+
+// Entries written before they carried their ring: "ring 3 (force 2027-01-03) at 2027-01-03 05:25".
+const RING_LINE = /^ring (\d+)(?: \([^)]*\))? at (\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})\b/;
+
+/** What an entry of an earlier version says about its ring, read from its detail. */
+function aboutOf(kind: AlarmLogKind, detail: string): Pick<AlarmLogEntry, "ring" | "time" | "say"> {
+  const about: { ring?: number; time?: number; say?: string } = {};
+  const m = RING_LINE.exec(detail);
+  if (m) {
+    const [y, mo, d, h, mi] = m.slice(2).map(Number);
+    about.ring = Number(m[1]);
+    about.time = new Date(y, mo - 1, d, h, mi).getTime();
+  }
+  if (kind === "stop" && detail.endsWith(" cancelled")) about.say = "cancel";
+  else if (kind === "error" && detail.endsWith(" refused by the phone")) about.say = "refused";
+  else if (kind === "rearm") about.say = detail.startsWith("time zone") ? "zone" : "clock";
+  return about;
+}
+
 function entryOf(v: unknown): AlarmLogEntry | null {
   if (typeof v !== "object" || v === null) return null;
-  const { at, kind, detail } = v as Record<string, unknown>;
+  const { at, kind, detail, ring, time, say } = v as Record<string, unknown>;
   if (typeof at !== "number" || !Number.isFinite(at) || !isKind(kind) || typeof detail !== "string")
     return null;
-  return { at, kind, detail };
+  // Entries of earlier versions carry none of these: their detail tells them. A damaged one is
+  // left out alone.
+  if (ring === undefined && time === undefined && say === undefined)
+    return { at, kind, detail, ...aboutOf(kind, detail) };
+  return {
+    at,
+    kind,
+    detail,
+    ...(Number.isInteger(ring) && (ring as number) > 0 ? { ring: ring as number } : {}),
+    ...(typeof time === "number" && Number.isFinite(time) ? { time } : {}),
+    ...(typeof say === "string" && SAY.test(say) ? { say } : {}),
+  };
 }
 
 /** The entries in a stored text, oldest first; unreadable entries (or text) are left out. */
@@ -90,9 +133,15 @@ function write(entries: readonly AlarmLogEntry[]): void {
 }
 
 /** Adds an entry (now) to the log, dropping the oldest beyond the cap. Never throws. */
-export function logAlarm(kind: AlarmLogKind, detail: string): void {
+export function logAlarm(kind: AlarmLogKind, detail: string, about: LogAbout = {}): void {
   try {
-    const entry: AlarmLogEntry = { at: Date.now(), kind, detail: detail.slice(0, DETAIL_MAX) };
+    const entry: AlarmLogEntry = {
+      at: Date.now(),
+      kind,
+      detail: detail.slice(0, DETAIL_MAX),
+      ...(about.ring ? { ring: about.ring.id, time: about.ring.dateTime } : {}),
+      ...(about.say ? { say: about.say } : {}),
+    };
     write([...readAlarmLog(), entry].slice(-ALARM_LOG_CAP));
   } catch {
     // No platform installed (a unit under test without one): the entry has nowhere to go.

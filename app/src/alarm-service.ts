@@ -97,8 +97,12 @@ async function setRecord(
 ): Promise<boolean> {
   try {
     const ok = await platform().alarms.set(record);
-    if (ok) logAlarm(kind, `${ringLine(record)} set`);
-    else logAlarm("error", `${ringLine(record)} refused by the phone`);
+    if (ok) logAlarm(kind, `${ringLine(record)} set`, { ring: record });
+    else
+      logAlarm("error", `${ringLine(record)} refused by the phone`, {
+        ring: record,
+        say: "refused",
+      });
     return ok;
   } catch (e) {
     report(`set ring ${record.id}`, e);
@@ -108,15 +112,24 @@ async function setRecord(
   }
 }
 
+/** Why a waiting ring is cancelled, where the log can say more than that it was. */
+export type CancelReason = "awake";
+
 /** Stops a ring; one that waited (not one that rang: its page logs that) is logged as cancelled. */
-async function stopRing(id: number): Promise<void> {
+async function stopRing(id: number, because?: CancelReason): Promise<void> {
   try {
     const alarms = platform().alarms;
     const waiting = alarms.ringing().some((r) => r.id === id)
       ? undefined
       : (await alarms.list()).find((r) => r.id === id);
     await alarms.stop(id);
-    if (waiting) logAlarm("stop", `${ringLine(waiting)} cancelled`);
+    if (waiting) {
+      const say = because === "awake" ? "cancel_awake" : "cancel";
+      logAlarm("stop", `${ringLine(waiting)} cancelled${because ? ` (${because})` : ""}`, {
+        ring: waiting,
+        say,
+      });
+    }
   } finally {
     changed();
   }
@@ -285,10 +298,16 @@ export class AlarmService {
   }
 
   /** Cancels the awake check and its re-ring: the real pair, or the test's pair. */
-  static async cancelAwakeCheck({ test = false }: { test?: boolean } = {}): Promise<void> {
+  static async cancelAwakeCheck({
+    test = false,
+    because,
+  }: {
+    test?: boolean;
+    because?: CancelReason;
+  } = {}): Promise<void> {
     const ids = awakeCheckIds(test);
-    await stopRing(ids.check);
-    await stopRing(ids.force);
+    await stopRing(ids.check, because);
+    await stopRing(ids.force, because);
   }
 
   /** Cancels every awake check, real and test (no ring may outlive the account). */

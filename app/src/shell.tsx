@@ -275,13 +275,13 @@ export class Shell {
 }
 
 function DirectedPage({ children }: { children: ReactNode }) {
-  const { lang, dir } = I18n;
-  // The document itself says its language too (screen readers, fonts, the browser's own texts).
+  // The document itself says its language too (screen readers, fonts, the browser's own
+  // texts); this page is drawn again on every change of language.
   useEffect(() => {
     const root = document.documentElement;
-    root.lang = lang;
-    root.dir = dir;
-  }, [lang, dir]);
+    root.lang = I18n.lang;
+    root.dir = I18n.dir;
+  });
   return (
     <div className="tv-app" dir={I18n.dir} lang={I18n.lang}>
       {children}

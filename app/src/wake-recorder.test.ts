@@ -5,6 +5,7 @@ import {
   RING_CHECK,
   RING_CHECK_TEST,
   RING_FORCE,
+  RING_FORCE_TEST,
   RING_MAIN,
   RING_TEST,
 } from "./alarm-service";
@@ -156,6 +157,12 @@ describe("the awake check", () => {
       await WakeRecorder.awakeConfirmed(payload({ kind: "check", test }));
       expect(held()).toEqual([]);
       expect(queued()).toEqual(events);
+      // the log tells why the re-ring went
+      expect(readAlarmLog().at(-1)).toMatchObject({
+        kind: "stop",
+        ring: test ? RING_FORCE_TEST : RING_FORCE,
+        say: "cancel_awake",
+      });
     },
   );
 

@@ -77,7 +77,9 @@ export class WakeRecorder {
 
   /** The user answered the awake check: its re-ring goes, and the server hears of it. */
   static async awakeConfirmed(p: RingPayload): Promise<void> {
-    await quietly("awake.cancel", () => AlarmService.cancelAwakeCheck({ test: p.test }));
+    await quietly("awake.cancel", () =>
+      AlarmService.cancelAwakeCheck({ test: p.test, because: "awake" }),
+    );
     if (!p.test) track("awake_confirmed", { day: p.day, kind: p.wake });
   }
 

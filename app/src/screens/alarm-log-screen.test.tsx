@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ALARM_LOG_KEY, type AlarmLogEntry, logAlarm } from "../alarm-log";
+import { ALARM_LOG_KEY, type AlarmLogEntry, decodeAlarmLog, logAlarm } from "../alarm-log";
 import { fmtShortDate, fmtTime } from "../fmt";
 import { I18n } from "../i18n";
 import { AppNavigator, NavigatorState } from "../navigator";
@@ -9,7 +9,7 @@ import { type FakePlatform, fakePlatform } from "../platform/fake";
 import type { PrefValue } from "../platform/types";
 import { AppStore } from "../store";
 import { applyThemeMode } from "../theme-mode";
-import { alarmLogText } from "./alarm-log-screen";
+import { alarmLogText, logSentence } from "./alarm-log-screen";
 import { SettingsTab } from "./home/settings-tab";
 import { testHome } from "./home/test-home";
 
@@ -104,6 +104,85 @@ describe("the alarm log in Settings", () => {
       expect.stringContaining("ring 1 set here"),
     ]);
     expect(rows()[0]).toContain("Failure");
+  });
+});
+
+describe("each entry as a sentence", () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 20, h, m).getTime();
+  const entry = (over: Partial<AlarmLogEntry> & Pick<AlarmLogEntry, "kind">): AlarmLogEntry => ({
+    at: at(5, 0),
+    detail: "",
+    ...over,
+  });
+  // Entries as this version writes them, and as earlier ones did (the detail alone).
+  // Times as the phone writes them in the language at hand.
+  const tm = (h: number, m: number) => `\u2068${fmtTime(new Date(2026, 11, 20, h, m))}\u2069`;
+  it.each<[string, AlarmLogEntry, () => string, () => string]>([
+    [
+      "a ring set",
+      entry({ kind: "schedule", ring: 1, time: at(5, 30) }),
+      () => `The alarm is set for ${tm(5, 30)}.`,
+      () => `الارم — ${tm(5, 30)} کے لیے سیٹ۔`,
+    ],
+    [
+      "a re-ring cancelled once the user confirmed",
+      entry({ kind: "stop", ring: 3, time: at(5, 41), say: "cancel_awake" }),
+      () => "The re-ring was cancelled — you confirmed you were awake.",
+      () => "دوبارہ بجنے والا الارم — منسوخ، کیونکہ آپ نے تصدیق کی کہ آپ جاگ رہے ہیں۔",
+    ],
+    [
+      "an earlier version's cancel, read from its detail",
+      entry({ kind: "stop", detail: "ring 3 (force 2026-12-20) at 2026-12-20 05:41 cancelled" }),
+      () => `The re-ring for ${tm(5, 41)} was cancelled.`,
+      () => `دوبارہ بجنے والا الارم (${tm(5, 41)}) — منسوخ۔`,
+    ],
+    [
+      "a ring of another day, with its date",
+      entry({ kind: "drop", ring: 5, time: new Date(2026, 11, 19, 4, 10).getTime() }),
+      () => {
+        const d = new Date(2026, 11, 19, 4, 10);
+        return `The Suhoor alarm for \u2068${fmtShortDate(d)} ${fmtTime(d)}\u2069 did not ring: the phone first saw it too late.`;
+      },
+      () => "",
+    ],
+    [
+      "a failure kept quiet",
+      entry({ kind: "error", detail: "wake_lock: NotAllowedError: denied" }),
+      () => "Something failed in the background; the app carried on.",
+      () => "پس منظر میں ایک کام ناکام ہوا؛ ایپ چلتی رہی۔",
+    ],
+    [
+      "a new time zone",
+      entry({ kind: "rearm", detail: "time zone now Asia/Dubai (UTC+4): rings set anew" }),
+      () => "The time zone changed: every ring was set anew.",
+      () => "ٹائم زون بدل گیا: سارے الارم نئے سرے سے سیٹ ہوئے۔",
+    ],
+    [
+      "an unknown ring's entry without its time",
+      entry({ kind: "schedule", detail: "ring 1 set here" }),
+      () => "Set",
+      () => "سیٹ ہوا",
+    ],
+  ])("%s", (_what, e, en, ur) => {
+    const stored = JSON.stringify([e]);
+    const [read] = decodeAlarmLog(stored);
+    expect(logSentence(read as AlarmLogEntry)).toBe(en());
+    I18n.setLang("ur");
+    if (ur()) expect(logSentence(read as AlarmLogEntry)).toBe(ur());
+  });
+
+  it("shows the sentence and folds the detail under it", async () => {
+    await openSettings({ alarm_log: JSON.stringify(DAY) });
+    fireEvent.click(screen.getByRole("button", { name: "🗒️ Alarm log" }));
+    const [newest] = within(screen.getByRole("dialog")).getAllByRole("listitem");
+    expect(newest.querySelector(".lg-say")?.textContent).toBe(
+      `The re-ring for ${tm(5, 38)} did not ring: the phone first saw it too late.`,
+    );
+    const details = newest.querySelector("details") as HTMLDetailsElement;
+    expect(details.open).toBe(false);
+    fireEvent.click(within(newest).getByText("Details"));
+    expect(details.open).toBe(true);
+    expect(details).toHaveTextContent(DAY[3].detail);
   });
 });
 

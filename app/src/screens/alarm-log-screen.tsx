@@ -7,12 +7,13 @@ import {
   decodeAlarmLog,
   subscribeAlarmLog,
 } from "../alarm-log";
-import type { CatalogueKey } from "../catalogue";
+import { type CatalogueKey, isCatalogueKey } from "../catalogue";
 import { fmtShortDate, fmtTime } from "../fmt";
 import { I18n, t } from "../i18n";
 import { showDialog } from "../navigator";
 import { platform } from "../platform";
 import { dayKey, two } from "../store";
+import { isolated } from "./home/clock-card";
 import "./alarm-log-screen.css";
 
 const KIND_KEYS: Record<AlarmLogKind, CatalogueKey> = {
@@ -26,6 +27,31 @@ const KIND_KEYS: Record<AlarmLogKind, CatalogueKey> = {
 
 /** The entry's kind as a word of the user's language. */
 export const kindWord = (kind: AlarmLogKind): string => t(KIND_KEYS[kind]);
+
+/** The ring an entry is about, named as the user knows it. */
+function ringName(id: number | undefined): string {
+  const key = `log.ring_${id}`;
+  return t(id !== undefined && isCatalogueKey(key) ? key : "log.ring_other");
+}
+
+/**
+ * The entry as a sentence of the user's language: `log.say_<say>` where the entry names one,
+ * else `log.say_<kind>`, so a new kind needs only its sentence in each catalogue. The ring's
+ * time leads with its date when that is not the entry's own day.
+ */
+export function logSentence(e: AlarmLogEntry): string {
+  const key = `log.say_${e.say ?? e.kind}`;
+  // A kind without its sentence, or a sentence whose ring time the entry does not know.
+  if (!isCatalogueKey(key) || (e.time === undefined && t(key).includes("{time}")))
+    return kindWord(e.kind);
+  let time = "";
+  if (e.time !== undefined) {
+    const ring = new Date(e.time);
+    const sameDay = dayKey(ring) === dayKey(new Date(e.at));
+    time = isolated(sameDay ? fmtTime(ring) : `${fmtShortDate(ring)} ${fmtTime(ring)}`);
+  }
+  return t(key, { kind: ringName(e.ring), time });
+}
 
 function storedText(): string | undefined {
   try {
@@ -78,10 +104,14 @@ export function AlarmLogList() {
               <strong>{kindWord(e.kind)}</strong>
               <time dateTime={at.toISOString()}>{`${fmtShortDate(at)} · ${fmtTime(at)}`}</time>
             </span>
-            {/* the detail stays in the app's own words, for support to read */}
-            <span className="lg-detail" dir="ltr" lang="en">
-              {e.detail}
-            </span>
+            <p className="lg-say">{logSentence(e)}</p>
+            <details className="lg-more">
+              <summary>{t("log.details")}</summary>
+              {/* the detail stays in the app's own words, for support to read */}
+              <span className="lg-detail" dir="ltr" lang="en">
+                {e.detail}
+              </span>
+            </details>
           </li>
         );
       })}

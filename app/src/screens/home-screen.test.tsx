@@ -344,7 +344,9 @@ describe("reliability card", () => {
 
     // Allowing from the guide turns the push backup on, and the step says so.
     fireEvent.click(within(guide).getByRole("button", { name: t("push.allow") }));
-    await home.settle(1000);
+    const allowShown = () => within(guide).queryByRole("button", { name: t("push.allow") });
+    // the step reads the state again each second; a busy machine may take a few
+    for (let i = 0; i < 5 && allowShown(); i++) await home.settle(1000);
     expect(home.fake.push.permission()).toBe("granted");
     expect(within(guide).queryByRole("button", { name: t("push.allow") })).toBeNull();
     // Allowed and wanted; this test runs no server, so the step says it cannot reach one.

@@ -2,7 +2,7 @@
 // one second) spreads over several cores instead of queueing behind one.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import type { PreparedPush, SendOutcome } from "./sender";
+import { type PreparedPush, SEND_TIMEOUT_MS, type SendOutcome } from "./sender";
 
 // Plain JavaScript in a string, so that the sources under tsx or vitest and the bundled
 // server start the same worker. It posts each push as postPush does.
@@ -53,7 +53,7 @@ export class PostPool {
 
   constructor(
     size = Math.max(1, Math.min(4, availableParallelism() - 1)),
-    private readonly timeoutMs = 10_000,
+    private readonly timeoutMs = SEND_TIMEOUT_MS,
   ) {
     for (let i = 0; i < size; i++) {
       const w = new Worker(WORKER, { eval: true });

@@ -12,8 +12,10 @@ import {
   releaseLeases,
   retryLater,
   ringKey,
+  sendAgain,
 } from "../storage/push";
 import type { Database } from "../storage/tables";
+import { FairLine, type LineJob, lineLimits } from "./fair-line";
 import { PostPool } from "./post-pool";
 import { type PreparedPush, postPush, preparePush, type SendOutcome, VapidSigner } from "./sender";
 import type { VapidKeys } from "./vapid";
@@ -25,7 +27,7 @@ export interface SchedulerOptions {
   lookaheadMs: number;
   leaseMs: number;
   batch: number;
-  /** Pushes in flight at once. */
+  /** Pushes in flight at once (an account holds a sixteenth of them, a host a quarter). */
   concurrency: number;
   /** The poster; a pool of worker threads unless given (tests and benches give their own). */
   post?: (push: PreparedPush) => Promise<SendOutcome>;
@@ -54,6 +56,19 @@ interface Pending {
   push: PreparedPush;
 }
 
+interface RingJob extends LineJob {
+  ring: ClaimedRing;
+}
+
+/** The push service an endpoint names (host and port): the unit of its share of the line. */
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return "";
+  }
+}
+
 const yieldNow = () => new Promise<void>((done) => setImmediate(done));
 
 /** The push message of a ring, as the service worker reads it. */
@@ -75,9 +90,8 @@ export class PushScheduler {
   private pending: Pending[] = [];
   private running = false;
   private loops: Promise<void>[] = [];
-  private inFlight = new Set<Promise<void>>();
-  /** Senders waiting for a free place among the pushes in flight. */
-  private waiting: (() => void)[] = [];
+  /** The pushes in flight, shared out by account and push service host. */
+  private readonly line: FairLine<RingJob>;
   /** Wakers of both loops' waits: a stop must not wait for a timer to run out. */
   private readonly sleepers = new Set<() => void>();
 
@@ -89,6 +103,7 @@ export class PushScheduler {
     options: Partial<SchedulerOptions> & Pick<SchedulerOptions, "onError">,
   ) {
     this.opts = { ...DEFAULT_SCHEDULER, ...options };
+    this.line = new FairLine<RingJob>(lineLimits(this.opts.concurrency));
     this.signer = new VapidSigner(keys, now);
     this.post = this.opts.post ?? ((push) => this.poster()(push));
   }
@@ -115,7 +130,20 @@ export class PushScheduler {
     this.running = false;
     this.wakeAll();
     await Promise.all(this.loops);
-    await Promise.allSettled([...this.inFlight]);
+    // Pushes confirmed but still waiting for a place go back to be sent by whoever runs next.
+    const unsent = this.line.drain();
+    if (unsent.length > 0) {
+      try {
+        await sendAgain(
+          this.db,
+          unsent.map((j) => j.ring),
+          this.now(),
+        );
+      } catch (err) {
+        this.opts.onError(err);
+      }
+    }
+    await this.line.settled();
     this.pending = [];
     await this.pool?.close();
     this.pool = undefined;
@@ -205,6 +233,11 @@ export class PushScheduler {
         await this.idle(next === undefined ? MAX_WAIT_MS : Math.min(MAX_WAIT_MS, next - now));
         continue;
       }
+      // Every place taken: what is due waits, unconfirmed, until one is given back.
+      if (this.line.free <= 0) {
+        await Promise.race([this.line.whenFree(), this.idle(MAX_WAIT_MS)]);
+        continue;
+      }
       const batch = this.pending.splice(0, Math.min(due, this.opts.batch));
       try {
         await this.sendBatch(batch, now);
@@ -222,17 +255,19 @@ export class PushScheduler {
       batch.map((p) => p.ring),
       now,
     );
+    const jobs: RingJob[] = [];
     for (const p of batch) {
-      if (!keep.has(ringKey(p.ring))) continue;
-      while (this.inFlight.size >= this.opts.concurrency) {
-        await new Promise<void>((free) => this.waiting.push(free));
-      }
-      const job = this.deliver(p).finally(() => {
-        this.inFlight.delete(job);
-        this.waiting.shift()?.();
+      const key = ringKey(p.ring);
+      if (!keep.has(key)) continue;
+      jobs.push({
+        key,
+        account: p.ring.user_id,
+        host: hostOf(p.push.endpoint),
+        ring: p.ring,
+        run: () => this.deliver(p),
       });
-      this.inFlight.add(job);
     }
+    this.line.add(jobs);
   }
 
   private async deliver({ ring, push }: Pending): Promise<void> {

@@ -24,7 +24,8 @@ export type SendOutcome = "sent" | "gone" | "failed";
 export const PUSH_TTL_SECONDS = 600;
 const JWT_LIFETIME_S = 12 * 3600;
 const JWT_REUSE_MS = 3600_000;
-const SEND_TIMEOUT_MS = 10_000;
+/** A push service answers within a second or two; a send that takes longer holds a place. */
+export const SEND_TIMEOUT_MS = 5_000;
 
 /** Signs the VAPID token once an hour per push service rather than once a message. */
 export class VapidSigner {

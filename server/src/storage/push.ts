@@ -337,6 +337,28 @@ export async function retryLater(
     .execute();
 }
 
+/**
+ * Confirmed sends that never went out (the instance stopped first): the same step again, due
+ * now, for whichever instance runs next.
+ */
+export async function sendAgain(
+  db: Kysely<Database>,
+  rings: readonly ClaimedRing[],
+  now: number,
+): Promise<void> {
+  const rows = sql.join(
+    rings.map(
+      (r) =>
+        sql`(${r.user_id}, ${r.anon_id}, cast(${r.ring_id} as integer), cast(${r.at} as bigint))`,
+    ),
+  );
+  await sql`
+    update push_rings set
+      sends = case when sends > 0 then sends - 1 else 0 end,
+      next_at = ${now}, done = 0
+    where (user_id, anon_id, ring_id, at) in (values ${rows})`.execute(db);
+}
+
 /** A send that got through clears the failure count. */
 export async function clearFailures(db: Kysely<Database>, ring: ClaimedRing): Promise<void> {
   if (ring.failures === 0) return;

@@ -115,7 +115,7 @@ export const ur: Record<CatalogueKey, string> = {
   "method.karachi": "جامعۃ العلوم الاسلامیہ، کراچی (برصغیر)",
   "method.mwl": "رابطہ عالمِ اسلامی",
   "method.isna": "شمالی امریکا (ISNA)",
-  "method.makkah": "ام القریٰ، مکہ مکرمہ",
+  "method.makkah": "ام القریٰ، مکہ",
   "method.egypt": "مصر کا محکمۂ پیمائش",
   "method.dubai": "دبئی (متحدہ عرب امارات)",
   "alarm.offset": "مجھے کب جگائیں",

@@ -1,14 +1,19 @@
 // How Urdu lines are drawn on the ring page: numbers keep their own order inside a right to left
 // line, read back from where Chromium puts each character.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { expect, type Locator, test } from "@playwright/test";
 import { I18n } from "../app/src/i18n";
 // brings the page's `window.ringHarness` into view
 import type {} from "../app/test-pages/ring";
 import { chromiumLaunch } from "./playwright.config";
 
+const SCREENS = join(dirname(fileURLToPath(import.meta.url)), "..", "docs", "screens");
+
 test.use({
   launchOptions: chromiumLaunch(["--autoplay-policy=no-user-gesture-required"]),
   viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
 });
 
 /** The line's characters as drawn, left to right (characters drawn with no width left out). */
@@ -54,4 +59,7 @@ test("in Urdu the step counter reads 0 / 30 from left to right, its word on the 
   const word = drawn.indexOf("م");
   expect(word).toBeGreaterThanOrEqual(0);
   expect(word).toBeLessThan(drawn.indexOf("0 / 30"));
+  // a picture for docs/screens/, written only by `npm run screens`
+  if (process.env.TULVANE_SCREENS === "1")
+    await page.screenshot({ path: join(SCREENS, "harness-ring-steps-ur.png") });
 });

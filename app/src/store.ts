@@ -3,6 +3,7 @@ export {
   AlarmPlan,
   type AlarmPlanFields,
   type AlarmPlanJson,
+  EVERY_DAY,
   isWakeKind,
   PlanItem,
   type PlanItemFields,
@@ -12,8 +13,11 @@ export {
 } from "./store/alarm-plan";
 export {
   AppStore,
+  type BedtimeSetting,
+  HIJRI_ADJUST_MAX,
   OUTBOX_CAP,
   type OutboxEvent,
+  type RamadanOffer,
   SIRENS,
   type Siren,
   STEP_CHOICES,

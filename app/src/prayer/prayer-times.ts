@@ -1,19 +1,36 @@
 import { arccos, cos, fixHour, julian, sin, sunPosition } from "./solar";
 
+const RAD = Math.PI / 180;
+/** In degrees. */
+const arccot = (x: number) => Math.atan(1 / x) / RAD;
+
 /** A calculation method; its name is the catalogue's `method.<key>`. */
 export interface PrayerMethod {
   /** Degrees below the horizon at Fajr. */
   fajrAngle: number;
+  /** Degrees below the horizon at Isha, or minutes after Maghrib where `ishaMinutes` is set. */
+  ishaAngle: number;
+  /** Isha this many minutes after Maghrib (and `ishaRamadanMinutes` in Ramadan), not by angle. */
+  ishaMinutes?: number;
+  ishaRamadanMinutes?: number;
+  /** Minutes after solar noon at Dhuhr. */
+  dhuhrMinutes: number;
 }
 
 /** Calculation methods in the order the alarm tab lists them. */
 export const METHODS = Object.freeze({
-  karachi: { fajrAngle: 18.0 },
-  mwl: { fajrAngle: 18.0 },
-  isna: { fajrAngle: 15.0 },
-  makkah: { fajrAngle: 18.5 },
-  egypt: { fajrAngle: 19.5 },
-  dubai: { fajrAngle: 18.2 },
+  karachi: { fajrAngle: 18.0, ishaAngle: 18.0, dhuhrMinutes: 1 },
+  mwl: { fajrAngle: 18.0, ishaAngle: 17.0, dhuhrMinutes: 1 },
+  isna: { fajrAngle: 15.0, ishaAngle: 15.0, dhuhrMinutes: 1 },
+  makkah: {
+    fajrAngle: 18.5,
+    ishaAngle: 0,
+    ishaMinutes: 90,
+    ishaRamadanMinutes: 120,
+    dhuhrMinutes: 0,
+  },
+  egypt: { fajrAngle: 19.5, ishaAngle: 17.5, dhuhrMinutes: 1 },
+  dubai: { fajrAngle: 18.2, ishaAngle: 18.2, dhuhrMinutes: 3 },
 } as const satisfies Record<string, PrayerMethod>);
 
 export type MethodKey = keyof typeof METHODS;
@@ -42,6 +59,33 @@ export function methodOf(key: MethodKey): PrayerMethod {
 export interface PrayerTimes {
   fajr: Date;
   sunrise: Date;
+}
+
+/** How Asr is reckoned: the shadow as long as the thing itself (1) or twice as long (2). */
+export const ASR_METHODS = ["standard", "hanafi"] as const;
+export type AsrMethod = (typeof ASR_METHODS)[number];
+export const isAsrMethod = (v: unknown): v is AsrMethod =>
+  (ASR_METHODS as readonly unknown[]).includes(v);
+const SHADOW: Readonly<Record<AsrMethod, number>> = { standard: 1, hanafi: 2 };
+
+/** The day's five prayers and sunrise, as instants on whole minutes. */
+export interface DayPrayers extends PrayerTimes {
+  dhuhr: Date;
+  asr: Date;
+  maghrib: Date;
+  isha: Date;
+  /** Set by the night rule rather than the angle (see `fajrIsEstimated`). */
+  fajrEstimated: boolean;
+  ishaEstimated: boolean;
+}
+
+export const PRAYER_NAMES = ["fajr", "sunrise", "dhuhr", "asr", "maghrib", "isha"] as const;
+export type PrayerName = (typeof PRAYER_NAMES)[number];
+
+export interface DayOptions {
+  asr: AsrMethod;
+  /** In the month of Ramadan, where the method's Isha differs then. */
+  ramadan: boolean;
 }
 
 /** The sun's upper edge at the horizon, refraction included. */
@@ -84,13 +128,33 @@ export function fajrIsEstimated(date: Date, method: MethodKey, lat: number, lng:
   return solve(date, method, lat, lng)?.estimated ?? false;
 }
 
+/**
+ * All six times at a place on the phone's calendar day of `date`, by the same day and the same
+ * night rule as `prayerTimes`: where the sun does not sink to Isha's angle, or only late, Isha
+ * is held to the first angle/60 of the night after sunset. Null in polar day or night.
+ */
+export function dayPrayers(
+  date: Date,
+  method: MethodKey,
+  lat: number,
+  lng: number,
+  options: DayOptions,
+): DayPrayers | null {
+  const solved = solve(date, method, lat, lng, options);
+  if (!solved) return null;
+  const { estimated, ...times } = solved;
+  return { ...times, fajrEstimated: estimated };
+}
+
 function solve(
   date: Date,
   method: MethodKey,
   lat: number,
   lng: number,
-): (PrayerTimes & { estimated: boolean }) | null {
-  const angle = methodOf(method).fajrAngle;
+  options: DayOptions = { asr: "standard", ramadan: false },
+): (Omit<DayPrayers, "fajrEstimated"> & { estimated: boolean }) | null {
+  const m = methodOf(method);
+  const angle = m.fajrAngle;
   const year = date.getFullYear();
   const month = date.getMonth() + 1;
   const day = date.getDate();
@@ -127,5 +191,36 @@ function solve(
   utcMidnight.setUTCFullYear(year, month - 1, day);
   const at = (t: number) =>
     new Date(utcMidnight.getTime() + roundHalfAway((t - lng / 15) * 60) * 60_000);
-  return { fajr: at(fajr), sunrise: at(sunrise), estimated };
+
+  const transit = midDay(12 / 24);
+  // The sun's altitude at Asr: a shadow `factor` times the thing's height longer than its
+  // shadow at noon. That noon shadow takes the declination at 0h UT of the date, as the
+  // common tables do (adhan among them); noon's own would move Asr by up to two minutes.
+  const noonDecl = sunPosition(julian(year, month, day)).declination;
+  const asrAngle = -arccot(SHADOW[options.asr] + Math.tan(Math.abs(lat - noonDecl) * RAD));
+  const asr0 = angleTime(asrAngle, 13 / 24, false);
+  const asr = angleTime(asrAngle, asr0 / 24, false);
+
+  let isha: number;
+  let ishaEstimated = false;
+  const minutes = options.ramadan ? (m.ishaRamadanMinutes ?? m.ishaMinutes) : m.ishaMinutes;
+  if (minutes !== undefined) {
+    isha = sunset + minutes / 60;
+  } else {
+    const isha0 = angleTime(m.ishaAngle, 18 / 24, false);
+    isha = angleTime(m.ishaAngle, isha0 / 24, false);
+    const limit = (m.ishaAngle / 60) * night;
+    ishaEstimated = Number.isNaN(isha) || fixHour(isha - sunset) > limit;
+    if (ishaEstimated) isha = sunset + limit;
+  }
+  return {
+    fajr: at(fajr),
+    sunrise: at(sunrise),
+    dhuhr: at(transit + m.dhuhrMinutes / 60),
+    asr: at(asr),
+    maghrib: at(sunset),
+    isha: at(isha),
+    estimated,
+    ishaEstimated,
+  };
 }

@@ -10,10 +10,20 @@ import {
 } from "../store";
 import { CITIES, type City } from "./cities";
 import { cityUtcOffset } from "./place";
-import { fajrIsEstimated, type PrayerTimes, prayerTimes } from "./prayer-times";
+import {
+  type AsrMethod,
+  type DayPrayers,
+  dayPrayers,
+  fajrIsEstimated,
+  type PrayerTimes,
+  prayerTimes,
+} from "./prayer-times";
 
-/** How many calendar days, from the reference day on, `next` and `nextAny` look at. */
-const SEARCH_DAYS = 3;
+/**
+ * How many calendar days, from the reference day on, `next` and `nextAny` look at: a week of
+ * weekdays with one day skipped, and the day a ring computed for it may fall on.
+ */
+const SEARCH_DAYS = 9;
 
 const MINUTE = 60_000;
 
@@ -57,6 +67,26 @@ export class Schedule {
     return prayerTimes(date, cityUtcOffset(plan, date), plan.method, city.lat, city.lng);
   }
 
+  /**
+   * The six times of the plan's city for the same city date `prayer` takes for the phone's
+   * calendar day of `date`, so that the card and the alarm's Fajr agree; null in polar day
+   * or night.
+   */
+  static dayPrayers(
+    date: Date,
+    plan: AlarmPlan,
+    options: { asr: AsrMethod; ramadan: boolean },
+  ): DayPrayers | null {
+    const city = Schedule.cityOf(plan);
+    const on = (d: Date) => dayPrayers(d, plan.method, city.lat, city.lng, options);
+    const day = dayKey(date);
+    const own = on(midnightOf(date));
+    if (!own || dayKey(own.fajr) === day) return own;
+    const step = dayKey(own.fajr) < day ? 1 : -1;
+    const other = on(midnightOf(date, step));
+    return other && dayKey(other.fajr) === day ? other : own;
+  }
+
   /** Whether the date's Fajr of the plan's city comes from the night rule, not the angle. */
   static fajrEstimated(date: Date, plan: AlarmPlan): boolean {
     const city = Schedule.cityOf(plan);
@@ -65,17 +95,19 @@ export class Schedule {
 
   /**
    * The plan's rings for the calendar day of `date`, in time order (main before Suhoor on
-   * the same minute). A day without a sunrise has no Fajr or Suhoor ring.
+   * the same minute). A day without a sunrise has no Fajr or Suhoor ring, a weekday not
+   * chosen no custom ring (its Suhoor still rings), and the skipped day none at all.
    */
   static forDay(date: Date, plan: AlarmPlan): PlanItem[] {
     const d = midnightOf(date);
     const day = dayKey(d);
+    if (plan.skip === day) return [];
     const times = plan.mode === "fajr" || plan.ramadan ? Schedule.prayer(d, plan) : null;
     const rings: { kind: WakeKind; time: Date }[] = [];
     if (plan.mode === "fajr") {
       if (times)
         rings.push({ kind: "fajr", time: new Date(times.fajr.getTime() + plan.offset * MINUTE) });
-    } else {
+    } else if (plan.ringsOn(d)) {
       rings.push({
         kind: "custom",
         time: new Date(d.getFullYear(), d.getMonth(), d.getDate(), plan.hour, plan.minute),

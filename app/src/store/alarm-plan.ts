@@ -1,6 +1,6 @@
 import { type CityKey, isCityKey } from "../prayer/cities";
 import { isMethodKey, type MethodKey } from "../prayer/prayer-times";
-import { hmOf } from "./day";
+import { canonicalDayNumber, hmOf } from "./day";
 import { isJsonObject, StoredFormatError, textOf } from "./json";
 import { PLACE_CITY, type Place, placeFromJson, placeToJson } from "./place";
 import { isStationId, type StationId } from "./station-codes";
@@ -28,14 +28,38 @@ export interface AlarmPlanFields {
   randomZone: boolean;
   /** The searched or located place; set exactly when `city` is "place" and the place is sound. */
   place: Place | null;
+  /** Weekdays the custom time rings on (0 = Sunday, as `Date.getDay`), ascending, never empty. */
+  days: readonly number[];
+  /** Day key of a day whose rings are skipped once, or null. */
+  skip: string | null;
+}
+
+export const EVERY_DAY: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 5, 6]);
+
+/** Stored weekdays as the plan keeps them; anything but a list of weekdays reads as every day. */
+export function readDays(v: unknown): readonly number[] {
+  if (!Array.isArray(v) || v.length === 0) return EVERY_DAY;
+  if (!v.every((d) => typeof d === "number" && Number.isInteger(d) && d >= 0 && d <= 6)) {
+    return EVERY_DAY;
+  }
+  const days = EVERY_DAY.filter((d) => v.includes(d));
+  return days.length === 7 ? EVERY_DAY : Object.freeze(days);
+}
+
+/** A stored skip: a day key as `dayKey` writes it, else none. */
+export function readSkip(v: unknown): string | null {
+  return typeof v === "string" && canonicalDayNumber(v) !== null ? v : null;
 }
 
 /**
  * The JSON form stored under `armed_plan`: the same members, in this order; `place` only when
- * there is one, so a preset plan's text is what it always was.
+ * there is one, `days` only when not every day and `skip` only when set, so a plan without
+ * them keeps the text it always had.
  */
-export type AlarmPlanJson = Omit<AlarmPlanFields, "place"> & {
+export type AlarmPlanJson = Omit<AlarmPlanFields, "place" | "days" | "skip"> & {
   place?: Place;
+  days?: number[];
+  skip?: string;
 };
 
 const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
@@ -50,6 +74,8 @@ const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
   zone: "WASHROOM",
   randomZone: false,
   place: null,
+  days: EVERY_DAY,
+  skip: null,
 });
 
 /** The values each number of a plan can really take; outside them a stored one reads as the default. */
@@ -111,6 +137,8 @@ export class AlarmPlan implements AlarmPlanFields {
   readonly zone: StationId;
   readonly randomZone: boolean;
   readonly place: Place | null;
+  readonly days: readonly number[];
+  readonly skip: string | null;
 
   constructor(fields: Partial<AlarmPlanFields> = {}) {
     const f = { ...DEFAULTS, ...fields };
@@ -126,6 +154,8 @@ export class AlarmPlan implements AlarmPlanFields {
     this.randomZone = f.randomZone;
     // A place counts only as the plan's city; without a sound place the city key falls back.
     this.place = f.city === PLACE_CITY ? f.place : null;
+    this.days = readDays(f.days);
+    this.skip = readSkip(f.skip);
     Object.freeze(this);
   }
 
@@ -145,6 +175,8 @@ export class AlarmPlan implements AlarmPlanFields {
       zone: isStationId(json.zone) ? json.zone : DEFAULTS.zone,
       randomZone: json.randomZone === true,
       place: city === PLACE_CITY ? placeFromJson(json.place) : null,
+      days: readDays(json.days),
+      skip: readSkip(json.skip),
     });
   }
 
@@ -162,12 +194,19 @@ export class AlarmPlan implements AlarmPlanFields {
       randomZone: this.randomZone,
     };
     if (this.place) json.place = placeToJson(this.place);
+    if (this.days.length < 7) json.days = [...this.days];
+    if (this.skip !== null) json.skip = this.skip;
     return json;
   }
 
   /** A copy with the given fields changed. */
   with(changes: Partial<AlarmPlanFields>): AlarmPlan {
-    return new AlarmPlan({ ...this.toJson(), ...changes });
+    return new AlarmPlan({ ...this.toJson(), days: this.days, skip: this.skip, ...changes });
+  }
+
+  /** Whether the custom time rings on the weekday of `date`. */
+  ringsOn(date: Date): boolean {
+    return this.days.includes(date.getDay());
   }
 
   equals(other: AlarmPlan): boolean {

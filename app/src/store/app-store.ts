@@ -2,15 +2,17 @@ import { report } from "../alarm-log";
 import { isLang, type Lang } from "../catalogue";
 import { platform } from "../platform";
 import type { PrefsPort } from "../platform/types";
-import { isMethodKey, type MethodKey } from "../prayer/prayer-times";
+import { type AsrMethod, isAsrMethod, isMethodKey, type MethodKey } from "../prayer/prayer-times";
 import {
   AlarmPlan,
   type AlarmPlanFields,
+  EVERY_DAY,
   inPlanRange,
   isPlanCity,
   type PlanCity,
   type PlanMode,
   type RangedMember,
+  readDays,
 } from "./alarm-plan";
 import { addDays, dayKey } from "./day";
 import { hexOf } from "./hex";
@@ -60,7 +62,9 @@ export class StoreNotReadyError extends Error {
 }
 
 // Form plan fields in the order they are written, with their preference keys.
-const FORM_KEYS: ReadonlyArray<[Exclude<keyof AlarmPlanFields, "place">, string]> = [
+const FORM_KEYS: ReadonlyArray<
+  [Exclude<keyof AlarmPlanFields, "place" | "days" | "skip">, string]
+> = [
   ["mode", "mode"],
   ["hour", "hour"],
   ["minute", "minute"],
@@ -76,6 +80,21 @@ const FORM_KEYS: ReadonlyArray<[Exclude<keyof AlarmPlanFields, "place">, string]
 // The stored place, one key per part; coordinates as decimal text (the store keeps no fractions).
 const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place_country"] as const;
 
+/** How far the Hijri date may be moved for a local sighting, in days either way. */
+export const HIJRI_ADJUST_MAX = 2;
+
+/** The bedtime reminder: off by default, at 22:00 once turned on. */
+export interface BedtimeSetting {
+  on: boolean;
+  hour: number;
+  minute: number;
+}
+const BEDTIME_DEFAULT: BedtimeSetting = Object.freeze({ on: false, hour: 22, minute: 0 });
+const HM_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** Which offer of Ramadan mode was put away, by the Hijri year it was shown in. */
+export type RamadanOffer = "on" | "off";
+
 /** The latest time a Date can hold; a later "later" would break every date made from it. */
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -84,7 +103,14 @@ const MAX_EPOCH_MS = 8.64e15;
 const SETTING_KEYS = [
   ...FORM_KEYS.map(([, key]) => key),
   ...PLACE_KEYS,
+  "days",
   "armed_plan",
+  "asr",
+  "hijri_adjust",
+  "ramadan_offer_on",
+  "ramadan_offer_off",
+  "bedtime_on",
+  "bedtime_time",
   "theme",
   "siren",
   "steps",
@@ -349,6 +375,22 @@ export class AppStore {
     });
   }
 
+  /** The custom time's weekdays; a missing or damaged list reads as every day. */
+  get days(): readonly number[] {
+    const text = this.str("days");
+    if (text === null) return EVERY_DAY;
+    const parts = text.split(",");
+    // "" or "1,,2" is no list of days
+    if (!parts.every((p) => /^[0-6]$/.test(p))) return EVERY_DAY;
+    return readDays(parts.map(Number));
+  }
+  /** Stores the weekdays; an empty choice is refused (the time would never ring). */
+  setDays(days: readonly number[]): Promise<void> {
+    const kept = readDays(days);
+    if (days.length === 0) return Promise.resolve();
+    return this.notifyAfter(this.prefs.setString("days", kept.join(",")));
+  }
+
   get formPlan(): AlarmPlan {
     return new AlarmPlan({
       mode: this.mode,
@@ -362,6 +404,7 @@ export class AppStore {
       zone: this.zone,
       randomZone: this.randomZone,
       place: this.place,
+      days: this.days,
     });
   }
 
@@ -409,6 +452,62 @@ export class AppStore {
     await this.prefs.setBool("armed", armed);
     if (plan) await this.prefs.setString("armed_plan", JSON.stringify(plan.toJson()));
     if (!armed) await this.prefs.remove("armed_plan");
+    this.notifyListeners();
+  }
+
+  /**
+   * Skips the armed plan's rings of one day (a day key), or takes the skip back (null); the
+   * rings themselves are set again by the caller. Does nothing while disarmed.
+   */
+  async setSkip(day: string | null): Promise<void> {
+    const plan = this.armedPlan;
+    if (!plan) return;
+    await this.setArmed(true, plan.with({ skip: day }));
+  }
+
+  // ---- prayer times and the Hijri date
+
+  /** The chosen Asr method, or null for the region's usual one. */
+  get asrMethod(): AsrMethod | null {
+    const v = this.str("asr");
+    return isAsrMethod(v) ? v : null;
+  }
+  setAsrMethod(method: AsrMethod): Promise<void> {
+    return this.notifyAfter(this.prefs.setString("asr", method));
+  }
+
+  /** Days added to the computed Hijri date, −2 … +2; anything else reads as 0. */
+  get hijriAdjust(): number {
+    const n = this.prefs.getInt("hijri_adjust");
+    return n !== undefined && Math.abs(n) <= HIJRI_ADJUST_MAX ? n : 0;
+  }
+  setHijriAdjust(days: number): Promise<void> {
+    if (!Number.isInteger(days) || Math.abs(days) > HIJRI_ADJUST_MAX) return Promise.resolve();
+    return this.notifyAfter(this.prefs.setInt("hijri_adjust", days));
+  }
+
+  /** The Hijri year in which that offer was answered or put away, or null. */
+  ramadanOfferDone(offer: RamadanOffer): number | null {
+    const n = this.prefs.getInt(`ramadan_offer_${offer}`);
+    return n !== undefined && n >= 1 && n <= 9999 ? n : null;
+  }
+  setRamadanOfferDone(offer: RamadanOffer, year: number): Promise<void> {
+    return this.notifyAfter(this.prefs.setInt(`ramadan_offer_${offer}`, year));
+  }
+
+  /** The bedtime reminder; a damaged time reads as the default time. */
+  get bedtime(): BedtimeSetting {
+    const m = HM_TEXT.exec(this.str("bedtime_time") ?? "");
+    return {
+      on: this.bool("bedtime_on", BEDTIME_DEFAULT.on),
+      hour: m ? Number(m[1]) : BEDTIME_DEFAULT.hour,
+      minute: m ? Number(m[2]) : BEDTIME_DEFAULT.minute,
+    };
+  }
+  async setBedtime(value: BedtimeSetting): Promise<void> {
+    await this.prefs.setBool("bedtime_on", value.on);
+    const hm = `${String(value.hour).padStart(2, "0")}:${String(value.minute).padStart(2, "0")}`;
+    if (HM_TEXT.test(hm)) await this.prefs.setString("bedtime_time", hm);
     this.notifyListeners();
   }
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { CATALOGUE_KEYS, catalogue, isCatalogueKey, LANG_NAMES, LANGS } from "./catalogue";
 
 const PLACEHOLDER_NAMES = new Set(
-  "a b alarm city fajr h kind m max method n name p secs sunrise t time url v zone".split(" "),
+  "a b alarm city day fajr h kind m max method month n name p secs skipped sunrise t time url v year zone".split(
+    " ",
+  ),
 );
 
 const placeholders = (s: string): string[] => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();

@@ -122,6 +122,11 @@ export function fmtWeekday(date: Date): string {
   return dateFormat({ weekday: "short" }).format(wall(date));
 }
 
+/** The locale's full weekday. */
+export function fmtWeekdayLong(date: Date): string {
+  return dateFormat({ weekday: "long" }).format(wall(date));
+}
+
 /** "EEEE, d MMMM": full weekday, day and full month. */
 export function fmtDate(date: Date): string {
   const p = partsOf(date, { weekday: "long", day: "numeric", month: "long" });

@@ -29,3 +29,4 @@ export {
   sin,
   sunPosition,
 } from "./prayer/solar";
+export { asrFor, nextPrayer, regionMethod, type TodayPrayers, todayPrayers } from "./prayer/today";

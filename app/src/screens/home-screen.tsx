@@ -9,9 +9,10 @@ import {
 import iconUrl from "../../assets/icon/icon.png?url";
 import type { CatalogueKey } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
+import { fmtHijri } from "../hijri";
 import { I18n, t } from "../i18n";
 import { type PrayerTimes, Schedule } from "../prayer";
-import { AppStore, type PlanItem } from "../store";
+import { AppStore, dayKey, type PlanItem } from "../store";
 import { C } from "../theme";
 import { AlarmTab } from "./home/alarm-tab";
 import { ClockCard } from "./home/clock-card";
@@ -32,14 +33,20 @@ export { HomeController, type HomeScreenProps } from "./home/home-controller";
 interface FrameView {
   times: PrayerTimes | null;
   next: PlanItem | null;
+  hijri: string | null;
+  skipped: string | null;
 }
 
 function frameView(home: HomeController): FrameView {
   const plan = home.plan;
+  const s = AppStore.I;
   const times = Schedule.prayer(home.now, plan);
   // An armed plan without a ring in the search window shows like an unarmed one.
-  const next = AppStore.I.armed ? Schedule.nextAny(plan, home.now) : null;
-  return { times, next };
+  const next = s.armed ? Schedule.nextAny(plan, home.now) : null;
+  // a skip is named only while it still stands between now and the next ring
+  const skip = s.armed ? plan.skip : null;
+  const skipped = skip && next && skip >= dayKey(home.now) && skip < next.day ? skip : null;
+  return { times, next, hijri: fmtHijri(home.now, s.hijriAdjust), skipped };
 }
 
 /** The first character of the trimmed name in upper case, or "?". */
@@ -203,7 +210,13 @@ export function HomeScreen(props: HomeScreenProps) {
           {/* The clock, the reliability card and the key figures are the Alarm tab's. */}
           {home.tab === "alarm" && (
             <>
-              <ClockCard now={home.now} times={view.times} next={view.next} />
+              <ClockCard
+                now={home.now}
+                times={view.times}
+                next={view.next}
+                hijri={view.hijri}
+                skipped={view.skipped}
+              />
               <PermissionCard home={home} />
             </>
           )}

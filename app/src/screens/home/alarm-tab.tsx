@@ -24,9 +24,12 @@ import {
 import { BigButton, C, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilText } from "./clock-card";
+import { DayChips, SkipButton } from "./day-chips";
 import type { HomeFrame } from "./home-state";
 import { methodOptions, PlacePicker } from "./place-picker";
+import { PrayersCard } from "./prayers-card";
 import { PushRow } from "./push-row";
+import { RamadanOfferCard } from "./ramadan-offer-card";
 import { showOemGuide } from "./setup-guide";
 import { ZoneNotice } from "./zone-notice";
 
@@ -241,6 +244,11 @@ function TimeBox({ time, locked }: { time: Date; locked: boolean }) {
   );
 }
 
+/** The custom time on today's date, for the time box (also on a day it does not ring). */
+function customTime(now: Date, plan: { hour: number; minute: number }): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), plan.hour, plan.minute);
+}
+
 /** Tab 0: the alarm plan, arming and the siren test. */
 export function AlarmTab({ home }: { home: HomeFrame }) {
   const s = AppStore.I;
@@ -272,6 +280,8 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
 
   return (
     <div className="hm-alarm-tab">
+      <RamadanOfferCard now={home.now} />
+      <PrayersCard now={home.now} plan={plan} />
       <Label text={t("alarm.mode")} />
       <ModeSegments mode={plan.mode} armed={armed} />
 
@@ -307,7 +317,8 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       ) : (
         <>
           <Label text={t("alarm.time")} htmlFor="hm-time" />
-          {main && <TimeBox time={main.time} locked={armed} />}
+          <TimeBox time={customTime(home.now, plan)} locked={armed} />
+          <DayChips plan={plan} locked={armed} home={home} />
         </>
       )}
 
@@ -371,6 +382,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
         onChange={(siren: Siren) => void setSiren(siren)}
       />
 
+      {armed && <SkipButton home={home} />}
       {armed && <p className="hm-locked-note">{t("alarm.locked")}</p>}
 
       <div className="hm-buttons" ref={buttons}>

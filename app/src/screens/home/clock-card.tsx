@@ -1,8 +1,8 @@
 import { useId } from "react";
-import { fmtAmPm, fmtClock, fmtDate, fmtTime, nf } from "../../fmt";
+import { fmtAmPm, fmtClock, fmtDate, fmtTime, fmtWeekdayLong, nf } from "../../fmt";
 import { t } from "../../i18n";
 import type { PrayerTimes } from "../../prayer";
-import type { PlanItem } from "../../store";
+import { addDays, dayKey, type PlanItem, parseDay } from "../../store";
 import { StarsPainter } from "../../theme";
 
 export type Phase = "night" | "predawn" | "fajr" | "day" | "evening";
@@ -72,15 +72,27 @@ export const isolated = (text: string) => `\u2068${text}\u2069`;
 
 const gradient = (colors: readonly string[]) => `linear-gradient(to bottom, ${colors.join(", ")})`;
 
+/** "today", "tomorrow" or the weekday of a day key, as the countdown names it. */
+export function dayWord(day: string, now: Date): string {
+  if (day === dayKey(now)) return t("day.today");
+  if (day === dayKey(addDays(now, 1))) return t("day.tomorrow");
+  const date = parseDay(day);
+  return date ? fmtWeekdayLong(date) : day;
+}
+
 export interface ClockCardProps {
   now: Date;
   times: PrayerTimes | null;
   /** The next ring while armed, else null. */
   next: PlanItem | null;
+  /** Today's Hijri date in words, or null where the calendar is missing. */
+  hijri?: string | null;
+  /** The day key of a skipped day before the next ring, or null. */
+  skipped?: string | null;
 }
 
 /** The sky card at the top of the home screen: phase, clock, date, today's times, countdown. */
-export function ClockCard({ now, times, next }: ClockCardProps) {
+export function ClockCard({ now, times, next, hijri = null, skipped = null }: ClockCardProps) {
   const p = phase(now, times);
   const starOpacity = p === "fajr" ? 0.35 : p === "night" || p === "predawn" ? 1 : 0;
   const progress = next ? dayProgress(now, next.time) : 0;
@@ -110,7 +122,15 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
           <span className="hm-clock-digits">{fmtClock(now)}</span>
           <span className="hm-clock-ampm">{fmtAmPm(now)}</span>
         </div>
-        <div className="hm-clock-date">{fmtDate(now)}</div>
+        <div className="hm-clock-date">
+          {fmtDate(now)}
+          {hijri && (
+            <>
+              {" · "}
+              <span className="hm-clock-hijri">{hijri}</span>
+            </>
+          )}
+        </div>
         <div className="hm-clock-today">
           {t("home.today", {
             fajr: times ? isolated(fmtTime(times.fajr)) : "--",
@@ -121,11 +141,17 @@ export function ClockCard({ now, times, next }: ClockCardProps) {
           <div className="hm-countdown">
             <div className="hm-countdown-text" id={countdownId}>
               {/* It counts down to the alarm, which may be before or after Fajr itself. */}
-              {t(next.kind === "custom" ? "home.rings_in" : "home.alarm_in", {
-                kind: t(`kind.${next.kind}`),
-                t: untilText(now, next.time),
-                time: isolated(fmtTime(next.time)),
-              })}
+              {skipped
+                ? t("home.next_after_skip", {
+                    day: dayWord(dayKey(next.time), now),
+                    time: isolated(fmtTime(next.time)),
+                    skipped: dayWord(skipped, now),
+                  })
+                : t(next.kind === "custom" ? "home.rings_in" : "home.alarm_in", {
+                    kind: t(`kind.${next.kind}`),
+                    t: untilText(now, next.time),
+                    time: isolated(fmtTime(next.time)),
+                  })}
             </div>
             <div
               className="hm-countdown-bar"

@@ -191,6 +191,36 @@ function StepsRow() {
   );
 }
 
+const ADJUSTMENTS = [-2, -1, 0, 1, 2] as const;
+
+/** "−2 days" … "None" … "+2 days", in the language's digits. */
+export function adjustLabel(n: number): string {
+  if (n === 0) return t("hijri.adj_none");
+  const signed = `${n < 0 ? "−" : "+"}${nf(Math.abs(n))}`;
+  return t(Math.abs(n) === 1 ? "hijri.adj_day" : "hijri.adj_days", { n: signed });
+}
+
+function HijriRow() {
+  return (
+    <Panel color={C.bg} padding="12px 14px">
+      <div className="st-row">
+        <span className="st-row-text">
+          <span className="st-row-title">{t("set.hijri_adjust")}</span>
+          <span className="st-row-sub">{t("set.hijri_adjust_sub")}</span>
+        </span>
+        <span className="st-pick">
+          <Dropdown<number>
+            options={ADJUSTMENTS.map((n) => [n, adjustLabel(n)] as const)}
+            value={AppStore.I.hijriAdjust}
+            ariaLabel={t("set.hijri_adjust")}
+            onChange={(n) => void AppStore.I.setHijriAdjust(n)}
+          />
+        </span>
+      </div>
+    </Panel>
+  );
+}
+
 function Gap({ children }: { children: ReactNode }) {
   return <div className="st-stack">{children}</div>;
 }
@@ -219,6 +249,9 @@ export function SettingsTab({ home }: { home: HomeState }) {
 
       <Sec>{t("set.theme")}</Sec>
       <ThemeSegments home={home} />
+      <div className="st-stack st-hijri">
+        <HijriRow />
+      </div>
 
       <Sec>{t("set.anticheat")}</Sec>
       <Gap>

@@ -5,6 +5,7 @@ import { report } from "./alarm-log";
 import { AlarmService, RING_CHECK_TEST, RING_FORCE_TEST, RING_TEST } from "./alarm-service";
 import { ApiError } from "./api/api-error";
 import { post } from "./api/post";
+import { comingReminders } from "./bedtime";
 import { platform } from "./platform";
 import type { AlarmRecord } from "./platform/types";
 import { RingPayload } from "./ring-payload";
@@ -94,7 +95,8 @@ export class PushBackup {
     const s = AppStore.I;
     let seen = "";
     const onStore = () => {
-      const now = `${s.loggedIn}|${s.backupClock}|${s.lang}`;
+      const b = s.bedtime;
+      const now = `${s.loggedIn}|${s.backupClock}|${s.lang}|${b.on}|${b.hour}:${b.minute}`;
       if (now !== seen) {
         seen = now;
         PushBackup.schedule();
@@ -171,7 +173,10 @@ export class PushBackup {
         return;
       }
       const alarms = platform().alarms;
-      const rings = ringsToPlan(await alarms.list(), alarms.ringing(), Date.now());
+      const now = Date.now();
+      const reminders = comingReminders(now, PUSH_AHEAD_MS);
+      const rings = [...ringsToPlan(await alarms.list(), alarms.ringing(), now), ...reminders];
+
       if (serverKey === null) {
         const reply = await post("push_key", {});
         if (typeof reply.key !== "string") throw new ApiError("server");

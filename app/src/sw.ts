@@ -11,6 +11,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { BEDTIME_KIND, OPEN_ALARM_TAB } from "./push-kinds";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -39,6 +40,7 @@ const VIBRATE = Array.from({ length: 10 }, () => [1000, 400]).flat();
 interface PushedRing {
   id: number;
   at: number;
+  kind: string;
   title: string;
   body: string;
 }
@@ -50,6 +52,7 @@ function readRing(data: PushMessageData | null): PushedRing | null {
     return {
       id: v.id,
       at: v.at,
+      kind: typeof v.kind === "string" ? v.kind : "",
       title: typeof v.title === "string" && v.title !== "" ? v.title : "Tulvane",
       body: typeof v.body === "string" ? v.body : "",
     };
@@ -85,6 +88,18 @@ function readNudge(data: PushMessageData | null): Nudge | null {
   }
 }
 
+/** The bedtime reminder: a plain notification, no ring; a tap opens the Alarm tab. */
+async function showReminder(ring: PushedRing): Promise<void> {
+  const icon = new URL("icon.png", self.registration.scope).href;
+  await self.registration.showNotification(ring.title, {
+    body: ring.body,
+    tag: "tulvane-bedtime",
+    icon,
+    badge: icon,
+    data: { open: "alarm" },
+  });
+}
+
 self.addEventListener("push", (event) => {
   const nudge = readNudge(event.data);
   if (!nudge) return;
@@ -106,6 +121,10 @@ self.addEventListener("push", (event) => {
   // A nudge is shown by its own handler above.
   if (readNudge(event.data)) return;
   const ring = readRing(event.data);
+  if (ring?.kind === BEDTIME_KIND) {
+    event.waitUntil(showReminder(ring));
+    return;
+  }
   event.waitUntil(
     (async () => {
       const icon = new URL("icon.png", self.registration.scope).href;
@@ -129,18 +148,21 @@ self.addEventListener("push", (event) => {
   );
 });
 
-// A tap on a ring's notification brings the app forward (it opens the ring page itself).
+// A tap on a ring's notification brings the app forward (it opens the ring page itself); a
+// tap on the reminder also asks an open page for its Alarm tab (a new one starts on it).
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
   if ((event.notification.data as { nudge?: unknown } | null)?.nudge === true) {
     event.waitUntil(openCard());
     return;
   }
+  const reminder = (event.notification.data as { open?: unknown } | null)?.open === "alarm";
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
       const open = windows[0];
       if (open) {
+        if (reminder) open.postMessage({ type: OPEN_ALARM_TAB });
         await open.focus();
         return;
       }

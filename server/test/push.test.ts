@@ -269,6 +269,24 @@ describe("push scheduler", () => {
     expect(count(c.device)).toBe(10);
   });
 
+  it("sends a bedtime reminder once, never repeated, beside a ring that repeats", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    const at = T0 + 1_000;
+    const reminder = ring(901, at, { kind: "bedtime", title: "🛏 Bedtime", body: "Fajr alarm" });
+    await plan(s, token, subscription, [reminder, ring(1, at + 1_000)]);
+    await advance(2_000);
+    await service.waitFor(2);
+    for (let i = 0; i < 3; i++) await advance(60_000);
+    await service.waitFor(5);
+    const kinds = service.deliveries.map((d) => (d.message as { kind: string }).kind);
+    expect(kinds.filter((k) => k === "bedtime")).toHaveLength(1);
+    expect(kinds.filter((k) => k === "fajr")).toHaveLength(4);
+    const sent = service.deliveries.find((d) => (d.message as { kind: string }).kind === "bedtime");
+    expect(sent?.message).toEqual(reminder);
+  });
+
   it("sends only the newer plan, and nothing once the plan is emptied", async () => {
     const s = await pushServer();
     const { token } = await signUp(s);

@@ -269,6 +269,8 @@ export interface PushPort {
   unsubscribe(): Promise<void>;
   /** Told when the network comes back. */
   onOnline(listener: () => void): Unsubscribe;
+  /** Told when the user taps a pushed bedtime reminder while a page is open. */
+  onReminderTap(listener: () => void): Unsubscribe;
 }
 
 /** Where the phone is, as its location service tells it. */

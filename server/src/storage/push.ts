@@ -6,6 +6,8 @@ import type { Database } from "./tables";
 import { inTransaction } from "./transaction";
 
 export const REPEAT_MS = 60_000;
+/** A bedtime reminder is no ring: it is sent once, never repeated. */
+export const ONCE_KIND = "bedtime";
 export const MAX_SENDS = 10;
 /** A push this late has lost its point: the ring is over. */
 export const TOO_LATE_MS = 15 * 60_000;
@@ -288,7 +290,7 @@ export async function confirmSends(
     update push_rings set
       sends = sends + 1,
       next_at = case when next_at > ${now} then next_at else ${now} end + ${REPEAT_MS},
-      done = case when sends + 1 >= ${MAX_SENDS} then 1 else 0 end,
+      done = case when sends + 1 >= ${MAX_SENDS} or kind = ${ONCE_KIND} then 1 else 0 end,
       lease_until = 0, leased_by = ''
     where (user_id, anon_id, ring_id, next_at) in (values ${rows})
       and leased_by = ${me} and done = 0 and at >= ${now - TOO_LATE_MS}

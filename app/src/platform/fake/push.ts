@@ -18,6 +18,8 @@ export interface FakePush extends PushPort {
   readonly serverKey: string | null;
   /** The network comes back. */
   goOnline(): void;
+  /** The user taps a pushed bedtime reminder. */
+  tapReminder(): void;
 }
 
 const b64url = (bytes: Uint8Array) =>
@@ -45,6 +47,7 @@ export function fakePush(faults: FakeFaults): FakePush {
   let subscription: PushSubscriptionData | null = null;
   let serverKey: string | null = null;
   const online = new Set<() => void>();
+  const taps = new Set<() => void>();
   return {
     setSupport: (s) => {
       support = s;
@@ -90,6 +93,13 @@ export function fakePush(faults: FakeFaults): FakePush {
     onOnline: (listener): Unsubscribe => {
       online.add(listener);
       return () => online.delete(listener);
+    },
+    onReminderTap: (listener): Unsubscribe => {
+      taps.add(listener);
+      return () => taps.delete(listener);
+    },
+    tapReminder: () => {
+      for (const l of [...taps]) l();
     },
   } satisfies FakePush;
 }

@@ -1,3 +1,4 @@
+import { OPEN_ALARM_TAB } from "../../push-kinds";
 import type { PushPermission, PushPort, PushSubscriptionData, PushSupport } from "../types";
 import { PlatformUnavailableError } from "./errors";
 
@@ -81,6 +82,15 @@ export function webPush(): PushPort {
     onOnline(listener) {
       globalThis.addEventListener?.("online", listener);
       return () => globalThis.removeEventListener?.("online", listener);
+    },
+    onReminderTap(listener) {
+      const container = globalThis.navigator?.serviceWorker;
+      if (!container) return () => {};
+      const onMessage = (e: MessageEvent) => {
+        if ((e.data as { type?: unknown } | null)?.type === OPEN_ALARM_TAB) listener();
+      };
+      container.addEventListener("message", onMessage);
+      return () => container.removeEventListener("message", onMessage);
     },
   } satisfies PushPort;
 }

@@ -52,11 +52,12 @@ export function DayChips({
             type="button"
             className="hm-day"
             aria-pressed={on}
-            aria-label={fmtWeekdayLong(weekdayDate(day))}
             disabled={locked}
             onClick={locked ? undefined : () => toggle(day)}
           >
-            {fmtWeekday(weekdayDate(day))}
+            {/* the short name shows; a screen reader reads the full one */}
+            <span aria-hidden="true">{fmtWeekday(weekdayDate(day))}</span>
+            <span className="hm-sr">{fmtWeekdayLong(weekdayDate(day))}</span>
           </button>
         );
       })}

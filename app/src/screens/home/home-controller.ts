@@ -212,6 +212,10 @@ export class HomeController extends ViewState implements HomeFrame {
       if (state === "resumed") void this.checkPermissions();
     });
     store.addListener(this.refresh);
+    // a tapped bedtime reminder shows the Alarm tab
+    const stopReminder = platform().push.onReminderTap(() => {
+      if (this.alive) this.goTab("alarm");
+    });
     const ticker = setInterval(this.tick, 1000);
     void this.checkPermissions();
     const stopLinks = followLinks(this);
@@ -222,6 +226,7 @@ export class HomeController extends ViewState implements HomeFrame {
       this.alive = false;
       stopLifecycle();
       stopLinks();
+      stopReminder();
       store.removeListener(this.refresh);
       clearInterval(ticker);
       clearTimeout(rating);

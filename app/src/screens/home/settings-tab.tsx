@@ -8,6 +8,7 @@ import { errText, t } from "../../i18n";
 import { LangChips } from "../../lang-chips";
 import { type MessageHost, type RouteHandle, showDialog, useMessageHost } from "../../navigator";
 import { platform } from "../../platform";
+import { PushBackup } from "../../push-backup";
 import { AppStore, STEP_CHOICES, type StepsSetting, type ThemeMode } from "../../store";
 import { textOf } from "../../store/json";
 import { BigButton, C, Panel, RadioGroup, showToast } from "../../theme";
@@ -221,6 +222,43 @@ function HijriRow() {
   );
 }
 
+/** The bedtime reminder, where the push backup can carry it (a browser); off by default. */
+function BedtimeRows() {
+  const s = AppStore.I;
+  const b = s.bedtime;
+  const value = `${String(b.hour).padStart(2, "0")}:${String(b.minute).padStart(2, "0")}`;
+  return (
+    <>
+      <SwitchRow
+        title={t("set.bedtime")}
+        subtitle={t("set.bedtime_sub")}
+        value={b.on}
+        onChange={(on) => void s.setBedtime({ ...b, on })}
+      />
+      {b.on && (
+        <Panel color={C.bg} padding="12px 14px">
+          <div className="st-row">
+            <label className="st-row-title" htmlFor="st-bedtime">
+              {t("set.bedtime_time")}
+            </label>
+            <input
+              id="st-bedtime"
+              className="st-time"
+              type="time"
+              value={value}
+              onChange={(e) => {
+                const m = /^(\d{2}):(\d{2})/.exec(e.target.value);
+                if (m) void s.setBedtime({ on: true, hour: Number(m[1]), minute: Number(m[2]) });
+              }}
+            />
+          </div>
+          {PushBackup.state() !== "on" && <p className="st-hint">{t("set.bedtime_push")}</p>}
+        </Panel>
+      )}
+    </>
+  );
+}
+
 function Gap({ children }: { children: ReactNode }) {
   return <div className="st-stack">{children}</div>;
 }
@@ -251,6 +289,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
       <ThemeSegments home={home} />
       <div className="st-stack st-hijri">
         <HijriRow />
+        {PushBackup.applies && <BedtimeRows />}
       </div>
 
       <Sec>{t("set.anticheat")}</Sec>

@@ -1,0 +1,152 @@
+// The bedtime reminder travels with the push backup: it arrives with every page closed, shows
+// as a plain notification, and is no ring (no ring page, no ring told to a page).
+import type { CDPSession, Page } from "@playwright/test";
+import { startPushService } from "../../server/test/push-service";
+import { expect, test } from "../fixtures/journey";
+import { stubPushManager } from "../fixtures/push-stub";
+import { newUser, openTab, registerUser } from "../fixtures/ui";
+
+async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const reg = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (reg) resolve(reg.registrationId);
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  return found;
+}
+
+const notifications = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration("/");
+    const list = (await reg?.getNotifications()) ?? [];
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+  });
+
+/** "HH:MM" in Kolkata of the first whole minute at least `leadMs` from now. */
+function minuteAhead(leadMs: number): { hhmm: string; at: number } {
+  const at = Math.ceil((Date.now() + leadMs) / 60_000) * 60_000;
+  const hhmm = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Asia/Kolkata",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(at);
+  return { hhmm, at };
+}
+
+test("a bedtime reminder arrives by push with every page closed, once, and is no ring", async ({
+  launch,
+  server,
+}) => {
+  test.setTimeout(240_000);
+  const { page, context } = await launch();
+  const keeper = await context.newPage();
+  const cdp = await context.newCDPSession(keeper);
+  let deliver: (plain: string) => void = () => {};
+  const key = String((await server.api("push_key", {})).body.key);
+  const service = await startPushService(
+    () => key,
+    (_d, plain) => deliver(plain),
+  );
+  try {
+    await stubPushManager(context, service.subscribe().subscription);
+    await context.grantPermissions(["notifications"], { origin: server.url });
+    await registerUser(page, newUser());
+    const registrationId = await workerRegistration(cdp, server.url);
+    deliver = (plain) =>
+      void cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: `${server.url}/`,
+        registrationId,
+        data: plain,
+      });
+
+    // disarmed: the reminder says so
+    await openTab(page, "Settings");
+    await page.getByRole("switch", { name: /Bedtime reminder/ }).click();
+    const { hhmm, at } = minuteAhead(50_000);
+    await page.getByLabel("Reminder time").fill(hhmm);
+    const planned = () =>
+      server.query<{ kind: string; at: number; body: string }>(
+        "SELECT kind, at, body FROM push_rings ORDER BY at",
+      );
+    await expect
+      .poll(() => planned()[0], { timeout: 10_000 })
+      .toEqual({ kind: "bedtime", at, body: "No alarm is set for tomorrow" });
+    await page.close();
+
+    const [pushed] = await service.waitFor(1, at - Date.now() + 20_000);
+    expect(pushed.message).toMatchObject({ kind: "bedtime", title: "🛏 Bedtime", at });
+    expect(pushed.arrived - at).toBeLessThan(5_000);
+
+    // a page of no app: what shows is the worker's own notification
+    const look = await context.newPage();
+    await look.goto("/icon.png");
+    await expect
+      .poll(() => notifications(look))
+      .toContainEqual({
+        title: "🛏 Bedtime",
+        body: "No alarm is set for tomorrow",
+        tag: "tulvane-bedtime",
+        data: { open: "alarm" },
+      });
+    expect((await notifications(look)).filter((n) => n.tag.startsWith("tulvane-ring"))).toEqual([]);
+    await look.close();
+
+    // sent once: a ring would come again a minute later
+    await new Promise((done) => setTimeout(done, 65_000));
+    expect(
+      service.deliveries.filter(
+        (d) => d.message && (d.message as { kind: string }).kind === "bedtime",
+      ),
+    ).toHaveLength(1);
+
+    // opening the app shows the home screen on the Alarm tab, no ring page
+    const again = await context.newPage();
+    await again.goto("/");
+    await expect(
+      again.getByRole("navigation").getByRole("button", { name: "Alarm", exact: true }),
+    ).toHaveAttribute("aria-current", "page");
+    await expect(again.locator(".tv-ring-page")).toHaveCount(0);
+  } finally {
+    await service.close();
+  }
+});
+
+test("a pushed reminder tells an open page nothing to ring", async ({ launch, server }) => {
+  const { page, context } = await launch();
+  await registerUser(page, newUser());
+  const cdp = await context.newCDPSession(page);
+  const registrationId = await workerRegistration(cdp, server.url);
+  await page.evaluate(() => {
+    const w = window as unknown as { told: unknown[] };
+    w.told = [];
+    navigator.serviceWorker.addEventListener("message", (e) => w.told.push(e.data));
+  });
+  const reminder = {
+    id: 901,
+    at: Date.now(),
+    day: "2027-01-03",
+    kind: "bedtime",
+    title: "🛏 Bedtime",
+    body: "Fajr alarm at 5:01 am",
+  };
+  await cdp.send("ServiceWorker.deliverPushMessage", {
+    origin: `${server.url}/`,
+    registrationId,
+    data: JSON.stringify(reminder),
+  });
+  await expect
+    .poll(() => notifications(page))
+    .toEqual([
+      {
+        title: "🛏 Bedtime",
+        body: "Fajr alarm at 5:01 am",
+        tag: "tulvane-bedtime",
+        data: { open: "alarm" },
+      },
+    ]);
+  expect(await page.evaluate(() => (window as unknown as { told: unknown[] }).told)).toEqual([]);
+  await expect(page.locator(".tv-ring-page")).toHaveCount(0);
+});

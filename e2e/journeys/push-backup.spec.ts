@@ -2,63 +2,12 @@
 // push service, so the page gets a subscription whose endpoint is a push service of the test's
 // own (an init script in place of pushManager.subscribe); that service checks and decrypts what
 // the server sends and hands it to the browser's service worker over the DevTools protocol.
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
-import {
-  type PushService,
-  startPushService,
-  type TestSubscription,
-} from "../../server/test/push-service";
+import type { PushService } from "../../server/test/push-service";
 import { expect, test } from "../fixtures/journey";
-import type { TulvaneServer } from "../fixtures/server";
+import { type PushMode, pushInitScript, startService } from "../fixtures/push";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
-
-type PushMode = "fake" | "none" | "ios" | "denied";
-
-/**
- * Stands in for the browser's push service. `sessionStorage["e2e-push"]` picks what the page
- * gets: a subscription to the test's service, the browser as it is, an iPhone's Safari, or a
- * site whose notifications are blocked.
- */
-async function pushInitScript(context: BrowserContext, sub: TestSubscription | null) {
-  await context.addInitScript((s) => {
-    const mode = sessionStorage.getItem("e2e-push") ?? "fake";
-    if (mode === "none" || !s) return;
-    if (mode === "denied") {
-      // As the browser reports a site whose notifications the user blocked.
-      Object.defineProperty(Notification, "permission", { get: () => "denied" });
-      Notification.requestPermission = async () => "denied";
-    }
-    if (mode === "ios") {
-      delete (window as { PushManager?: unknown }).PushManager;
-      Object.defineProperty(navigator, "userAgent", {
-        get: () =>
-          "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
-      });
-      return;
-    }
-    let held: PushSubscription | null = null;
-    const make = (key: ArrayBuffer | null) =>
-      ({
-        endpoint: s.endpoint,
-        expirationTime: null,
-        options: { applicationServerKey: key, userVisibleOnly: true },
-        getKey: () => null,
-        toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
-        unsubscribe: async () => {
-          held = null;
-          return true;
-        },
-      }) as unknown as PushSubscription;
-    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-      const k = options?.applicationServerKey;
-      const bytes = k instanceof Uint8Array ? new Uint8Array(k) : null;
-      held = make(bytes ? bytes.buffer : k instanceof ArrayBuffer ? k : null);
-      return held;
-    };
-    PushManager.prototype.getSubscription = async () => held;
-  }, sub);
-}
 
 /** The service worker's registration id, for delivering pushes to it. */
 async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
@@ -70,14 +19,6 @@ async function workerRegistration(cdp: CDPSession, origin: string): Promise<stri
   });
   await cdp.send("ServiceWorker.enable");
   return found;
-}
-
-async function startService(server: TulvaneServer, forward?: (plain: string) => void) {
-  const key = String((await server.api("push_key", {})).body.key);
-  return startPushService(
-    () => key,
-    (_d, plain) => forward?.(plain),
-  );
 }
 
 const notifications = (page: Page) =>

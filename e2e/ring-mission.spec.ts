@@ -202,6 +202,12 @@ test("in Urdu a refused camera opens the math backup, and the awake check counts
 }) => {
   await onRefusedCameraMath(baseURL, "ur", "dark", async (page, ur) => {
     await expect(page.getByText(ur("ring.math_solve", { p: "0/3" }))).toBeVisible();
+    // Said once, with no torch to light, and the footer whole on the screen.
+    await expect(page.getByText(ur("ring.cam_fail"))).toHaveCount(1);
+    await expect(page.getByRole("button", { name: ur("ring.torch") })).toHaveCount(0);
+    const foot = await page.locator(".ring-foot").boundingBox();
+    const view = page.viewportSize();
+    expect(foot && view && foot.y + foot.height <= view.height).toBe(true);
     await shot(page, "ring-math-ur.png");
 
     for (let i = 0; i < 3; i++) {

@@ -29,6 +29,12 @@ const HIJRI: Record<"en" | "bn" | "ur", RegExp> = {
   ur: /رجب .*ہجری/,
 };
 
+const HIJRI_NEXT: Record<"en" | "bn" | "ur", RegExp> = {
+  en: /26 Rajab 1448 AH/,
+  bn: /২৬ রজব ১৪৪৮ হিজরি/,
+  ur: /رجب .*ہجری/,
+};
+
 for (const lang of ["en", "bn", "ur"] as const satisfies Lang[]) {
   test(`today's prayers and the Hijri date, ${lang}`, async ({ launch }) => {
     const T = catalogue[lang];
@@ -56,6 +62,16 @@ for (const lang of ["en", "bn", "ur"] as const satisfies Lang[]) {
     const hanafi = await asr.textContent();
     await select.selectOption({ label: T["asr.standard"] });
     await expect(asr).not.toHaveText(hanafi ?? "");
+
+    // the Hijri adjustment moves the date by a day; the bedtime reminder is off by default
+    await page.getByRole("navigation").getByRole("button", { name: T["tab.settings"] }).click();
+    await page.getByRole("combobox", { name: T["set.hijri_adjust"] }).selectOption({ index: 3 });
+    const bedtime = page.getByRole("switch", { name: new RegExp(T["set.bedtime"]) });
+    await expect(bedtime).not.toBeChecked();
+    await bedtime.click();
+    await screen(page, `hijri-bedtime-settings-${lang}`, page.locator(".st-hijri"));
+    await page.getByRole("navigation").getByRole("button", { name: T["tab.alarm"] }).click();
+    await expect(page.locator(".hm-clock-hijri")).toHaveText(HIJRI_NEXT[lang]);
   });
 }
 

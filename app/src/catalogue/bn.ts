@@ -151,7 +151,7 @@ export const bn: Record<CatalogueKey, string> = {
   "alarm.days_one": "অন্তত একটি দিন রাখুন",
   "alarm.skip": "⏭ পরের অ্যালার্ম বাদ দিন",
   "alarm.skip_undo": "↩ বাদ দেওয়া ফেরান · {day}",
-  "toast.skipped": "{day}-এর অ্যালার্ম বাদ দেওয়া হল",
+  "toast.skipped": "অ্যালার্ম বাদ দেওয়া হল: {day}",
   "toast.skip_undone": "অ্যালার্ম আবার পরিকল্পনা মতো বাজবে",
   "ramadan.offer_on": "🌙 রমজান মোবারক! সেহরির অ্যালার্মের জন্য রমজান মোড চালু করবেন?",
   "ramadan.offer_off": "🌙 রমজান শেষ। রমজান মোড বন্ধ করবেন?",

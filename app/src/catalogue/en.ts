@@ -150,7 +150,7 @@ export const en = {
   "alarm.days_one": "Keep at least one day",
   "alarm.skip": "⏭ Skip next ring",
   "alarm.skip_undo": "↩ Undo skip · {day}",
-  "toast.skipped": "{day}'s alarm skipped",
+  "toast.skipped": "Alarm skipped: {day}",
   "toast.skip_undone": "The alarm rings again as planned",
   "ramadan.offer_on": "🌙 Ramadan Mubarak! Turn on Ramadan mode for a Suhoor alarm?",
   "ramadan.offer_off": "🌙 Ramadan is over. Turn Ramadan mode off?",

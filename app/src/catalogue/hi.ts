@@ -151,7 +151,7 @@ export const hi: Record<CatalogueKey, string> = {
   "alarm.days_one": "कम से कम एक दिन रखें",
   "alarm.skip": "⏭ अगला अलार्म छोड़ें",
   "alarm.skip_undo": "↩ छोड़ना वापस लें · {day}",
-  "toast.skipped": "{day} का अलार्म छोड़ दिया गया",
+  "toast.skipped": "अलार्म छोड़ा गया: {day}",
   "toast.skip_undone": "अलार्म फिर से तय समय पर बजेगा",
   "ramadan.offer_on": "🌙 रमज़ान मुबारक! सहरी के अलार्म के लिए रमज़ान मोड चालू करें?",
   "ramadan.offer_off": "🌙 रमज़ान ख़त्म हो गया। रमज़ान मोड बंद करें?",

@@ -154,7 +154,7 @@ export const ur: Record<CatalogueKey, string> = {
   "alarm.days_one": "کم از کم ایک دن رکھیں",
   "alarm.skip": "⏭ اگلا الارم چھوڑیں",
   "alarm.skip_undo": "↩ چھوڑنا واپس لیں · {day}",
-  "toast.skipped": "{day} کا الارم چھوڑ دیا گیا",
+  "toast.skipped": "الارم چھوڑ دیا گیا: {day}",
   "toast.skip_undone": "الارم پھر سے طے شدہ وقت پر بجے گا",
   "ramadan.offer_on": "🌙 رمضان مبارک! سحری کے الارم کے لیے رمضان موڈ آن کریں؟",
   "ramadan.offer_off": "🌙 رمضان ختم ہو گیا۔ رمضان موڈ بند کریں؟",

@@ -152,6 +152,21 @@ describe("skip next ring", () => {
     expect(skipState(store.armedPlan, new Date())).toEqual({ can: "skip", day: "2027-01-11" });
   });
 
+  it("remembers skipped days for the streak, forgets one taken back, reads damage as none", async () => {
+    const { store } = await freshStore({ skipped_days: '["2027-01-01", 5, "x", "2027-01-02"]' });
+    expect(store.skippedDays).toEqual(["2027-01-01", "2027-01-02"]);
+    vi.setSystemTime(new Date(2027, 0, 9, 21, 0));
+    await store.setArmed(true, new AlarmPlan({ mode: "fajr", city: "dhaka" }));
+    await skipNext();
+    expect(store.skippedDays).toEqual(["2027-01-01", "2027-01-02", "2027-01-10"]);
+    await undoSkip();
+    expect(store.skippedDays).toEqual(["2027-01-01", "2027-01-02"]);
+    await store.prefs.setString("skipped_days", "{");
+    expect(store.skippedDays).toEqual([]);
+    await store.clearSession();
+    expect(store.prefs.getString("skipped_days")).toBeUndefined();
+  });
+
   it("does nothing while disarmed", async () => {
     const { store } = await freshStore();
     expect(skipState(store.armedPlan, new Date())).toBeNull();

@@ -13,6 +13,7 @@ import {
   type PlanMode,
   type RangedMember,
   readDays,
+  readSkip,
 } from "./alarm-plan";
 import { addDays, dayKey } from "./day";
 import { hexOf } from "./hex";
@@ -79,6 +80,9 @@ const FORM_KEYS: ReadonlyArray<
 
 // The stored place, one key per part; coordinates as decimal text (the store keeps no fractions).
 const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place_country"] as const;
+
+/** Skipped days remembered for the streak: more than a month and a half of them. */
+const SKIPPED_KEPT = 60;
 
 /** How far the Hijri date may be moved for a local sighting, in days either way. */
 export const HIJRI_ADJUST_MAX = 2;
@@ -245,6 +249,7 @@ export class AppStore {
       "history",
       "history_unread",
       "prayed_ask",
+      "skipped_days",
     ];
     for (const key of accountKeys) {
       await this.prefs.remove(key);
@@ -462,7 +467,17 @@ export class AppStore {
   async setSkip(day: string | null): Promise<void> {
     const plan = this.armedPlan;
     if (!plan) return;
+    // the days skipped are kept for the streak, which they do not break
+    const kept = this.skippedDays.filter((d) => d !== plan.skip || day !== null);
+    if (day !== null && !kept.includes(day)) kept.push(day);
+    await this.prefs.setString("skipped_days", JSON.stringify(kept.slice(-SKIPPED_KEPT)));
     await this.setArmed(true, plan.with({ skip: day }));
+  }
+
+  /** Days whose rings were skipped, oldest first; anything unreadable in the list is left out. */
+  get skippedDays(): string[] {
+    const list = this.json("skipped_days");
+    return Array.isArray(list) ? list.filter((d): d is string => readSkip(d) !== null) : [];
   }
 
   // ---- prayer times and the Hijri date
@@ -687,7 +702,7 @@ export class AppStore {
   }
 
   get stats(): WakeStats {
-    return wakeStats(this.history, new Date());
+    return wakeStats(this.history, new Date(), this.skippedDays);
   }
 
   private get prayedMap(): Map<string, unknown> {

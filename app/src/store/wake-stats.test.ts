@@ -25,6 +25,23 @@ describe("streaks", () => {
   });
 
   it.each([
+    ["a skipped day inside the run", ["2026-03-04"], at(2026, 3, 5), 4, 4],
+    ["a skipped today", ["2026-03-06"], at(2026, 3, 6), 1, 3],
+    [
+      "skipped today and yesterday before a wake-up",
+      ["2026-03-06", "2026-03-07"],
+      at(2026, 3, 7),
+      1,
+      3,
+    ],
+    ["a skipped day after a gap of two", ["2026-03-07"], at(2026, 3, 8), 0, 3],
+    ["a skipped day that is no date", ["2026-3-4", "x"], at(2026, 3, 5), 1, 3],
+    ["a skipped day with a wake-up of its own", ["2026-03-03"], at(2026, 3, 3), 3, 3],
+  ])("%s neither counts nor breaks the streak", (_, rest, now, streak, best) => {
+    expect(wakeStats(history, now, rest)).toMatchObject({ streak, bestStreak: best });
+  });
+
+  it.each([
     [["2026-01-31", "2026-02-01"], 2],
     [["2025-12-31", "2026-01-01", "2026-01-02"], 3],
     [["2024-02-28", "2024-02-29", "2024-03-01"], 3],

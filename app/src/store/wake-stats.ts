@@ -35,7 +35,15 @@ function minutesOf(woke: string): number | null {
 
 const RECENT = 14;
 
-export function wakeStats(history: readonly WakeEntry[], now: Date): WakeStats {
+/**
+ * `restDays` are days the user skipped: nothing rang, so they neither count in a streak nor
+ * break one.
+ */
+export function wakeStats(
+  history: readonly WakeEntry[],
+  now: Date,
+  restDays: readonly string[] = [],
+): WakeStats {
   const days = new Set<string>();
   for (const e of history) if (e.outcome === "woke") days.add(e.day);
 
@@ -45,11 +53,17 @@ export function wakeStats(history: readonly WakeEntry[], now: Date): WakeStats {
     const n = canonicalDayNumber(key);
     if (n !== null) numbered.add(n);
   }
+  const rest = new Set<number>();
+  for (const key of restDays) {
+    const n = canonicalDayNumber(key);
+    if (n !== null && !numbered.has(n)) rest.add(n);
+  }
   let cursor = localDayNumber(now);
   if (!numbered.has(cursor)) cursor--;
   let streak = 0;
-  while (numbered.has(cursor)) {
-    streak++;
+  for (;;) {
+    if (numbered.has(cursor)) streak++;
+    else if (!rest.has(cursor)) break;
     cursor--;
   }
 
@@ -57,10 +71,15 @@ export function wakeStats(history: readonly WakeEntry[], now: Date): WakeStats {
   let bestStreak = 0;
   let run = 0;
   let prev: number | null = null;
+  const restBetween = (from: number, to: number) => {
+    for (let d = from + 1; d < to; d++) if (!rest.has(d)) return false;
+    return true;
+  };
   for (const key of [...days].sort()) {
     const n = dayNumber(key);
     if (n === null) continue;
-    run = prev !== null && n - prev === 1 ? run + 1 : 1;
+    const joined = prev !== null && n > prev && n - prev <= rest.size + 1 && restBetween(prev, n);
+    run = joined ? run + 1 : 1;
     if (run > bestStreak) bestStreak = run;
     prev = n;
   }

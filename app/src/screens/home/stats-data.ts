@@ -82,7 +82,11 @@ export function barHeight(main: WakeEntry | null, missed: boolean, maxMinutes: n
 }
 
 /** Everything the Stats tab draws, for the history and the screen's `now`. */
-export function statsView(history: readonly WakeEntry[], now: Date): StatsView {
+export function statsView(
+  history: readonly WakeEntry[],
+  now: Date,
+  restDays: readonly string[] = [],
+): StatsView {
   const days = byDay(history);
   const todayKey = dayKey(now);
 
@@ -110,5 +114,5 @@ export function statsView(history: readonly WakeEntry[], now: Date): StatsView {
 
   const recent = history.slice(-RECENT_ROWS).reverse();
 
-  return { stats: wakeStats(history, now), maxMinutes, week, month, recent };
+  return { stats: wakeStats(history, now, restDays), maxMinutes, week, month, recent };
 }

@@ -64,6 +64,7 @@ for (const { lang, scheme } of VARIANTS) {
     await field(page, T("auth.city")).fill(user.city);
     await field(page, T("auth.password")).fill(user.password);
     await page.getByLabel(T("auth.terms")).check();
+    await look(`sign-up-filled-${v}`);
     await button("auth.create_btn").last().click();
     await expect(tab("tab.alarm")).toBeVisible({ timeout: 15_000 });
     await look(`home-alarm-${v}`);

@@ -63,3 +63,41 @@ test("in Urdu the step counter reads 0 / 30 from left to right, its word on the 
   if (process.env.TULVANE_SCREENS === "1")
     await page.screenshot({ path: join(SCREENS, "harness-ring-steps-ur.png") });
 });
+
+test("in Urdu a bold word keeps its letters together: پڑھی is narrower than پڑھیں", async ({
+  page,
+}) => {
+  await page.goto("/test-pages/ring.html");
+  await page.waitForFunction(() => window.ringHarness !== undefined);
+  await page.evaluate(() => window.ringHarness.ready);
+  await page.evaluate(() =>
+    window.ringHarness.seed("KITCHEN", "TULVAN_KITCHEN_7KQ2M9XZAB", { lang: "ur" }),
+  );
+  // Words as the prayed card's heading draws them, in the app's own Urdu fonts: a face that
+  // opens a gap after ڑ draws the shorter word wider than the longer one.
+  const widths = await page.evaluate(async () => {
+    const p = document.createElement("p");
+    p.lang = "ur";
+    p.dir = "rtl";
+    p.style.cssText = "position: fixed; top: 0; right: 0; font-size: 24px";
+    document.body.append(p);
+    const out: Record<string, number> = {};
+    for (const weight of [400, 800]) {
+      for (const word of ["پڑھی", "پڑھیں"]) {
+        p.style.fontWeight = String(weight);
+        p.textContent = word;
+        await document.fonts.ready;
+        const range = document.createRange();
+        range.selectNodeContents(p);
+        out[`${weight} ${word}`] = range.getBoundingClientRect().width;
+      }
+    }
+    p.remove();
+    return out;
+  });
+  for (const weight of [400, 800]) {
+    expect(widths[`${weight} پڑھی`], `weight ${weight}`).toBeLessThan(
+      widths[`${weight} پڑھیں`] ?? 0,
+    );
+  }
+});

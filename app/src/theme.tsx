@@ -1,9 +1,10 @@
 import { type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
 import { useRootTick } from "./root-tick";
 import { buildTheme, openDarkScopes } from "./theme/palette";
-// Nastaliq in its regular and its own bold weight, so that no phone draws a synthesised bold.
+// Nastaliq from the app itself, the same on every phone, in its regular face only: the font's
+// heavier faces (500 to 700) open a gap after ڑ ("پڑھی" drawn "پڑ ھی"), so bold Urdu is
+// drawn by thickening the regular face, and a bold face installed on the phone is not used.
 import "@fontsource/noto-nastaliq-urdu/arabic-400.css";
-import "@fontsource/noto-nastaliq-urdu/arabic-700.css";
 import "./styles.css";
 
 export {

@@ -1,9 +1,8 @@
 // The bedtime reminder travels with the push backup: it arrives with every page closed, shows
 // as a plain notification, and is no ring (no ring page, no ring told to a page).
 import type { CDPSession, Page } from "@playwright/test";
-import { startPushService } from "../../server/test/push-service";
 import { expect, test } from "../fixtures/journey";
-import { stubPushManager } from "../fixtures/push-stub";
+import { pushInitScript, startService } from "../fixtures/push";
 import { newUser, openTab, registerUser } from "../fixtures/ui";
 
 async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
@@ -45,13 +44,9 @@ test("a bedtime reminder arrives by push with every page closed, once, and is no
   const keeper = await context.newPage();
   const cdp = await context.newCDPSession(keeper);
   let deliver: (plain: string) => void = () => {};
-  const key = String((await server.api("push_key", {})).body.key);
-  const service = await startPushService(
-    () => key,
-    (_d, plain) => deliver(plain),
-  );
+  const service = await startService(server, (plain) => deliver(plain));
   try {
-    await stubPushManager(context, service.subscribe().subscription);
+    await pushInitScript(context, service.subscribe().subscription);
     await context.grantPermissions(["notifications"], { origin: server.url });
     await registerUser(page, newUser());
     const registrationId = await workerRegistration(cdp, server.url);

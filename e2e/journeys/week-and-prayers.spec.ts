@@ -2,9 +2,8 @@
 // "Skip next ring" reaching the server's push plan, in Chromium with the real server.
 import type { Page } from "@playwright/test";
 import { catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
-import { startPushService } from "../../server/test/push-service";
 import { expect, test } from "../fixtures/journey";
-import { stubPushManager } from "../fixtures/push-stub";
+import { pushInitScript, startService } from "../fixtures/push";
 import { finishArming, newUser, openTab, registerUser, screen } from "../fixtures/ui";
 
 type Book = { alarms: { record: { id: number; dateTime: number } }[] };
@@ -112,14 +111,10 @@ test("Skip next ring on a Fajr plan moves the countdown to the day after, and th
   launch,
   server,
 }) => {
-  const key = String((await server.api("push_key", {})).body.key);
-  const service = await startPushService(
-    () => key,
-    () => {},
-  );
+  const service = await startService(server);
   try {
     const { page, context } = await launch();
-    await stubPushManager(context, service.subscribe().subscription);
+    await pushInitScript(context, service.subscribe().subscription);
     await context.grantPermissions(["notifications"], { origin: server.url });
     await registerUser(page, newUser());
     await openTab(page, "Alarm");

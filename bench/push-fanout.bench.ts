@@ -12,7 +12,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
 import { buildServer } from "../server/src/app";
-import { postPush } from "../server/src/push/sender";
+import { postPushWith } from "../server/src/push/sender";
+
+// The push service of the bench is on a loopback address.
+const postPush = postPushWith({ allowLoopback: true, hosts: [] });
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
 const PEER = process.env.BENCH_PEER !== "0";
@@ -61,6 +64,7 @@ async function main() {
   const app = await buildServer({
     databaseUrl: `sqlite:${join(dir, "db.sqlite")}`,
     vapid,
+    pushAllowLoopback: true,
     push: process.env.BENCH_POSTER === "main" ? { post: postPush } : {},
   });
   try {

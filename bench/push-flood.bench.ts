@@ -89,6 +89,8 @@ async function round(sink: ChildProcess, sinkPort: number, attack: boolean) {
   const app = await buildServer({
     databaseUrl: `sqlite:${join(dir, "db.sqlite")}`,
     vapid: { ...generateVAPIDKeys(), subject: "mailto:bench@example.org" },
+    // Both push endpoints of the bench are on a loopback address.
+    pushAllowLoopback: true,
   });
   try {
     const db = app.storage;

@@ -22,7 +22,9 @@ import { NudgeLoop, type NudgeOptions } from "./companions/nudges";
 import type { ServerContext } from "./context";
 import { ApiFailure, isForeignKeyViolation, isStorageFull } from "./errors";
 import type { ErrorCode, FormField } from "./protocol";
+import type { EndpointPolicy, Resolve } from "./push/endpoint";
 import { PushScheduler, type SchedulerOptions } from "./push/scheduler";
+import { postPushWith } from "./push/sender";
 import { DEFAULT_VAPID_SUBJECT, storedVapidKeys, type VapidKeys } from "./push/vapid";
 import { accountRoutes } from "./routes/account";
 import { API_PATH, routeConstraint } from "./routes/api-route";
@@ -78,6 +80,12 @@ export interface ServerOptions {
   groupCommit?: boolean;
   /** How long the events route trusts a session it checked (ms; 0: every request). */
   sessionCacheMs?: number;
+  /** Pushes may go to endpoints on a loopback IP literal (tests, a local push service). */
+  pushAllowLoopback?: boolean;
+  /** Host name suffixes push endpoints must end in; none: any public name. */
+  pushHosts?: readonly string[];
+  /** Resolves a plan's endpoint name to check it (tests give their own). */
+  pushResolve?: Resolve;
   /** Settings of the push scheduler, or false for an instance that sends no pushes. */
   push?: Partial<SchedulerOptions> | false;
   /** Settings of the companions' nudges, or false for an instance that sends none. */
@@ -244,10 +252,15 @@ async function assemble(
           subject: given.subject ?? DEFAULT_VAPID_SUBJECT,
         }
       : await storedVapidKeys(db, given.subject);
+  const endpoints: EndpointPolicy = {
+    allowLoopback: options.pushAllowLoopback ?? false,
+    hosts: options.pushHosts ?? [],
+  };
   const scheduler =
     options.push === false
       ? undefined
       : new PushScheduler(db, postgres, vapid, ctx.now, {
+          endpoints,
           ...options.push,
           onError: (err) =>
             app.log.warn({ failure: { type: (err as Error).name } }, "push scheduling failed"),
@@ -257,6 +270,7 @@ async function assemble(
     options.push === false || options.nudges === false
       ? undefined
       : new NudgeLoop(db, vapid, ctx.now, {
+          post: postPushWith(endpoints),
           ...options.nudges,
           onError: (err) =>
             app.log.warn({ failure: { type: (err as Error).name } }, "nudges failed"),
@@ -330,7 +344,12 @@ async function assemble(
       await api.register(dataRoutes(ctx));
       await api.register(companionRoutes(ctx));
       await api.register(
-        pushRoutes(ctx, { publicKey: vapid.publicKey, planned: () => scheduler?.poke() }),
+        pushRoutes(ctx, {
+          publicKey: vapid.publicKey,
+          planned: () => scheduler?.poke(),
+          endpoints,
+          resolve: options.pushResolve,
+        }),
       );
     },
     { prefix },

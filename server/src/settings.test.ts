@@ -4,6 +4,29 @@ import { readSettings, SettingsError } from "./settings";
 
 const VAPID = generateVAPIDKeys();
 
+describe("push endpoint settings", () => {
+  it.each([
+    [{}, false, []],
+    [{ PUSH_ALLOW_LOOPBACK: "on" }, true, []],
+    [
+      { PUSH_ALLOW_LOOPBACK: "1", PUSH_HOSTS: "push.example.org, .Push.Example.NET" },
+      true,
+      ["push.example.org", "push.example.net"],
+    ],
+    [{ PUSH_ALLOW_LOOPBACK: "off" }, false, []],
+  ])("reads %j", (env, allowLoopback, hosts) => {
+    const s = readSettings([], env);
+    expect([s.server.pushAllowLoopback, s.server.pushHosts]).toEqual([allowLoopback, hosts]);
+  });
+
+  it.each([
+    [{ PUSH_ALLOW_LOOPBACK: "yes please" }, "PUSH_ALLOW_LOOPBACK"],
+    [{ PUSH_HOSTS: "push.example.org,http://x" }, "PUSH_HOSTS"],
+  ])("refuses %j", (env, named) => {
+    expect(() => readSettings([], env)).toThrow(named);
+  });
+});
+
 describe("readSettings", () => {
   it("has the documented defaults", () => {
     const s = readSettings([], {});

@@ -136,6 +136,16 @@ export const SETTINGS = {
     flag: "vapid-subject",
     help: "mailto: or https: contact that push services see",
   },
+  pushAllowLoopback: {
+    env: "PUSH_ALLOW_LOOPBACK",
+    flag: "push-allow-loopback",
+    help: "'on' lets push endpoints be on a loopback IP literal, over http or https: tests and a local push service (off)",
+  },
+  pushHosts: {
+    env: "PUSH_HOSTS",
+    flag: "push-hosts",
+    help: "comma-separated host suffixes push endpoints must end in, such as push.example.org (any public host)",
+  },
   apiBase: {
     env: "VITE_API_BASE",
     flag: "api-base",
@@ -256,6 +266,19 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError(`${named("groupCommit")} must be on or off`);
   }
 
+  const loopback = (raw("pushAllowLoopback") ?? "off").toLowerCase();
+  if (!["on", "off", "true", "false", "1", "0"].includes(loopback)) {
+    throw new SettingsError(`${named("pushAllowLoopback")} must be on or off`);
+  }
+  const pushHosts = (raw("pushHosts") ?? "")
+    .split(",")
+    .map((h) => h.trim().toLowerCase().replace(/^\./, ""))
+    .filter((h) => h !== "");
+  const badHost = pushHosts.find((h) => !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(h));
+  if (badHost !== undefined) {
+    throw new SettingsError(`${named("pushHosts")}: "${badHost}" is not a host name suffix`);
+  }
+
   const logLevel = raw("logLevel") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`${named("logLevel")} must be one of ${LOG_LEVELS.join(", ")}`);
@@ -281,6 +304,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       hashConcurrency: int("hashConcurrency", DEFAULT_HASH_CONCURRENCY, 1, 1024),
       hashQueue: int("hashQueue", DEFAULT_HASH_QUEUE, 0, 100_000),
       groupCommit: groupCommit === "on",
+      pushAllowLoopback: ["on", "true", "1"].includes(loopback),
+      pushHosts,
       sessionCacheMs: int("sessionCacheMs", DEFAULT_SESSION_CACHE_MS, 0, 60_000),
       limits: {
         windowSeconds: int("rateWindow", DEFAULT_LIMITS.windowSeconds, 1, 86_400),

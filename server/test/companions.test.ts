@@ -28,7 +28,8 @@ afterEach(async () => {
 });
 
 async function server(options: Parameters<typeof testServer>[0] = {}) {
-  const s = await testServer({ now, nudges: false, ...options });
+  // The test's push service is on a loopback address.
+  const s = await testServer({ now, nudges: false, pushAllowLoopback: true, ...options });
   servers.push(s);
   return s;
 }

@@ -34,7 +34,7 @@ describe("one account's flood at an endpoint that never answers", () => {
   beforeAll(async () => {
     service = await startPushService(() => publicKey);
     dead = await deadEndpoint();
-    s = await testServer({ push: { pollMs: 50 } });
+    s = await testServer({ push: { pollMs: 50 }, pushAllowLoopback: true });
     await s.app.ready();
     publicKey = (await s.post("push_key", {})).body.key as string;
   });

@@ -1,8 +1,19 @@
 // Push backup against a push service of the test's own: each ring arrives at its instant,
 // signed and encrypted, repeats until the device reports it, and survives restarts.
+
+import type { AddressInfo } from "node:net";
+import { createServer } from "node:net";
+import ipaddr from "ipaddr.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../src/app";
-import { endpointAllowed } from "../src/push/endpoint";
+import {
+  checkEndpoint,
+  DEFAULT_ENDPOINTS,
+  isPublicAddress,
+  NOT_PUBLIC,
+  type Resolve,
+} from "../src/push/endpoint";
+import { postPushWith } from "../src/push/sender";
 import { MAX_PUSH_RINGS } from "../src/schemas";
 import {
   cidOf,
@@ -37,8 +48,9 @@ afterEach(async () => {
   clock.t = T0;
 });
 
-async function pushServer(): Promise<TestServer> {
-  const s = await testServer({ now, push: FAST });
+async function pushServer(options: Parameters<typeof testServer>[0] = {}): Promise<TestServer> {
+  // The test's push service is on a loopback address.
+  const s = await testServer({ now, push: FAST, pushAllowLoopback: true, ...options });
   servers.push(s);
   publicKey = (await s.post("push_key", {})).body.key as string;
   return s;
@@ -66,19 +78,93 @@ async function advance(ms: number) {
   await sleep(250);
 }
 
+/** A name service of the test's own: what each name resolves to. */
+const names: Record<string, string[]> = {
+  "push.example.org": ["93.184.215.14", "2606:2800:21f:cb07:6820:80da:af6b:8b2c"],
+  "fcm.push.example.org": ["142.250.0.1"],
+  "inside.example.org": ["93.184.215.14", "10.0.0.7"],
+  "metadata.example.org": ["169.254.169.254"],
+};
+const resolveFake: Resolve = async (name) => {
+  if (name === "flaky.example.org") throw Object.assign(new Error("later"), { code: "EAI_AGAIN" });
+  const list = names[name];
+  if (!list) throw Object.assign(new Error("no such name"), { code: "ENOTFOUND" });
+  return list.map((address) => ({ address, family: address.includes(":") ? 6 : 4 }));
+};
+
 describe("push endpoints", () => {
+  const LOOPBACK = { allowLoopback: true, hosts: [] };
+  const HOSTS = { allowLoopback: false, hosts: ["push.example.org"] };
   it.each([
-    ["https://push.example.org/send/abc", true],
-    ["http://127.0.0.1:9/x", true],
-    ["http://[::1]:9/x", true],
-    ["http://localhost:9/x", false],
-    ["http://example.org/x", false],
-    ["http://10.0.0.1/x", false],
-    ["https://user:pw@push.example.org/x", false],
-    ["ftp://push.example.org/x", false],
-    ["not a url", false],
-  ])("%s is allowed: %s", (endpoint, allowed) => {
-    expect(endpointAllowed(endpoint)).toBe(allowed);
+    // endpoint, by default, with PUSH_ALLOW_LOOPBACK, with PUSH_HOSTS=push.example.org
+    ["https://push.example.org/send/abc", "ok", "ok", "ok"],
+    ["https://fcm.push.example.org/send/abc", "ok", "ok", "ok"],
+    ["https://push.example.org.evil.example/x", "refused", "refused", "refused"],
+    ["https://93.184.215.14/send", "ok", "ok", "refused"],
+    ["http://push.example.org/x", "refused", "refused", "refused"],
+    ["http://127.0.0.1:9/x", "refused", "ok", "refused"],
+    ["https://127.0.0.1:9/x", "refused", "ok", "refused"],
+    ["http://127.1:9/x", "refused", "ok", "refused"],
+    ["http://2130706433:9/x", "refused", "ok", "refused"],
+    ["http://[::1]:9/x", "refused", "ok", "refused"],
+    ["http://[::ffff:127.0.0.1]:9/x", "refused", "ok", "refused"],
+    ["https://[::ffff:10.0.0.1]:9/x", "refused", "refused", "refused"],
+    ["https://10.0.0.1:6379/", "refused", "refused", "refused"],
+    ["https://169.254.169.254/latest/meta-data", "refused", "refused", "refused"],
+    ["https://100.64.0.1/", "refused", "refused", "refused"],
+    ["https://[fd00::1]/", "refused", "refused", "refused"],
+    ["https://[fe80::1]/", "refused", "refused", "refused"],
+    ["https://224.0.0.1/", "refused", "refused", "refused"],
+    ["https://0.0.0.0/", "refused", "refused", "refused"],
+    ["https://[::]/", "refused", "refused", "refused"],
+    ["https://localhost:9/x", "refused", "refused", "refused"],
+    ["http://localhost:9/x", "refused", "refused", "refused"],
+    ["https://inside.example.org/x", "refused", "refused", "refused"],
+    ["https://metadata.example.org/x", "refused", "refused", "refused"],
+    ["https://nowhere.example.org/x", "refused", "refused", "refused"],
+    ["https://flaky.example.org/x", "unresolved", "unresolved", "refused"],
+    ["https://user:pw@push.example.org/x", "refused", "refused", "refused"],
+    ["ftp://push.example.org/x", "refused", "refused", "refused"],
+    ["not a url", "refused", "refused", "refused"],
+  ])("%s: %s, %s with loopback, %s with listed hosts", async (endpoint, plain, loop, listed) => {
+    // localhost is left to the machine's own resolver (it answers a loopback address).
+    const resolve: Resolve = (name) =>
+      name === "localhost"
+        ? Promise.resolve([{ address: "127.0.0.1", family: 4 }])
+        : resolveFake(name);
+    expect([
+      await checkEndpoint(endpoint, DEFAULT_ENDPOINTS, resolve),
+      await checkEndpoint(endpoint, LOOPBACK, resolve),
+      await checkEndpoint(endpoint, HOSTS, resolve),
+    ]).toEqual([plain, loop, listed]);
+    if (endpoint.includes("localhost")) {
+      expect(await checkEndpoint(endpoint, DEFAULT_ENDPOINTS)).toBe("refused");
+    }
+  });
+
+  it("calls no address of a special or reserved range public", () => {
+    const samples = [
+      ...NOT_PUBLIC.map(([net]) => net),
+      ...NOT_PUBLIC.map(([net, prefix, family]) =>
+        family === "ipv4"
+          ? ipaddr.IPv4.broadcastAddressFromCIDR(`${net}/${prefix}`).toString()
+          : ipaddr.IPv6.broadcastAddressFromCIDR(`${net}/${prefix}`).toString(),
+      ),
+      "8.8.8.8",
+      "1.1.1.1",
+      "142.250.0.1",
+      "100.63.255.255",
+      "100.128.0.0",
+      "172.32.0.1",
+      "2a00:1450:4001::1",
+      "2606:4700::1111",
+    ];
+    // Every address of a special range is refused (IPv4-compatible ::/96 besides).
+    for (const a of samples) {
+      const range = ipaddr.process(a).range();
+      if (range !== "unicast") expect([a, range, isPublicAddress(a)]).toEqual([a, range, false]);
+    }
+    for (const a of samples.slice(-8)) expect([a, isPublicAddress(a)]).toEqual([a, true]);
   });
 
   it("gives the key and refuses a plan it cannot send", async () => {
@@ -117,6 +203,129 @@ describe("push endpoints", () => {
       ok: true,
       planned: 1,
     });
+  });
+});
+
+describe("a push sender that is no weapon", () => {
+  /** A TCP listener that counts the connections made to it. */
+  async function listener() {
+    let connections = 0;
+    const server = createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    return {
+      port: (server.address() as AddressInfo).port,
+      connections: () => connections,
+      close: () => new Promise<void>((done) => server.close(() => done())),
+    };
+  }
+
+  it("by default refuses plans that point at this host's own services", async () => {
+    const s = await pushServer({ pushAllowLoopback: false });
+    const { token } = await signUp(s);
+    const target = await listener();
+    const { keys } = service.subscribe().subscription;
+    try {
+      for (const endpoint of [
+        `http://127.1:${target.port}/x?y=1`,
+        `http://2130706433:${target.port}/`,
+        `http://[::ffff:127.0.0.1]:${target.port}/`,
+        `http://[::1]:${target.port}/`,
+        `https://127.0.0.1:${target.port}/`,
+        "https://10.0.0.1:6379/",
+        "https://169.254.169.254/latest/meta-data/",
+        `https://localhost:${target.port}/`,
+      ]) {
+        const res = await plan(s, token, { endpoint, keys }, [ring(1, T0 + 1_000)]);
+        expect([endpoint, res.status, res.body.error]).toEqual([endpoint, 400, "invalid"]);
+      }
+      expect(await s.db.selectFrom("push_subscriptions").selectAll().execute()).toEqual([]);
+      await advance(2_000);
+      expect(target.connections()).toBe(0);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it("a name that resolved public when planned but loopback when dialled reaches nothing", async () => {
+    const target = await listener();
+    // The plan's check hears a public address for localhost; the connection hears the truth.
+    const s = await pushServer({
+      pushAllowLoopback: false,
+      pushResolve: async () => [{ address: "93.184.215.14", family: 4 }],
+    });
+    try {
+      const { token } = await signUp(s);
+      const { keys } = service.subscribe().subscription;
+      const endpoint = `https://localhost:${target.port}/push/0`;
+      expect((await plan(s, token, { endpoint, keys }, [ring(1, T0 + 1_000)])).status).toBe(200);
+      await advance(1_000);
+      await vi.waitFor(async () => {
+        const [row] = await s.db.selectFrom("push_rings").select("failures").execute();
+        expect(Number(row.failures)).toBeGreaterThan(0);
+      });
+      // The poster of the main thread (companions' nudges) checks the same way.
+      const post = postPushWith(DEFAULT_ENDPOINTS);
+      expect(await post({ endpoint, headers: {}, body: Buffer.from("x") })).toBe("failed");
+      expect(
+        await post({
+          endpoint: `http://127.0.0.1:${target.port}/`,
+          headers: {},
+          body: Buffer.from("x"),
+        }),
+      ).toBe("gone");
+      expect(target.connections()).toBe(0);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it("drops a stored subscription the settings no longer allow, without a connection", async () => {
+    const target = await listener();
+    const s = await pushServer({ pushAllowLoopback: false });
+    try {
+      const { token, id } = await signUp(s);
+      // Stored by an earlier version, which took http on a loopback address.
+      await s.db
+        .insertInto("push_subscriptions")
+        .values({
+          user_id: id,
+          anon_id: "old1",
+          endpoint: `http://127.0.0.1:${target.port}/push/0`,
+          ...service.subscribe().subscription.keys,
+          updated_at: T0,
+        })
+        .execute();
+      await s.db
+        .insertInto("push_rings")
+        .values({
+          user_id: id,
+          anon_id: "old1",
+          ring_id: 1,
+          at: T0 + 1_000,
+          day: "2026-01-06",
+          kind: "fajr",
+          title: "⏰",
+          body: "x",
+          next_at: T0 + 1_000,
+          sends: 0,
+          failures: 0,
+          done: 0,
+          lease_until: 0,
+          leased_by: "",
+        })
+        .execute();
+      expect(token).not.toBe("");
+      await advance(1_000);
+      await vi.waitFor(async () =>
+        expect(await s.db.selectFrom("push_subscriptions").selectAll().execute()).toEqual([]),
+      );
+      expect(target.connections()).toBe(0);
+    } finally {
+      await target.close();
+    }
   });
 });
 
@@ -395,6 +604,7 @@ describe("push across restarts and instances", () => {
       passwordCost: TEST_COST,
       now,
       push: FAST,
+      pushAllowLoopback: true,
     });
     await app.ready();
     apps.push(app);

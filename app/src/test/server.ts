@@ -45,6 +45,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     limits: { perAddress: 10_000 },
     // The push scheduler waits on timers that a client test's fake clock holds still.
     push: false,
+    // The fake platform's push endpoints are on a name that never resolves (.invalid): the
+    // plan's check hears a public address for it. Nothing is sent (the scheduler is off).
+    pushResolve: async () => [{ address: "93.184.215.14", family: 4 }],
     ...serverOptions,
   });
   const requests: ReceivedRequest[] = [];

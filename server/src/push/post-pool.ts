@@ -2,14 +2,30 @@
 // one second) spreads over several cores instead of queueing behind one.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import { DEFAULT_ENDPOINTS, type EndpointPolicy, endpointShape, NOT_PUBLIC } from "./endpoint";
 import { type PreparedPush, SEND_TIMEOUT_MS, type SendOutcome } from "./sender";
 
 // Plain JavaScript in a string, so that the sources under tsx or vitest and the bundled
 // server start the same worker. It posts each push as postPush does.
 const WORKER = `
-const { parentPort } = require("node:worker_threads");
+const { parentPort, workerData } = require("node:worker_threads");
+const dns = require("node:dns");
 const http = require("node:http");
 const https = require("node:https");
+const net = require("node:net");
+// A name is resolved again as it is dialled: one with an address that is not public is not.
+const notPublic = new net.BlockList();
+for (const [network, prefix, family] of workerData.notPublic) notPublic.addSubnet(network, prefix, family);
+const isPublic = (a) => !notPublic.check(a, net.isIP(a) === 6 ? "ipv6" : "ipv4");
+const lookup = (hostname, options, callback) =>
+  dns.lookup(hostname, { ...options, all: true }, (err, list) => {
+    if (err) return callback(err);
+    if (list.length === 0 || !list.every((a) => isPublic(a.address))) {
+      return callback(Object.assign(new Error("not a public address"), { code: "EPUSHADDRESS" }));
+    }
+    if (options.all) return callback(null, list);
+    callback(null, list[0].address, list[0].family);
+  });
 const agents = {
   "http:": new http.Agent({ keepAlive: true, maxSockets: 64 }),
   "https:": new https.Agent({ keepAlive: true, maxSockets: 64 }),
@@ -32,7 +48,7 @@ parentPort.on("message", ({ id, endpoint, headers, body, timeoutMs }) => {
   if (!secure && url.protocol !== "http:") return finish("failed");
   const req = (secure ? https : http).request(
     url,
-    { method: "POST", agent: agents[url.protocol], headers: { ...headers, "Content-Length": String(body.length) } },
+    { method: "POST", agent: agents[url.protocol], lookup, headers: { ...headers, "Content-Length": String(body.length) } },
     (res) => {
       res.resume();
       const s = res.statusCode || 0;
@@ -52,11 +68,12 @@ export class PostPool {
   private ids = 0;
 
   constructor(
+    private readonly endpoints: EndpointPolicy = DEFAULT_ENDPOINTS,
     size = Math.max(1, Math.min(4, availableParallelism() - 1)),
     private readonly timeoutMs = SEND_TIMEOUT_MS,
   ) {
     for (let i = 0; i < size; i++) {
-      const w = new Worker(WORKER, { eval: true });
+      const w = new Worker(WORKER, { eval: true, workerData: { notPublic: NOT_PUBLIC } });
       w.on("message", ({ id, outcome }: { id: number; outcome: SendOutcome }) => {
         const resolve = this.waiting.get(id);
         this.waiting.delete(id);
@@ -70,6 +87,8 @@ export class PostPool {
   }
 
   post = (push: PreparedPush): Promise<SendOutcome> => {
+    // An endpoint the settings no longer allow (stored by an earlier version) is dropped.
+    if (!endpointShape(push.endpoint, this.endpoints).ok) return Promise.resolve("gone");
     const worker = this.workers[this.next++ % this.workers.length];
     const id = ++this.ids;
     return new Promise((resolve) => {

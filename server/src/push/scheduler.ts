@@ -15,9 +15,16 @@ import {
   sendAgain,
 } from "../storage/push";
 import type { Database } from "../storage/tables";
+import { DEFAULT_ENDPOINTS, type EndpointPolicy } from "./endpoint";
 import { FairLine, type LineJob, lineLimits } from "./fair-line";
 import { PostPool } from "./post-pool";
-import { type PreparedPush, postPush, preparePush, type SendOutcome, VapidSigner } from "./sender";
+import {
+  type PreparedPush,
+  postPushWith,
+  preparePush,
+  type SendOutcome,
+  VapidSigner,
+} from "./sender";
 import type { VapidKeys } from "./vapid";
 
 export interface SchedulerOptions {
@@ -31,6 +38,8 @@ export interface SchedulerOptions {
   concurrency: number;
   /** The poster; a pool of worker threads unless given (tests and benches give their own). */
   post?: (push: PreparedPush) => Promise<SendOutcome>;
+  /** Where pushes may go. */
+  endpoints: EndpointPolicy;
   onError: (err: unknown) => void;
 }
 
@@ -40,6 +49,7 @@ export const DEFAULT_SCHEDULER: Omit<SchedulerOptions, "onError"> = {
   leaseMs: 30_000,
   batch: 1000,
   concurrency: 256,
+  endpoints: DEFAULT_ENDPOINTS,
 };
 
 const MIN_BACKOFF_MS = 2_000;
@@ -112,9 +122,9 @@ export class PushScheduler {
   private poster(): (push: PreparedPush) => Promise<SendOutcome> {
     if (!this.pool) {
       try {
-        this.pool = new PostPool();
+        this.pool = new PostPool(this.opts.endpoints);
       } catch {
-        return postPush;
+        return postPushWith(this.opts.endpoints);
       }
     }
     return this.pool.post;

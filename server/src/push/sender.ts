@@ -2,7 +2,9 @@
 // on a loopback address (tests, self-hosting) takes the same path as an https one.
 import http from "node:http";
 import https from "node:https";
+import type { LookupFunction } from "node:net";
 import { generateRequestDetails, getVapidHeaders } from "web-push";
+import { DEFAULT_ENDPOINTS, type EndpointPolicy, endpointShape, publicLookup } from "./endpoint";
 import type { VapidKeys } from "./vapid";
 
 export interface PushMessage {
@@ -68,47 +70,52 @@ const agents = {
   "https:": new https.Agent({ keepAlive: true, maxSockets: 64 }),
 };
 
-/** Posts it: no redirects followed, a time limit, and the reply's body discarded. */
-export function postPush(push: PreparedPush): Promise<SendOutcome> {
-  return new Promise((resolve) => {
-    let url: URL;
-    try {
-      url = new URL(push.endpoint);
-    } catch {
-      resolve("failed");
-      return;
-    }
-    const secure = url.protocol === "https:";
-    if (!secure && url.protocol !== "http:") {
-      resolve("failed");
-      return;
-    }
-    const send = secure ? https.request : http.request;
-    const req = send(
-      url,
-      {
-        method: "POST",
-        agent: agents[secure ? "https:" : "http:"],
-        headers: { ...push.headers, "Content-Length": String(push.body.length) },
-      },
-      (res) => {
-        res.resume();
-        const status = res.statusCode ?? 0;
+/**
+ * A poster: no redirects followed, a time limit, the reply's body discarded, and only to an
+ * endpoint the policy allows, its name resolved again as it is dialled (`publicLookup`).
+ */
+export function postPushWith(
+  endpoints: EndpointPolicy,
+  lookup: LookupFunction = publicLookup(),
+): (push: PreparedPush) => Promise<SendOutcome> {
+  return (push) =>
+    new Promise((resolve) => {
+      if (!endpointShape(push.endpoint, endpoints).ok) {
+        resolve("gone");
+        return;
+      }
+      const url = new URL(push.endpoint);
+      const secure = url.protocol === "https:";
+      const send = secure ? https.request : http.request;
+      const req = send(
+        url,
+        {
+          method: "POST",
+          agent: agents[secure ? "https:" : "http:"],
+          lookup,
+          headers: { ...push.headers, "Content-Length": String(push.body.length) },
+        },
+        (res) => {
+          res.resume();
+          const status = res.statusCode ?? 0;
+          clearTimeout(timer);
+          resolve(
+            status === 404 || status === 410
+              ? "gone"
+              : status >= 200 && status < 300
+                ? "sent"
+                : "failed",
+          );
+        },
+      );
+      const timer = setTimeout(() => req.destroy(new Error("push timed out")), SEND_TIMEOUT_MS);
+      req.on("error", () => {
         clearTimeout(timer);
-        resolve(
-          status === 404 || status === 410
-            ? "gone"
-            : status >= 200 && status < 300
-              ? "sent"
-              : "failed",
-        );
-      },
-    );
-    const timer = setTimeout(() => req.destroy(new Error("push timed out")), SEND_TIMEOUT_MS);
-    req.on("error", () => {
-      clearTimeout(timer);
-      resolve("failed");
+        resolve("failed");
+      });
+      req.end(push.body);
     });
-    req.end(push.body);
-  });
 }
+
+/** The poster for the default endpoints: public https push services only. */
+export const postPush = postPushWith(DEFAULT_ENDPOINTS);

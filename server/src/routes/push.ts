@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireAccount } from "../auth/session";
 import type { ServerContext } from "../context";
 import { ApiFailure } from "../errors";
-import { endpointAllowed, keysAllowed } from "../push/endpoint";
+import { checkEndpoint, type EndpointPolicy, keysAllowed, type Resolve } from "../push/endpoint";
 import { ringMessage } from "../push/scheduler";
 import * as S from "../schemas";
 import { ackRing, savePlan } from "../storage/push";
@@ -19,6 +19,9 @@ export interface PushContext {
   publicKey: string;
   /** The scheduler looks at a new plan now, not at its next poll. */
   planned: () => void;
+  /** Where pushes may go, and how a plan's endpoint name is resolved to check it. */
+  endpoints: EndpointPolicy;
+  resolve?: Resolve;
 }
 
 export function pushRoutes(ctx: ServerContext, push: PushContext): FastifyPluginAsyncTypebox {
@@ -38,7 +41,10 @@ export function pushRoutes(ctx: ServerContext, push: PushContext): FastifyPlugin
         const now = ctx.now();
         if (rings.length > 0 && !subscription) throw new ApiFailure(400, "invalid");
         if (subscription) {
-          if (!endpointAllowed(subscription.endpoint)) throw new ApiFailure(400, "invalid");
+          const verdict = await checkEndpoint(subscription.endpoint, push.endpoints, push.resolve);
+          if (verdict === "refused") throw new ApiFailure(400, "invalid");
+          // The push service's name did not resolve for now: the phone tries again later.
+          if (verdict === "unresolved") throw new ApiFailure(503, "busy");
           if (!keysAllowed(subscription.keys.p256dh, subscription.keys.auth)) {
             throw new ApiFailure(400, "invalid");
           }

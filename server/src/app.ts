@@ -43,6 +43,7 @@ import { storeOnPostgres } from "./storage/pg-intake";
 import { prunePush } from "./storage/push";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
+import { AccountVacuum } from "./storage/vacuum";
 
 export interface ServerOptions {
   /** `sqlite:PATH`, `sqlite::memory:` or `postgres://…`. */
@@ -191,6 +192,11 @@ async function assemble(
   const passwordCost = options.passwordCost ?? OWASP_COST;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const secret = await rateLimitSecret(db, options.rateLimitSecret);
+  const vacuum = postgres
+    ? new AccountVacuum(db, (err) =>
+        app.log.warn({ failure: { type: (err as Error).name } }, "vacuum failed"),
+      )
+    : undefined;
   const ctx: ServerContext = {
     db,
     kind: postgres ? "postgres" : "sqlite",
@@ -207,6 +213,7 @@ async function assemble(
     now: options.now ?? Date.now,
     storeBatch,
     sessions: new SessionCache(options.sessionCacheMs ?? DEFAULT_SESSION_CACHE_MS),
+    deleted: () => vacuum?.request(),
   };
 
   const fastifyOptions: FastifyServerOptions & { https?: ServerOptions["https"] } = {
@@ -381,6 +388,7 @@ async function assemble(
     if (timer) clearInterval(timer);
     await scheduler?.stop();
     await nudges?.stop();
+    await vacuum?.idle();
     for (const close of closing) await close();
     await db.destroy();
   });

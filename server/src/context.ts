@@ -24,6 +24,8 @@ export interface ServerContext {
   storeBatch: (batch: Batch) => Promise<number>;
   /** Sessions the events route checked lately. */
   sessions: SessionCache;
+  /** An account was deleted: PostgreSQL vacuums its tables (nothing to do on SQLite). */
+  deleted: () => void;
 }
 
 /** The signed-in caller of an authenticated route. */

@@ -224,6 +224,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         });
         await dropUserPush(ctx.db, user.id);
         await deleteUser(ctx.db, user.id, ctx.kind);
+        ctx.deleted();
         ctx.sessions.forgetUser(user.id);
         return { ok: true as const };
       },

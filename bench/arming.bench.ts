@@ -111,7 +111,7 @@ try {
   for (let round = -1; round < ROUNDS; round++) {
     const ms = await tapToFrame(page, "🔔 Arm alarm", ARMED);
     // the first arming ends with the phone setup guide; the warm-up round reads it
-    const guide = page.getByRole("dialog", { name: "📱 Make the alarm ring on this phone" });
+    const guide = page.getByRole("dialog", { name: /^📱 Make the alarm ring/ });
     await disarm.and(page.locator(":not([aria-busy])")).or(guide).waitFor();
     if (await guide.isVisible()) await guide.getByRole("button", { name: "Done" }).click();
     await settled(disarm);

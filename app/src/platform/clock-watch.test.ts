@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ClockSample, clockChange } from "./clock-watch";
+import { type ClockSample, clockChange, ZONE_READ_MS, zoneDue } from "./clock-watch";
 import { watchClock } from "./web/device";
 
 const at: ClockSample = { wall: 1_000_000, mono: 500, zone: "Asia/Dubai", offset: -240 };
@@ -18,6 +18,34 @@ describe("telling a clock change from time passing", () => {
     ["a new offset in the same zone", { wall: at.wall + 1000, mono: 1500, offset: -180 }, "zone"],
   ])("%s", (_, change, expected) => {
     expect(clockChange(at, { ...at, ...change })).toBe(expected);
+  });
+});
+
+describe("when a check reads the zone afresh", () => {
+  const quiet = { mono: at.mono + 1000, offset: at.offset };
+  it.each([
+    ["a second passing", quiet, at.mono, false, false, false],
+    ["a new offset", { ...quiet, offset: -330 }, at.mono, false, false, true],
+    ["the page come to the front", quiet, at.mono, true, false, true],
+    ["a new zone waiting for its second reading", quiet, at.mono, false, true, true],
+    [
+      "a minute since the last reading",
+      { ...quiet, mono: at.mono + ZONE_READ_MS },
+      at.mono,
+      false,
+      false,
+      true,
+    ],
+    [
+      "just under a minute",
+      { ...quiet, mono: at.mono + ZONE_READ_MS - 1 },
+      at.mono,
+      false,
+      false,
+      false,
+    ],
+  ])("%s: %s", (_, now, readAt, asked, pending, expected) => {
+    expect(zoneDue(at, now, readAt, asked, pending)).toBe(expected);
   });
 });
 
@@ -57,6 +85,48 @@ describe("the browser's clock watch", () => {
       expect(seen).toEqual(["zone"]);
       await vi.advanceTimersByTimeAsync(5000);
       expect(seen).toEqual(["zone"]);
+      stop();
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it("reads the zone once a minute while nothing changes, and at once when the page is shown", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 5, 4, 0) });
+    const reads = vi.spyOn(Intl, "DateTimeFormat");
+    try {
+      const stop = watchClock(() => undefined);
+      reads.mockClear();
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(reads).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reads).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event("focus"));
+      document.dispatchEvent(new Event("visibilitychange"));
+      expect(reads).toHaveBeenCalledTimes(3);
+      stop();
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it("tells a new zone of the same offset within a minute, and one of a new offset at once", async () => {
+    const zone = process.env.TZ;
+    try {
+      vi.useFakeTimers({ now: new Date(2026, 0, 5, 4, 0) });
+      process.env.TZ = "Europe/Paris";
+      const seen: string[] = [];
+      const stop = watchClock((c) => seen.push(c));
+      await vi.advanceTimersByTimeAsync(30_000);
+      // the same hours under another name: seen at the minute's reading and its next check
+      process.env.TZ = "Europe/Berlin";
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen).toEqual(["zone"]);
+      process.env.TZ = "Asia/Kolkata";
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen).toEqual(["zone", "zone"]);
       stop();
     } finally {
       process.env.TZ = zone;

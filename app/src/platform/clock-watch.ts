@@ -25,14 +25,40 @@ export function clockChange(before: ClockSample, now: ClockSample): ClockChange 
   return Math.abs(drift) > JUMP_MS ? "jump" : null;
 }
 
-/** The clocks as the running system gives them. */
-export function readClocks(): ClockSample {
-  const wall = Date.now();
-  let zone = "";
+/** The zone id of the running system; building the formatter that tells it costs. */
+export function readZone(): string {
   try {
-    zone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
   } catch {
     // a runtime without zone names still tells its offset
+    return "";
   }
-  return { wall, mono: performance.now(), zone, offset: new Date(wall).getTimezoneOffset() };
+}
+
+/** The clocks as the running system gives them; `zone`, when given, stands for the zone read. */
+export function readClocks(zone?: string): ClockSample {
+  const wall = Date.now();
+  return {
+    wall,
+    mono: performance.now(),
+    zone: zone ?? readZone(),
+    offset: new Date(wall).getTimezoneOffset(),
+  };
+}
+
+/** A zone can change without its offset (a new id for the same hours): it is read this often. */
+export const ZONE_READ_MS = 60_000;
+
+/**
+ * Whether a check reads the zone afresh: when the offset moved, when asked (the page came to
+ * the front), while a new zone waits to be read a second time, or once a minute.
+ */
+export function zoneDue(
+  last: ClockSample,
+  now: { mono: number; offset: number },
+  zoneReadAt: number,
+  asked: boolean,
+  pending: boolean,
+): boolean {
+  return asked || pending || now.offset !== last.offset || now.mono - zoneReadAt >= ZONE_READ_MS;
 }

@@ -128,6 +128,28 @@ describe("clock card and key figures", () => {
     home.unmount();
   });
 
+  it("draws only the clock's seconds between minutes, and the rest when the minute turns", async () => {
+    const home = await mountHome(
+      { armed: true, armed_plan: customPlan(7, 0), mode: "fajr" },
+      { at: at(6, 58, 30) },
+    );
+    // the Alarm tab works out the day's rings each time it is drawn
+    const drawn = vi.spyOn(Schedule, "forDay");
+    await home.settle(20_000);
+    expect(screen.getByText("06:58:50")).toBeInTheDocument();
+    expect(screen.getByText("⏰ Alarm in 2 min · \u20687:00 am\u2069")).toBeInTheDocument();
+    expect(drawn).not.toHaveBeenCalled();
+    await home.settle(10_000);
+    expect(screen.getByText("06:59:00")).toBeInTheDocument();
+    expect(drawn).toHaveBeenCalled();
+    // a minute and a bit left reads "2 min" until the countdown's own minute turns
+    expect(screen.getByText("⏰ Alarm in 2 min · \u20687:00 am\u2069")).toBeInTheDocument();
+    await home.settle(1000);
+    expect(screen.getByText("⏰ Alarm in 1 min · \u20687:00 am\u2069")).toBeInTheDocument();
+    drawn.mockRestore();
+    home.unmount();
+  });
+
   it("says a Fajr countdown is the alarm's, not Fajr's", async () => {
     const plan = JSON.stringify(new AlarmPlan({ mode: "fajr", offset: -20 }).toJson());
     const home = await mountHome({ armed: true, armed_plan: plan }, { at: at(3, 0) });

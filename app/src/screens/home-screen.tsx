@@ -9,10 +9,8 @@ import {
 import iconUrl from "../../assets/icon/icon.png?url";
 import type { CatalogueKey } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
-import { fmtHijri } from "../hijri";
 import { I18n, t } from "../i18n";
-import { type PrayerTimes, Schedule } from "../prayer";
-import { AppStore, dayKey, type PlanItem } from "../store";
+import { AppStore, type PlanItem } from "../store";
 import { C } from "../theme";
 import { AlarmTab } from "./home/alarm-tab";
 import { ClockCard } from "./home/clock-card";
@@ -28,26 +26,6 @@ import { useViewState } from "./view-state";
 import "./home/home.css";
 
 export { HomeController, type HomeScreenProps } from "./home/home-controller";
-
-/** What the frame computes afresh at each rebuild for the clock card and the key figures. */
-interface FrameView {
-  times: PrayerTimes | null;
-  next: PlanItem | null;
-  hijri: string | null;
-  skipped: string | null;
-}
-
-function frameView(home: HomeController): FrameView {
-  const plan = home.plan;
-  const s = AppStore.I;
-  const times = Schedule.prayer(home.now, plan);
-  // An armed plan without a ring in the search window shows like an unarmed one.
-  const next = s.armed ? Schedule.nextAny(plan, home.now) : null;
-  // a skip is named only while it still stands between now and the next ring
-  const skip = s.armed ? plan.skip : null;
-  const skipped = skip && next && skip >= dayKey(home.now) && skip < next.day ? skip : null;
-  return { times, next, hijri: fmtHijri(home.now, s.hijriAdjust), skipped };
-}
 
 /** The first character of the trimmed name in upper case, or "?". */
 export function avatarLetter(user: Record<string, unknown> | null): string {
@@ -201,7 +179,7 @@ export function HomeScreen(props: HomeScreenProps) {
     };
   }, [home]);
 
-  const view = frameView(home);
+  const view = home.frame();
   return (
     <div className="hm-page" dir={I18n.dir} lang={I18n.lang} ref={pageRef}>
       <div className="hm-scroll" ref={scrollRef}>
@@ -212,6 +190,7 @@ export function HomeScreen(props: HomeScreenProps) {
             <>
               <ClockCard
                 now={home.now}
+                seconds={home.seconds}
                 times={view.times}
                 next={view.next}
                 hijri={view.hijri}

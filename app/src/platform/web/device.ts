@@ -1,4 +1,4 @@
-import { clockChange, readClocks } from "../clock-watch";
+import { clockChange, readClocks, readZone, zoneDue } from "../clock-watch";
 import type { ClockChange, DevicePort, Lifecycle } from "../types";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
@@ -9,15 +9,20 @@ const CLOCK_CHECK_MS = 1000;
 const darkQuery = () => globalThis.matchMedia?.(DARK_QUERY);
 
 /**
- * Watches the clocks every second and when the page comes to the front. A new zone counts once
+ * Watches the clocks every second and when the page comes to the front. The zone is read only
+ * when the offset moves, at the front, or once a minute (see zoneDue); a new zone counts once
  * it is read twice in a row, so a zone that flickers (a page being torn down loses its emulated
  * zone first) sets nothing anew.
  */
 export function watchClock(listener: (change: ClockChange) => void): () => void {
   let last = readClocks();
+  let zoneReadAt = last.mono;
   let seenZone: string | null = null;
-  const check = () => {
-    const now = readClocks();
+  const check = (asked: boolean) => {
+    const quick = readClocks(last.zone);
+    const fresh = zoneDue(last, quick, zoneReadAt, asked, seenZone !== null);
+    const now = fresh ? { ...quick, zone: readZone() } : quick;
+    if (fresh) zoneReadAt = now.mono;
     const change = clockChange(last, now);
     if (change === "zone") {
       const zone = `${now.zone} ${now.offset}`;
@@ -31,13 +36,15 @@ export function watchClock(listener: (change: ClockChange) => void): () => void 
     last = now;
     if (change) listener(change);
   };
-  const timer = setInterval(check, CLOCK_CHECK_MS);
-  globalThis.document?.addEventListener("visibilitychange", check);
-  globalThis.addEventListener?.("focus", check);
+  const tick = () => check(false);
+  const front = () => check(true);
+  const timer = setInterval(tick, CLOCK_CHECK_MS);
+  globalThis.document?.addEventListener("visibilitychange", front);
+  globalThis.addEventListener?.("focus", front);
   return () => {
     clearInterval(timer);
-    globalThis.document?.removeEventListener("visibilitychange", check);
-    globalThis.removeEventListener?.("focus", check);
+    globalThis.document?.removeEventListener("visibilitychange", front);
+    globalThis.removeEventListener?.("focus", front);
   };
 }
 

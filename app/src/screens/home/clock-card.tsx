@@ -1,9 +1,10 @@
-import { useId } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 import { fmtAmPm, fmtClock, fmtDate, fmtTime, fmtWeekdayLong, nf } from "../../fmt";
 import { t } from "../../i18n";
 import type { PrayerTimes } from "../../prayer";
 import { addDays, dayKey, type PlanItem, parseDay } from "../../store";
 import { StarsPainter } from "../../theme";
+import type { SecondsClock } from "./seconds-clock";
 
 export type Phase = "night" | "predawn" | "fajr" | "day" | "evening";
 export const PHASES: readonly Phase[] = ["night", "predawn", "fajr", "day", "evening"];
@@ -80,8 +81,42 @@ export function dayWord(day: string, now: Date): string {
   return date ? fmtWeekdayLong(date) : day;
 }
 
+const setText = (el: HTMLElement | null, text: string) => {
+  if (el && el.textContent !== text) el.textContent = text;
+};
+
+/**
+ * The clock's digits. They change every second, so they are written straight into their two
+ * boxes as the seconds clock moves, without drawing anything else; React draws the boxes.
+ */
+function ClockDigits({ seconds }: { seconds: SecondsClock }) {
+  const digits = useRef<HTMLSpanElement>(null);
+  const ampm = useRef<HTMLSpanElement>(null);
+  // after every drawing too: a new language writes the digits in its own
+  useLayoutEffect(() => {
+    const show = () => {
+      setText(digits.current, fmtClock(seconds.now));
+      setText(ampm.current, fmtAmPm(seconds.now));
+    };
+    show();
+    const stop = seconds.subscribe(show);
+    return () => {
+      stop();
+    };
+  });
+  return (
+    <>
+      <span className="hm-clock-digits" ref={digits} />
+      <span className="hm-clock-ampm" ref={ampm} />
+    </>
+  );
+}
+
 export interface ClockCardProps {
+  /** The time of the card's minute: phase, date and countdown. */
   now: Date;
+  /** The time of the digits, to the second. */
+  seconds: SecondsClock;
   times: PrayerTimes | null;
   /** The next ring while armed, else null. */
   next: PlanItem | null;
@@ -92,7 +127,14 @@ export interface ClockCardProps {
 }
 
 /** The sky card at the top of the home screen: phase, clock, date, today's times, countdown. */
-export function ClockCard({ now, times, next, hijri = null, skipped = null }: ClockCardProps) {
+export function ClockCard({
+  now,
+  seconds,
+  times,
+  next,
+  hijri = null,
+  skipped = null,
+}: ClockCardProps) {
   const p = phase(now, times);
   const starOpacity = p === "fajr" ? 0.35 : p === "night" || p === "predawn" ? 1 : 0;
   const progress = next ? dayProgress(now, next.time) : 0;
@@ -119,8 +161,7 @@ export function ClockCard({ now, times, next, hijri = null, skipped = null }: Cl
       <div className="hm-clock-body">
         <span className="hm-chip">{t(`phase.${p}`)}</span>
         <div className="hm-clock-time" dir="ltr">
-          <span className="hm-clock-digits">{fmtClock(now)}</span>
-          <span className="hm-clock-ampm">{fmtAmPm(now)}</span>
+          <ClockDigits seconds={seconds} />
         </div>
         <div className="hm-clock-date">
           {fmtDate(now)}

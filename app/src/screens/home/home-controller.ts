@@ -2,13 +2,16 @@
 // useViewState.
 import { report } from "../../alarm-log";
 import type { Lang } from "../../catalogue";
+import { fmtHijri } from "../../hijri";
 import { navigatorKey } from "../../navigator";
 import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
+import { type PrayerTimes, Schedule } from "../../prayer";
 import {
   type AlarmPlan,
   AppStore,
   dayKey,
+  type PlanItem,
   type StationId,
   type ThemeMode,
   type WakeStats,
@@ -21,6 +24,7 @@ import { testSiren } from "./alarm-tab";
 import { followLinks } from "./companion-links";
 import type { HomeFrame, TabName } from "./home-state";
 import { testAwake } from "./reliability-card";
+import { SecondsClock, shownMinute } from "./seconds-clock";
 import { showOemGuide } from "./setup-guide";
 
 export interface HomeScreenProps {
@@ -72,9 +76,19 @@ function scrollToTop(el: HTMLElement, ms: number): void {
   raf(step);
 }
 
+/** What the frame computes for the clock card and the key figures. */
+export interface FrameView {
+  times: PrayerTimes | null;
+  next: PlanItem | null;
+  hijri: string | null;
+  skipped: string | null;
+}
+
 /** The screen's own state and the operations its tabs call. One per shown home screen. */
 export class HomeController extends ViewState implements HomeFrame {
+  /** The time the screen is drawn for; moves on when what it shows of it changes. */
   now = new Date();
+  readonly seconds = new SecondsClock();
   tab: TabName = "alarm";
   busy = false;
   qrZone: StationId;
@@ -86,6 +100,7 @@ export class HomeController extends ViewState implements HomeFrame {
   scrollEl: HTMLElement | null = null;
   private alive = false;
   private figures: { text: string | undefined; day: string; stats: WakeStats } | null = null;
+  private framed: { version: number; now: Date; view: FrameView } | null = null;
 
   constructor(props: HomeScreenProps) {
     super();
@@ -115,6 +130,23 @@ export class HomeController extends ViewState implements HomeFrame {
     return stats;
   }
 
+  /** Today's times and the next ring, worked out once per drawing. */
+  frame(): FrameView {
+    const f = this.framed;
+    if (f && f.version === this.version && f.now === this.now) return f.view;
+    const plan = this.plan;
+    const s = AppStore.I;
+    const times = Schedule.prayer(this.now, plan);
+    // An armed plan without a ring in the search window shows like an unarmed one.
+    const next = s.armed ? Schedule.nextAny(plan, this.now) : null;
+    // a skip is named only while it still stands between now and the next ring
+    const skip = s.armed ? plan.skip : null;
+    const skipped = skip && next && skip >= dayKey(this.now) && skip < next.day ? skip : null;
+    const view = { times, next, hijri: fmtHijri(this.now, s.hijriAdjust), skipped };
+    this.framed = { version: this.version, now: this.now, view };
+    return view;
+  }
+
   /** The shell's callbacks of the last render. */
   setProps(props: HomeScreenProps): void {
     this.props = props;
@@ -125,7 +157,10 @@ export class HomeController extends ViewState implements HomeFrame {
   }
 
   refresh = (): void => {
-    if (this.alive) this.rebuild();
+    if (!this.alive) return;
+    this.now = new Date();
+    this.seconds.now = this.now;
+    this.rebuild();
   };
 
   toast(message: string, error = false): void {
@@ -148,9 +183,14 @@ export class HomeController extends ViewState implements HomeFrame {
     if (this.scrollEl) scrollToTop(this.scrollEl, SCROLL_TOP_MS);
   }
 
+  /** Every second: the seconds are drawn; the rest only when its minute or countdown moved. */
   tick = (): void => {
     if (!this.alive) return;
-    this.now = new Date();
+    const now = new Date();
+    this.seconds.set(now);
+    const next = this.frame().next;
+    if (shownMinute(now, next) === shownMinute(this.now, next)) return;
+    this.now = now;
     this.rebuild();
   };
 

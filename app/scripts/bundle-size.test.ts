@@ -5,11 +5,15 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain Node script without type declarations
-import { firstLoad } from "../../scripts/bundle-size.mjs";
+import { firstLoad, ringPageLoad } from "../../scripts/bundle-size.mjs";
 
 interface Load {
   files: { file: string; gzip: number }[];
   total: number;
+}
+
+interface RingLoad extends Load {
+  chunk: string | null;
 }
 
 let dist: string;
@@ -81,5 +85,59 @@ describe("first-load JavaScript", () => {
     const under = run("200");
     expect(under.status).toBe(0);
     expect(under.stdout).toMatch(/JavaScript before any ring page: \d+\.\d KB gzip/);
+  });
+});
+
+describe("the whole path to the ring page", () => {
+  // as the build writes them: the ring screen behind a preload helper, in a template literal
+  const files = {
+    "index.html": `<script type="module" src="/assets/main-1.js"></script>`,
+    "assets/main-1.js": `import { a } from "./shared-1.js";
+      const ring = lazy(() => preload(() => import(\`./ring-screen-1.js\`), deps));
+      const cities = () => import("./cities-1.js");
+      console.log(a, ring, cities);`,
+    "assets/shared-1.js": `export const a = 1;`,
+    "assets/ring-screen-1.js": `import { a } from "./shared-1.js"; import { s } from "./steps-1.js";
+      export const RingScreen = "${"r".repeat(3000)}" + a + s;
+      export const scan = () => import("./qr-1.js");`,
+    "assets/steps-1.js": `export const s = "${"s".repeat(2000)}";`,
+    "assets/qr-1.js": `export const qr = "${"q".repeat(9000)}";`,
+    "assets/cities-1.js": `export const c = "${"c".repeat(9000)}";`,
+  };
+  const gzOf = (...names: string[]) =>
+    names.map((n) => gz(files[`assets/${n}.js` as keyof typeof files])).reduce((a, b) => a + b, 0);
+
+  it("adds the ring screen's lazy chunk and its static imports, once each, to the first load", async () => {
+    const load: RingLoad = await ringPageLoad(build(files));
+    expect(load.chunk).toBe("assets/ring-screen-1.js");
+    expect(load.files.map((f) => f.file)).toEqual([
+      "assets/main-1.js",
+      "assets/shared-1.js",
+      "assets/ring-screen-1.js",
+      "assets/steps-1.js",
+    ]);
+    expect(load.total).toBe(gzOf("main-1", "shared-1", "ring-screen-1", "steps-1"));
+    const first: Load = await firstLoad(dist);
+    expect(first.total).toBe(gzOf("main-1", "shared-1"));
+  });
+
+  it("holds the ring page's path to the limit, and names a ring chunk the page lacks", () => {
+    const dir = build(files);
+    const script = path.resolve(__dirname, "../../scripts/bundle-size.mjs");
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, [script, dir, ...args], { encoding: "utf8" });
+    // the first load alone fits, the path to the ring page does not
+    const firstKb = gzOf("main-1", "shared-1") / 1024;
+    const ringKb = gzOf("main-1", "shared-1", "ring-screen-1", "steps-1") / 1024;
+    const over = run("--limit", String((firstKb + ringKb) / 2), "--ring-chunk", "ring-screen");
+    expect(over.status).toBe(1);
+    expect(over.stderr).toMatch(/Too large/);
+    expect(over.stdout).toMatch(
+      /whole path to the ring page \(with assets\/ring-screen-1\.js\): \d+\.\d KB gzip/,
+    );
+    expect(run("--limit", String(ringKb + 0.1), "--ring-chunk", "ring-screen").status).toBe(0);
+    const renamed = run("--ring-chunk", "alarm-screen");
+    expect(renamed.status).toBe(1);
+    expect(renamed.stderr).toMatch(/no lazy chunk alarm-screen-\*\.js/);
   });
 });

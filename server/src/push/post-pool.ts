@@ -5,8 +5,16 @@ import { Worker } from "node:worker_threads";
 import { DEFAULT_ENDPOINTS, type EndpointPolicy, endpointShape, NOT_PUBLIC } from "./endpoint";
 import { type PreparedPush, SEND_TIMEOUT_MS, type SendOutcome } from "./sender";
 
+/** A warm connection unused this long is closed; the look-ahead is 10 s. */
+const WARM_IDLE_MS = 30_000;
+/** At most this many warm connections per push service and worker. */
+export const MAX_WARM_PER_WORKER = 8;
+
 // Plain JavaScript in a string, so that the sources under tsx or vitest and the bundled
 // server start the same worker. It posts each push as postPush does.
+// Connections can be opened ahead ("warm"): the sender does so in its look-ahead, so that a
+// ring's push does not wait for a connection (a TLS handshake) at its instant. A request that
+// needs a new connection takes a warm one first; warm ones unused for a while are closed.
 const WORKER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const dns = require("node:dns");
@@ -26,11 +34,54 @@ const lookup = (hostname, options, callback) =>
     if (options.all) return callback(null, list);
     callback(null, list[0].address, list[0].family);
   });
-const agents = {
-  "http:": new http.Agent({ keepAlive: true, maxSockets: 64 }),
-  "https:": new https.Agent({ keepAlive: true, maxSockets: 64 }),
-};
-parentPort.on("message", ({ id, endpoint, headers, body, timeoutMs }) => {
+const { urlToHttpOptions } = require("node:url");
+const WARM_IDLE_MS = ${WARM_IDLE_MS};
+function warmAgent(kind, defaultPort) {
+  const agent = new kind.Agent({ keepAlive: true, maxSockets: 64 });
+  const open = agent.createConnection.bind(agent);
+  const warm = new Map();
+  const keyOf = (host, port) => host + ":" + (Number(port) || defaultPort);
+  agent.createConnection = (options, callback) => {
+    const ready = warm.get(keyOf(options.host, options.port));
+    for (const socket of ready ?? []) {
+      ready.delete(socket);
+      clearTimeout(socket.warmTimer);
+      if (!socket.destroyed) return socket;
+    }
+    return open(options, callback);
+  };
+  agent.warm = (url, count) => {
+    const { hostname, port } = urlToHttpOptions(url);
+    const key = keyOf(hostname, port);
+    let ready = warm.get(key);
+    if (!ready) warm.set(key, (ready = new Set()));
+    for (const socket of ready) if (socket.destroyed) ready.delete(socket);
+    const options = { host: hostname, port: Number(port) || defaultPort, lookup };
+    if (!net.isIP(hostname)) options.servername = hostname;
+    // kept-alive connections of earlier posts count as warm already
+    const free = agent.freeSockets[agent.getName(options)]?.length ?? 0;
+    while (ready.size + free < count) {
+      const socket = open(options);
+      const drop = () => ready.delete(socket);
+      socket.on("error", drop);
+      socket.on("close", drop);
+      socket.warmTimer = setTimeout(() => socket.destroy(), WARM_IDLE_MS);
+      socket.warmTimer.unref?.();
+      ready.add(socket);
+    }
+  };
+  return agent;
+}
+const agents = { "http:": warmAgent(http, 80), "https:": warmAgent(https, 443) };
+parentPort.on("message", (message) => {
+  if (message.warm) {
+    try {
+      const url = new URL(message.warm);
+      agents[url.protocol]?.warm(url, message.count);
+    } catch {}
+    return;
+  }
+  const { id, endpoint, headers, body, timeoutMs } = message;
   let done = false;
   const finish = (outcome) => {
     if (done) return;
@@ -107,6 +158,24 @@ export class PostPool {
       }
     });
   };
+
+  /**
+   * Opens connections to the push service of `endpoint` ahead of `pushes` posts to it: as many
+   * as the first of them need, spread as the posts are, at most MAX_WARM_PER_WORKER a worker.
+   */
+  warm(endpoint: string, pushes: number): void {
+    // the same checks as a post's: nothing is dialled that a post could not reach
+    if (!endpointShape(endpoint, this.endpoints).ok) return;
+    const count = Math.min(MAX_WARM_PER_WORKER, Math.ceil(pushes / this.workers.length));
+    if (count < 1) return;
+    for (const w of this.workers) {
+      try {
+        w.postMessage({ warm: endpoint, count });
+      } catch {
+        // a worker gone: its posts fail and are tried again
+      }
+    }
+  }
 
   private failAll() {
     for (const resolve of this.waiting.values()) resolve("failed");

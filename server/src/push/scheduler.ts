@@ -209,6 +209,7 @@ export class PushScheduler {
         this.opts.batch,
         this.postgres,
       );
+      this.warm(rings);
       const prepared: Pending[] = [];
       for (const [i, ring] of rings.entries()) {
         prepared.push({ ring, push: this.prepare(ring) });
@@ -222,6 +223,28 @@ export class PushScheduler {
       this.pending.sort((a, b) => a.ring.next_at - b.ring.next_at);
       if (rings.length < this.opts.batch || !this.running) return;
     }
+  }
+
+  /**
+   * Starts the posting threads and opens their connections to each push service of `rings`
+   * now, in the look-ahead, so that the pushes leave at their instants without waiting for
+   * either.
+   */
+  private warm(rings: ClaimedRing[]): void {
+    if (this.opts.post || rings.length === 0) return;
+    this.poster();
+    const pool = this.pool;
+    if (!pool) return;
+    const byService = new Map<string, number>();
+    for (const ring of rings) {
+      try {
+        const origin = new URL(ring.endpoint).origin;
+        byService.set(origin, (byService.get(origin) ?? 0) + 1);
+      } catch {
+        // an endpoint that is no URL fails at its send
+      }
+    }
+    for (const [origin, pushes] of byService) pool.warm(origin, pushes);
   }
 
   private prepare(ring: ClaimedRing): PreparedPush {

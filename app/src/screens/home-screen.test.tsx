@@ -150,6 +150,27 @@ describe("clock card and key figures", () => {
     home.unmount();
   });
 
+  it("redraws within a second what changes without a store notice: the events waiting", async () => {
+    const home = await mountHome({}, { at: at(6, 58, 10) });
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    const line = () => document.querySelector(".st-sync")?.textContent;
+    expect(line()).toBe("☁️ All data synced");
+    const event = (n: number) => ({
+      type: "app_open",
+      meta: {},
+      ts: "2026-12-20T06:58:10.000",
+      cid: `c${n}`,
+    });
+    // the outbox is written without notifying anyone
+    await AppStore.I.setOutbox([event(1), event(2), event(3)]);
+    await home.settle(1000);
+    expect(line()).toBe("☁️ 3 updates waiting to sync");
+    await AppStore.I.setOutbox([]);
+    await home.settle(1000);
+    expect(line()).toBe("☁️ All data synced");
+    home.unmount();
+  });
+
   it("says a Fajr countdown is the alarm's, not Fajr's", async () => {
     const plan = JSON.stringify(new AlarmPlan({ mode: "fajr", offset: -20 }).toJson());
     const home = await mountHome({ armed: true, armed_plan: plan }, { at: at(3, 0) });

@@ -1,12 +1,14 @@
 // The home screen's own state and the operations its tabs call; the screen draws it through
 // useViewState.
 import { report } from "../../alarm-log";
+import { Api } from "../../api";
 import type { Lang } from "../../catalogue";
 import { fmtHijri } from "../../hijri";
 import { navigatorKey } from "../../navigator";
 import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
 import { type PrayerTimes, Schedule } from "../../prayer";
+import { PushBackup } from "../../push-backup";
 import {
   type AlarmPlan,
   AppStore,
@@ -76,6 +78,15 @@ function scrollToTop(el: HTMLElement, ms: number): void {
   raf(step);
 }
 
+/**
+ * What the screen shows that changes without a store notice: the push backup's state (the
+ * browser's permission, a push service or the server gone) and the events waiting to be sent.
+ * Cheap to read, so it is read every second and drawn when it moves.
+ */
+function unannounced(): string {
+  return `${PushBackup.applies ? PushBackup.state() : ""} ${Api.pending()}`;
+}
+
 /** What the frame computes for the clock card and the key figures. */
 export interface FrameView {
   times: PrayerTimes | null;
@@ -101,6 +112,7 @@ export class HomeController extends ViewState implements HomeFrame {
   private alive = false;
   private figures: { text: string | undefined; day: string; stats: WakeStats } | null = null;
   private framed: { version: number; now: Date; view: FrameView } | null = null;
+  private quiet = unannounced();
 
   constructor(props: HomeScreenProps) {
     super();
@@ -159,6 +171,7 @@ export class HomeController extends ViewState implements HomeFrame {
   refresh = (): void => {
     if (!this.alive) return;
     this.now = new Date();
+    this.quiet = unannounced();
     this.seconds.now = this.now;
     this.rebuild();
   };
@@ -183,14 +196,19 @@ export class HomeController extends ViewState implements HomeFrame {
     if (this.scrollEl) scrollToTop(this.scrollEl, SCROLL_TOP_MS);
   }
 
-  /** Every second: the seconds are drawn; the rest only when its minute or countdown moved. */
+  /**
+   * Every second: the seconds are drawn; the rest only when its minute or countdown moved, or
+   * when something it shows changed without telling (see `unannounced`).
+   */
   tick = (): void => {
     if (!this.alive) return;
     const now = new Date();
     this.seconds.set(now);
     const next = this.frame().next;
-    if (shownMinute(now, next) === shownMinute(this.now, next)) return;
+    const quiet = unannounced();
+    if (shownMinute(now, next) === shownMinute(this.now, next) && quiet === this.quiet) return;
     this.now = now;
+    this.quiet = quiet;
     this.rebuild();
   };
 

@@ -54,6 +54,8 @@ async function instance(post?: PostPool): Promise<Server> {
     databaseUrl: `sqlite:${join(dir, `db-${serial++}.sqlite`)}`,
     vapid,
     push: { lookaheadMs: LOOKAHEAD_MS, ...(post ? { post: post.post } : {}) },
+    // the service runs on this machine
+    pushAllowLoopback: true,
   });
   const now = Date.now();
   await app.storage
@@ -156,7 +158,7 @@ try {
     cases["after quiet"].push(...(await round(fresh)));
     await fresh.close();
 
-    const pool = new PostPool();
+    const pool = new PostPool({ allowLoopback: true, hosts: [] });
     const plain = await instance(pool);
     await round(plain); // the threads started, as after any earlier send
     await ask(sink, "drop");

@@ -87,6 +87,41 @@ describe("catalogue", () => {
     });
   });
 
+  // One word for each thing in each language: variants that crept in before, with the word
+  // the app uses instead, and the keys where the variant is the right word.
+  const GLOSSARY: Record<(typeof TRANSLATIONS)[number], [RegExp, string, string[]][]> = {
+    bn: [
+      [/সাইন ইন/u, "লগ ইন", []],
+      [/মেসেজ/u, "বার্তা", []],
+      [/জাযাকাল্লাহ খাইর(?!ান)/u, "জাযাকাল্লাহু খাইরান", []],
+    ],
+    hi: [
+      [/साइन इन/u, "लॉग इन", []],
+      [/सूचना/u, "नोटिफ़िकेशन", []],
+      [/उत्तर(?!ी)/u, "जवाब", []],
+      [/ख़बर/u, "अपडेट", []],
+      [/मैसेज/u, "संदेश", []],
+    ],
+    ur: [
+      [/سائن اِن/u, "لاگ اِن", []],
+      [/اطلاع/u, "نوٹیفکیشن", []],
+      [/(?:^|\s)آف(?=$|[\s،۔])/u, "بند", []],
+      [/WhatsApp/u, "واٹس ایپ", []],
+      [/میسج/u, "پیغام", []],
+      // the calculation method; the sums are ریاضی
+      [/حساب/u, "ریاضی", ["alarm.method"]],
+    ],
+  };
+
+  it.each(TRANSLATIONS)("%s says each thing with one word", (lang) => {
+    const strays = GLOSSARY[lang].flatMap(([variant, word, allowed]) =>
+      CATALOGUE_KEYS.filter(
+        (key) => !allowed.includes(key) && variant.test(catalogue[lang][key]),
+      ).map((key) => ({ key, found: catalogue[lang][key].match(variant)?.[0], use: word })),
+    );
+    expect(strays).toEqual([]);
+  });
+
   describe("an Urdu line or sentence", () => {
     // Placeholders whose values may be a Latin name: a searched city.
     const LATIN_VALUES = new Set(["city"]);

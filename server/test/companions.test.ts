@@ -1,9 +1,19 @@
 // Fajr companions: one-time codes, links ended by either side or by a deletion, what a
 // companion is shown (and nothing more), and the nudge after 15 minutes of ringing.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app";
 import { companionState, dayStreak, localDay } from "../src/companions/state";
 import { codeHash } from "../src/storage/companions";
-import { cidOf, event, signUp, type TestServer, testServer } from "./helpers";
+import {
+  cidOf,
+  event,
+  freshDatabase,
+  onPostgres,
+  signUp,
+  TEST_COST,
+  type TestServer,
+  testServer,
+} from "./helpers";
 import { type PushService, startPushService } from "./push-service";
 
 // 05:00 on 6 January in Kolkata; 18:30 on 5 January in New York.
@@ -209,6 +219,18 @@ describe("companion links", () => {
     // The window passes.
     clock.t += 31 * 60_000;
     expect((await s.post("companion_invite", {}, a.token)).status).toBe(200);
+  });
+
+  it("lets one of two phones sending the same code at once in, and only one", async () => {
+    const s = await server();
+    const a = await signUp(s);
+    const rivals = [await signUp(s), await signUp(s), await signUp(s)];
+    const code = await invite(s, a);
+    const replies = await Promise.all(
+      rivals.map((r) => s.post("companion_accept", { code }, r.token)),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    expect(await list(s, a)).toHaveLength(1);
   });
 
   it("keeps each side's own choices", async () => {
@@ -523,5 +545,74 @@ describe("nudges", () => {
     clock.t += 16 * 60_000;
     await sleep(300);
     expect(service.deliveries).toEqual([]);
+  });
+});
+
+describe.runIf(onPostgres)("nudges from two instances on one database", () => {
+  it("are sent once", async () => {
+    const database = await freshDatabase();
+    const apps = await Promise.all(
+      [0, 1].map(() =>
+        buildServer({
+          databaseUrl: database.url,
+          passwordCost: TEST_COST,
+          now,
+          push: { pollMs: 30 },
+          nudges: { pollMs: 10 },
+        }),
+      ),
+    );
+    try {
+      for (const app of apps) await app.ready();
+      const [one, two] = apps.map(
+        (app) =>
+          ({
+            post: async (route: string, body: unknown, token?: string) => {
+              const res = await app.inject({
+                method: "POST",
+                url: `/index.php?r=${route}`,
+                headers: {
+                  "content-type": "application/json",
+                  ...(token ? { "x-auth-token": token } : {}),
+                },
+                payload: JSON.stringify(body),
+              });
+              return { status: res.statusCode, body: res.json(), raw: res.body };
+            },
+          }) as unknown as TestServer,
+      );
+      publicKey = (await one.post("push_key", {})).body.key as string;
+      const sleepers: Who[] = [];
+      const friend = await signUp(one);
+      for (let i = 0; i < 5; i++) {
+        const sleeper = await signUp(two);
+        await link(i % 2 ? one : two, sleeper, friend);
+        sleepers.push(sleeper);
+      }
+      const { subscription } = service.subscribe();
+      const ring = {
+        id: 1,
+        at: T0 + 40 * HOUR,
+        day: "2026-01-07",
+        kind: "fajr",
+        title: "⏰",
+        body: "Up",
+      };
+      await one.post("push_plan", { anon_id: "d1", subscription, rings: [ring] }, friend.token);
+      for (const [i, sleeper] of sleepers.entries()) {
+        await (i % 2 ? two : one).post(
+          "events",
+          { events: [rang("2026-01-06", "04:52", i)] },
+          sleeper.token,
+        );
+      }
+      clock.t += 16 * 60_000;
+      await service.waitFor(5, 5_000);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(service.deliveries).toHaveLength(5);
+    } finally {
+      for (const app of apps) await app.close();
+      await database.drop();
+    }
   });
 });

@@ -206,6 +206,15 @@ export async function rememberMe(
     nudge_body: about.nudge_body ?? prior?.nudge_body ?? "",
     updated_at: now,
   };
+  // The card asks every minute: nothing is written while nothing changed.
+  if (
+    prior &&
+    prior.zone === row.zone &&
+    prior.nudge_title === row.nudge_title &&
+    prior.nudge_body === row.nudge_body
+  ) {
+    return;
+  }
   await db
     .insertInto("companion_me")
     .values(row)

@@ -21,7 +21,10 @@ export function CompanionCard() {
   useEffect(() => {
     const stop = Companions.onChange(redraw);
     void Companions.refresh();
-    const timer = setInterval(() => void Companions.refresh(), CARD_REFRESH_MS);
+    // Asked again only while there is someone to show.
+    const timer = setInterval(() => {
+      if ((Companions.known?.length ?? 0) > 0) void Companions.refresh();
+    }, CARD_REFRESH_MS);
     return () => {
       stop();
       clearInterval(timer);

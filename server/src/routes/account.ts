@@ -129,6 +129,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           const weak = passwordProblem(b.password);
           if (weak) throw new ApiFailure(400, weak);
           if (b.terms !== true) throw new ApiFailure(400, "terms");
+          const utm = utmText(b.utm);
           await limitAttempts(ctx, req, "register", b.mobile);
           if (await findUserByMobile(ctx.db, b.mobile)) throw new ApiFailure(409, "exists");
           const row = {
@@ -146,7 +147,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
             tz: b.tz ?? "",
             platform: b.platform ?? "",
             app_version: b.app_version ?? "",
-            utm: utmText(b.utm),
+            utm,
           };
           ticket.done();
           try {

@@ -3,8 +3,8 @@
 // plan, so it arrives with the page closed; it is no ring and is never shown as one.
 import { fmtTime } from "./fmt";
 import { t } from "./i18n";
+import { BEDTIME_KIND } from "./platform/push-kinds";
 import { Schedule } from "./prayer";
-import { BEDTIME_KIND } from "./push-kinds";
 import { type AlarmPlan, AppStore, type BedtimeSetting, dayKey } from "./store";
 
 /** Ids of the reminders in the push plan, apart from every ring id the app sets. */

@@ -11,7 +11,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { BEDTIME_KIND, OPEN_ALARM_TAB } from "./push-kinds";
+import { BEDTIME_KIND, OPEN_ALARM_TAB } from "./platform/push-kinds";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | PrecacheEntry)[];

@@ -1,4 +1,4 @@
-import { OPEN_ALARM_TAB } from "../../push-kinds";
+import { OPEN_ALARM_TAB } from "../push-kinds";
 import type { PushPermission, PushPort, PushSubscriptionData, PushSupport } from "../types";
 import { PlatformUnavailableError } from "./errors";
 

@@ -45,13 +45,26 @@ export function hijriDate(date: Date, adjust = 0): HijriDate | null {
   return sound ? h : null;
 }
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** The language's digits without grouping: a year is 1448, not 1,448. Kept per locale. */
+function plainNumbers(): Intl.NumberFormat {
+  const locale = I18n.locale;
+  let f = numberFormats.get(locale);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, { useGrouping: false });
+    numberFormats.set(locale, f);
+  }
+  return f;
+}
+
 /** "14 Rajab 1448 AH" in the current language's words and digits, or null without data. */
 export function fmtHijri(date: Date, adjust = 0): string | null {
   const h = hijriDate(date, adjust);
   if (!h) return null;
   const month = `hijri.m${h.month}`;
   if (!isCatalogueKey(month)) return null;
-  const nf = new Intl.NumberFormat(I18n.locale, { useGrouping: false });
+  const nf = plainNumbers();
   return I18n.t("hijri.date", {
     day: nf.format(h.day),
     month: I18n.t(month),

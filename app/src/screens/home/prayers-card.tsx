@@ -1,6 +1,6 @@
 import { fmtTime } from "../../fmt";
 import { t } from "../../i18n";
-import { ASR_METHODS, type AsrMethod, PRAYER_NAMES, todayPrayers } from "../../prayer";
+import { ASR_METHODS, type AsrMethod, asrFor, PRAYER_NAMES, todayPrayers } from "../../prayer";
 import { type AlarmPlan, AppStore } from "../../store";
 import { Dropdown, Label } from "./blocks";
 
@@ -46,7 +46,7 @@ export function PrayersCard({ now, plan }: { now: Date; plan: AlarmPlan }) {
       <Dropdown<AsrMethod>
         id="hm-asr"
         options={ASR_METHODS.map((m) => [m, t(`asr.${m}`)] as const)}
-        value={today?.asr ?? AppStore.I.asrMethod ?? "standard"}
+        value={today?.asr ?? asrFor(plan, AppStore.I.asrMethod)}
         onChange={(m) => void AppStore.I.setAsrMethod(m)}
       />
     </section>

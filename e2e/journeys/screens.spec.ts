@@ -32,6 +32,15 @@ for (const { lang, scheme } of VARIANTS) {
     const dialog = page.getByRole("dialog");
     // Each screen is pictured (under npm run screens) and checked by axe, as it stands.
     const look = async (name: string, target?: Locator) => {
+      // colours still fading from the dark pages (the dua page) are no colours to check
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       await screen(page, name, target);
       await expectAccessible(page, name);
     };

@@ -3,7 +3,7 @@
 // checks each one as it is shown.
 import type { Locator, Page } from "@playwright/test";
 import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
-import { expectAccessible } from "../fixtures/axe";
+import { expectAccessible, untilFadesEnd } from "../fixtures/axe";
 import { expect, test, walk } from "../fixtures/journey";
 import { field, newUser, posterVideo, screen } from "../fixtures/ui";
 
@@ -32,15 +32,8 @@ for (const { lang, scheme } of VARIANTS) {
     const dialog = page.getByRole("dialog");
     // Each screen is pictured (under npm run screens) and checked by axe, as it stands.
     const look = async (name: string, target?: Locator) => {
-      // colours still fading from the dark pages (the dua page) are no colours to check
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      // colours still fading from the dark pages (the dua page) are no colours to picture
+      await untilFadesEnd(page);
       await screen(page, name, target);
       await expectAccessible(page, name);
     };

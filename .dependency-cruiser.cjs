@@ -55,6 +55,14 @@ module.exports = {
       to: { path: "^app/" },
     },
     {
+      name: "server-tests-in-test",
+      comment:
+        "The server's tests live in server/test/, beside its helpers, not among its sources.",
+      severity: "error",
+      from: { path: "^server/src/.+\\.test\\.ts$" },
+      to: {},
+    },
+    {
       name: "no-cycles",
       comment: "A loop between modules makes both one module.",
       severity: "error",

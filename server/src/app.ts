@@ -1,4 +1,3 @@
-import { resolve } from "node:path";
 // The account server as a Fastify app: built here, listened on by main.ts, injected into by tests.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
@@ -33,13 +32,10 @@ import { companionRoutes } from "./routes/companions";
 import { dataRoutes } from "./routes/data";
 import { pushRoutes } from "./routes/push";
 import { webRoutes } from "./routes/web";
-import { startCheckpointer } from "./storage/checkpointer";
 import { pruneCompanionCodes } from "./storage/companions";
 import { openDatabase } from "./storage/database";
-import { pruneQuota, storeEvents } from "./storage/events";
-import { type Batch, GroupIntake } from "./storage/group-intake";
-import { IntakeWriter } from "./storage/intake-writer";
-import { storeOnPostgres } from "./storage/pg-intake";
+import { pruneQuota } from "./storage/events";
+import { openIntake } from "./storage/intake";
 import { prunePush } from "./storage/push";
 import { pruneSessions } from "./storage/sessions";
 import type { Database } from "./storage/tables";
@@ -77,7 +73,7 @@ export interface ServerOptions {
   now?: () => number;
   /** The pair that signs pushes (made once and kept in the database when absent) and the contact. */
   vapid?: Partial<VapidKeys>;
-  /** SQLite: store concurrent event batches in one transaction (on unless false). */
+  /** SQLite: store concurrent event batches in one transaction (on unless false); off, each its own. */
   groupCommit?: boolean;
   /** How long the events route trusts a session it checked (ms; 0: every request). */
   sessionCacheMs?: number;
@@ -149,31 +145,13 @@ const STATUS_CODES: Record<number, ErrorCode> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db, sqlite, kind } = await openDatabase(options.databaseUrl, options.poolSize);
+  const opened = await openDatabase(options.databaseUrl, options.poolSize);
+  const { db, kind } = opened;
   const closing: (() => Promise<void>)[] = [];
   try {
-    const onFile = sqlite && !sqlite.memory ? resolve(sqlite.name) : undefined;
-    const grouped = sqlite !== undefined && options.groupCommit !== false;
-    // On a file the batches are written by a thread of their own; in memory, on the connection.
-    let writer: IntakeWriter | null = null;
-    if (grouped && onFile) {
-      const started = await IntakeWriter.start(onFile);
-      writer = started;
-      closing.push(async () => void (await started.close()));
-      // The log is checkpointed by a thread of its own; the connections only past 64 MB.
-      sqlite?.pragma("wal_autocheckpoint = 16384");
-      const checkpointer = startCheckpointer(onFile);
-      closing.push(() => checkpointer.stop());
-    }
-    const group = grouped && !onFile ? new GroupIntake(db, sqlite) : null;
-    const storeBatch = writer
-      ? (b: Batch) => writer.store(b)
-      : group
-        ? (b: Batch) => group.store(b)
-        : kind === "postgres"
-          ? (b: Batch) => storeOnPostgres(db, b)
-          : (b: Batch) => storeEvents(db, b.userId, b.events, b.now, b.perDay, b.metas);
-    return await assemble(options, db, kind === "postgres", storeBatch, closing);
+    const intake = await openIntake(opened, options.groupCommit !== false);
+    closing.push(() => intake.close());
+    return await assemble(options, db, kind === "postgres", (b) => intake.store(b), closing);
   } catch (err) {
     for (const close of closing) await close();
     await db.destroy();

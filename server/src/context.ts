@@ -5,7 +5,7 @@ import type { DummyHash, PasswordCost } from "./auth/passwords";
 import type { RateLimiter, RateLimits } from "./auth/rate-limit";
 import type { SessionCache } from "./auth/session-cache";
 import type { DatabaseKind } from "./storage/database";
-import type { Batch } from "./storage/group-intake";
+import type { Batch } from "./storage/events";
 import type { Database, UserRow } from "./storage/tables";
 
 export interface ServerContext {

@@ -2,8 +2,8 @@
 // answered, missed, rung again, prayed, and the app opened in between.
 import type { Kysely } from "kysely";
 import type { EventRecord } from "../src/protocol";
-import { storeEvents } from "../src/storage/events";
 import type { Database } from "../src/storage/tables";
+import { storeEventsBefore } from "./events-before";
 
 /** A small deterministic generator (mulberry32). */
 function random(seed: number) {
@@ -109,7 +109,7 @@ export function lifeEvents(life: Life): EventRecord[] {
 export async function storeLife(db: Kysely<Database>, userId: string, life: Life, now: number) {
   const events = lifeEvents(life);
   for (let i = 0; i < events.length; i += 500) {
-    await storeEvents(db, userId, events.slice(i, i + 500), now);
+    await storeEventsBefore(db, userId, events.slice(i, i + 500), now);
   }
   return events;
 }

@@ -1,7 +1,7 @@
-// Event intake as the server runs it (grouped, prepared on SQLite; one call on PostgreSQL)
-// against the step-by-step store it replaced: the same batches leave the same rows. On a SQLite
-// file, concurrent batches share commits, a bad batch fails alone, and no batch is answered
-// before the log holding it has been synced.
+// Event intake as the server runs it (prepared statements on SQLite, grouped or a transaction
+// per batch; one function call on PostgreSQL) against the step-by-step store it replaced: the
+// same batches leave the same rows. On a SQLite file, concurrent batches share commits, a bad
+// batch fails alone, and no batch is answered before the log holding it has been synced.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,11 +11,12 @@ import type { ServerOptions } from "../src/app";
 import { newId } from "../src/auth/tokens";
 import type { EventRecord } from "../src/protocol";
 import { openDatabase } from "../src/storage/database";
-import { QuotaExceeded, storeEvents } from "../src/storage/events";
-import { GroupIntake } from "../src/storage/group-intake";
+import { QuotaExceeded } from "../src/storage/events";
 import { IntakeWriter } from "../src/storage/intake-writer";
 import { storeOnPostgres } from "../src/storage/pg-intake";
+import { SqliteIntake } from "../src/storage/sqlite-intake";
 import type { Database } from "../src/storage/tables";
+import { storeEventsBefore } from "./events-before";
 import { accountRow, onPostgres, signUp, testServer } from "./helpers";
 
 const dir = mkdtempSync(join(tmpdir(), "tulvane-intake-"));
@@ -112,19 +113,29 @@ async function rowsOf(db: Kysely<Database>, userId: string) {
   };
 }
 
-/** Where the server keeps its data: on SQLite both in memory and on a file, whose batches a
- * thread of their own writes. */
-const PLACES: [string, string | undefined][] = onPostgres
-  ? [["PostgreSQL", undefined]]
+/**
+ * Where the server keeps its data and how it writes it: on SQLite in memory and on a file (whose
+ * batches a thread of their own writes), grouped or one transaction per batch
+ * (`GROUP_COMMIT=off`).
+ */
+interface Place {
+  file: boolean;
+  groupCommit: boolean;
+}
+const PLACES: [string, Place][] = onPostgres
+  ? [["PostgreSQL", { file: false, groupCommit: true }]]
   : [
-      ["memory", undefined],
-      ["a file", "file"],
+      ["memory", { file: false, groupCommit: true }],
+      ["a file", { file: true, groupCommit: true }],
+      ["memory, one transaction per batch", { file: false, groupCommit: false }],
+      ["a file, one transaction per batch", { file: true, groupCommit: false }],
     ];
 let files = 0;
-const serverIn = (place: string | undefined, options: Partial<ServerOptions> = {}) =>
+const serverIn = (place: Place, options: Partial<ServerOptions> = {}) =>
   testServer({
     ...options,
-    ...(place ? { databaseUrl: `sqlite:${join(dir, `server-${files++}.sqlite`)}` } : {}),
+    groupCommit: place.groupCommit,
+    ...(place.file ? { databaseUrl: `sqlite:${join(dir, `server-${files++}.sqlite`)}` } : {}),
   });
 
 describe.each(PLACES)("the server's intake in %s", (_, place) => {
@@ -143,7 +154,7 @@ describe.each(PLACES)("the server's intake in %s", (_, place) => {
       for (const events of all) {
         expected.push({
           ok: true,
-          stored: await storeEvents(server.db, reference.id, events, now),
+          stored: await storeEventsBefore(server.db, reference.id, events, now),
         });
       }
       expect(replies).toEqual(expected);
@@ -223,9 +234,11 @@ describe.each(PLACES)("an account deleted while its phone sends, in %s", (_, pla
           perDay: 1e9,
         };
         await expect(storeOnPostgres(server.db, batch)).rejects.toMatchObject({ code: "23503" });
-        await expect(storeEvents(server.db, "no-such-user", events, 0)).rejects.toMatchObject({
-          code: "23503",
-        });
+        await expect(storeEventsBefore(server.db, "no-such-user", events, 0)).rejects.toMatchObject(
+          {
+            code: "23503",
+          },
+        );
       } finally {
         await server.close();
       }
@@ -271,7 +284,7 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
   it("commits batches that arrive together in fewer transactions, each once, and syncs before answering", async () => {
     const { db, sqlite, path, users } = await fileDatabase("group");
     const order: string[] = [];
-    const intake = new GroupIntake(db, sqlite, {
+    const intake = new SqliteIntake(db, sqlite, {
       path,
       sync: async () => {
         order.push("sync");
@@ -303,7 +316,7 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
 
   it("fails a batch past its quota or of a missing user alone", async () => {
     const { db, sqlite, path, users } = await fileDatabase("alone");
-    const intake = new GroupIntake(db, sqlite, { path });
+    const intake = new SqliteIntake(db, sqlite, { path });
     try {
       const [ok, over, gone] = await Promise.allSettled([
         intake.store(batch(users[0], batches(5, 1)[0])),
@@ -323,10 +336,41 @@ describe.skipIf(onPostgres)("group commit on a SQLite file", () => {
     }
   });
 
+  it("without grouping commits each batch in a transaction of its own, a bad batch alone", async () => {
+    const { db, sqlite, users } = await fileDatabase("one-by-one");
+    const intake = new SqliteIntake(db, sqlite, { group: false });
+    try {
+      const sent = batches(15, 20);
+      const [replies, over, gone] = await Promise.all([
+        Promise.all(sent.map((events, i) => intake.store(batch(users[i % 3], events)))),
+        intake
+          .store(
+            batch(
+              users[1],
+              [{ type: "app_open", meta: {}, ts: "2026-01-06T05:00:00.000", cid: "over" }],
+              0,
+            ),
+          )
+          .catch((err: unknown) => err),
+        intake.store(batch("no-such-user", batches(16, 1)[0])).catch((err: unknown) => err),
+      ]);
+      expect(over).toBeInstanceOf(QuotaExceeded);
+      expect((gone as { code: string }).code).toBe("SQLITE_CONSTRAINT_FOREIGNKEY");
+      // All 22 arrived together: a transaction each, 20 of them stored.
+      expect(intake.stats).toEqual({ commits: 22, batches: 20 });
+      await expectEachOnce(db, replies, () =>
+        Promise.all(sent.map((events, i) => intake.store(batch(users[i % 3], events)))),
+      );
+    } finally {
+      intake.close();
+      await db.destroy();
+    }
+  });
+
   it("answers no batch as stored when the sync of its log fails", async () => {
     const { db, sqlite, path, users } = await fileDatabase("failing");
     let failing = true;
-    const intake = new GroupIntake(db, sqlite, {
+    const intake = new SqliteIntake(db, sqlite, {
       path,
       sync: async () => {
         if (failing) throw Object.assign(new Error("EIO"), { code: "EIO" });

@@ -1,9 +1,9 @@
 // The event writer's thread: the batches the server posts are stored here, grouped, on a
 // connection of its own, so that the inserts and their index writes never hold up a request.
 import { parentPort, workerData } from "node:worker_threads";
-import { GroupIntake } from "./group-intake";
 import type { ThreadReply, ThreadRequest } from "./intake-writer";
 import { openSqliteConnection } from "./sqlite-file";
+import { SqliteIntake } from "./sqlite-intake";
 
 const port = parentPort;
 if (!port) throw new Error("the event writer runs as a worker thread");
@@ -15,7 +15,7 @@ sqlite.pragma("wal_autocheckpoint = 16384");
 // A batch's savepoint keeps the pages it changes in a statement journal: in memory, not a
 // temporary file made and removed for nearly every commit.
 sqlite.pragma("temp_store = MEMORY");
-const intake = new GroupIntake(null, sqlite, { path });
+const intake = new SqliteIntake(null, sqlite, { path });
 
 let storing = 0;
 let closing = false;

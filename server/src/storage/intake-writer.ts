@@ -2,8 +2,8 @@
 // into commits and answers each once the log holding it is on the disk. The main thread only
 // reads, checks and posts: the writes no longer take its time from the other requests.
 import { Worker } from "node:worker_threads";
-import { QuotaExceeded } from "./events";
-import type { Batch, GroupStats } from "./group-intake";
+import { type Batch, QuotaExceeded } from "./events";
+import type { IntakeStats } from "./sqlite-intake";
 
 export type ThreadRequest = { id: number; batch: Batch } | { close: true };
 
@@ -17,7 +17,7 @@ export type ThreadReply =
   | { ready: true }
   | { id: number; stored: number }
   | { id: number; error: Failure }
-  | ({ closed: true } & GroupStats);
+  | ({ closed: true } & IntakeStats);
 
 // Run from the sources (development, tests), the thread loads them through tsx as well.
 const FROM_SOURCES = `
@@ -49,7 +49,7 @@ export class IntakeWriter {
   private ready: Promise<void> = Promise.resolve();
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
-  private closed: Promise<GroupStats> | undefined;
+  private closed: Promise<IntakeStats> | undefined;
 
   private constructor(private readonly path: string) {}
 
@@ -73,11 +73,11 @@ export class IntakeWriter {
   }
 
   /** Lets the thread finish what it was given, then ends it; gives its commit counts. */
-  close(): Promise<GroupStats> {
+  close(): Promise<IntakeStats> {
     this.closed ??= new Promise((resolve) => {
       const worker = this.worker;
       if (!worker) return resolve({ commits: 0, batches: 0 });
-      let stats: GroupStats = { commits: 0, batches: 0 };
+      let stats: IntakeStats = { commits: 0, batches: 0 };
       worker.on("message", (m: ThreadReply) => {
         if ("closed" in m) stats = { commits: m.commits, batches: m.batches };
       });

@@ -1,8 +1,7 @@
-// Event intake on PostgreSQL: the whole batch in one call of tulvane_store_events (migration
-// 006), one round trip and one transaction, nothing built or compiled per request.
+// Event intake on PostgreSQL: the whole batch in one call of tulvane_store_events (migrations
+// 005, 007 and 008), one round trip and one transaction, nothing built or compiled per request.
 import { type Kysely, sql } from "kysely";
-import { QuotaExceeded } from "./events";
-import type { Batch } from "./group-intake";
+import { type Batch, QuotaExceeded, quotaDay } from "./events";
 import { retryOnConflict } from "./retry";
 import type { Database } from "./tables";
 import { metaCount, metaDay, metaKind, metaText } from "./wake-meta";
@@ -27,7 +26,7 @@ export async function storeOnPostgres(db: Kysely<Database>, b: Batch): Promise<n
     col((e) => (wake(e) ? metaCount(e.meta, "steps") : 0)),
     col((e) => (wake(e) ? metaText(e.meta, "zone") : "")),
   ];
-  const today = new Date(b.now).toISOString().slice(0, 10);
+  const today = quotaDay(b.now);
   const perDay = Number.isFinite(b.perDay) ? b.perDay : Number.MAX_SAFE_INTEGER;
   try {
     return await retryOnConflict(async () => {

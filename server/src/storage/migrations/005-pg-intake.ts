@@ -3,7 +3,7 @@ import { onPostgres } from "./on-postgres";
 
 /**
  * PostgreSQL: a batch of events stored in one call (one round trip, one statement's
- * transaction), as storeEvents does it step by step. The caller passes the batch as arrays,
+ * transaction), by the rule SQLite's writer follows in its statements. The caller passes the batch as arrays,
  * the wake details read out of each meta already. Over the daily quota it raises TQ001 and
  * stores nothing. SQLite has its own prepared path and needs nothing here.
  */

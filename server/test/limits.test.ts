@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isEmail, LIMITS } from "./limits";
+import { isEmail, LIMITS } from "../src/limits";
 
 describe("isEmail", () => {
   it.each([

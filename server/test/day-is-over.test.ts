@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayIsOver } from "./history";
+import { dayIsOver } from "../src/storage/history";
 
 describe("dayIsOver", () => {
   it.each([

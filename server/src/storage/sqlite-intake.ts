@@ -1,25 +1,18 @@
-// Event intake on SQLite with group commit: the batches of requests that arrive while one commit
-// is under way are stored together in the next transaction, a savepoint each (a batch that fails
-// fails alone). The COMMIT itself does not wait for the disk: the write-ahead log is then synced
-// on a thread of the pool while the next group is written, and a batch is answered only once a
-// sync that started after its COMMIT has returned, so nothing is acknowledged before it is
-// durable. The statements are prepared once.
+// Event intake on SQLite, in prepared statements: each event once per user and client id, the
+// day's quota, the newest event time, and the wake history kept up to date from the events that
+// are new. With grouping (the default), the batches of requests that arrive while one commit is
+// under way are stored together in the next transaction, a savepoint each (a batch that fails
+// fails alone). On a file the COMMIT itself does not wait for the disk: the write-ahead log is
+// then synced on a thread of the pool while the next group is written, and a batch is answered
+// only once a sync that started after its COMMIT has returned, so nothing is acknowledged before
+// it is durable. Without grouping each batch is a transaction of its own, synced as it commits.
 import { closeSync, fdatasync, openSync } from "node:fs";
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
 import type { EventRecord } from "../protocol";
-import { mergeWakes, newestTs, QuotaExceeded } from "./events";
-import type { Database } from "./tables";
-import { metaDay, metaKind } from "./wake-meta";
-
-export interface Batch {
-  userId: string;
-  events: readonly EventRecord[];
-  /** Each event's meta as JSON, in the same order. */
-  metas: readonly string[];
-  now: number;
-  perDay: number;
-}
+import { type Batch, QuotaExceeded, quotaDay } from "./events";
+import type { Database, WakesTable } from "./tables";
+import { metaCount, metaDay, metaKind, metaText } from "./wake-meta";
 
 interface Pending extends Batch {
   resolve(stored: number): void;
@@ -35,13 +28,18 @@ const syncFile: SyncFile = (fd) =>
 /** Syncs of the log under way at once (each on a thread of the pool). */
 const SYNCS_AT_ONCE = 1;
 
-export interface GroupOptions {
-  /** The database file; its write-ahead log is synced after each commit. Absent: in memory. */
+export interface IntakeOptions {
+  /**
+   * The database file, whose write-ahead log this writer syncs after each commit. Absent: in
+   * memory, or on a file whose commits SQLite syncs itself (`synchronous = FULL`).
+   */
   path?: string;
   sync?: SyncFile;
+  /** Batches that arrive together share a transaction (on unless false). */
+  group?: boolean;
 }
 
-export interface GroupStats {
+export interface IntakeStats {
   /** Transactions committed and the batches they held. */
   commits: number;
   batches: number;
@@ -88,11 +86,11 @@ function statements(sqlite: SQLite.Database) {
   };
 }
 
-export class GroupIntake {
+export class SqliteIntake {
   private queue: Pending[] = [];
   private scheduled = false;
   private readonly sql: ReturnType<typeof statements>;
-  readonly stats: GroupStats = { commits: 0, batches: 0 };
+  readonly stats: IntakeStats = { commits: 0, batches: 0 };
   /** Committed, waiting for a sync that starts after their commit. */
   private unsynced: [Pending, number][] = [];
   private syncing = 0;
@@ -103,7 +101,7 @@ export class GroupIntake {
   constructor(
     private readonly db: Kysely<Database> | null,
     sqlite: SQLite.Database,
-    private readonly options: GroupOptions = {},
+    private readonly options: IntakeOptions = {},
   ) {
     this.sql = statements(sqlite);
     this.sync = options.sync ?? syncFile;
@@ -115,7 +113,7 @@ export class GroupIntake {
     this.walFd = undefined;
   }
 
-  /** Stores the batch with whatever else is waiting; gives the number of new events. */
+  /** Stores the batch (with whatever else is waiting, when grouping); gives the number of new events. */
   store(batch: Batch): Promise<number> {
     if (batch.events.length === 0) return Promise.resolve(0);
     return new Promise((resolve, reject) => {
@@ -132,7 +130,8 @@ export class GroupIntake {
       this.scheduled = false;
       const group = this.queue;
       this.queue = [];
-      this.commit(group);
+      if (this.options.group === false) for (const p of group) this.commit([p]);
+      else this.commit(group);
     };
     try {
       // A shared connection is taken as Kysely takes it, so no other transaction is open.
@@ -225,7 +224,7 @@ export class GroupIntake {
       });
   }
 
-  /** One batch inside the group's transaction, as storeEvents does it. */
+  /** One batch inside its transaction; gives the number of its events that were new. */
   private apply(p: Pending): number {
     const s = this.sql;
     const novel: EventRecord[] = [];
@@ -243,8 +242,7 @@ export class GroupIntake {
       if (changes === 1) novel.push(e);
     });
     if (novel.length === 0) return 0;
-    const today = new Date(p.now).toISOString().slice(0, 10);
-    const { stored } = s.quota.get(p.userId, today, novel.length) as { stored: number };
+    const { stored } = s.quota.get(p.userId, quotaDay(p.now), novel.length) as { stored: number };
     if (stored > p.perDay) throw new QuotaExceeded();
     s.latest.run(p.userId, newestTs(novel));
 
@@ -267,6 +265,7 @@ export class GroupIntake {
         p.now,
       );
     }
+    // A prayer marks the day's wake-ups, Suhoor apart, whichever came first.
     const days = new Set<string>();
     for (const e of novel) {
       const day = e.type === "fajr_prayed" ? metaDay(e.meta) : null;
@@ -277,4 +276,50 @@ export class GroupIntake {
     }
     return novel.length;
   }
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The latest time among the events. */
+function newestTs(events: readonly EventRecord[]): string {
+  let newest = events[0].ts;
+  for (const e of events) if (e.ts > newest) newest = e.ts;
+  return newest;
+}
+
+type WakeRow = Omit<WakesTable, "user_id" | "updated_at">;
+
+/**
+ * The batch's wake-ups, one row per day and kind, as if applied one after the other: a second
+ * wake-up of the same day and kind (a re-ring after a failed awake check) adds its seconds and
+ * moves the wake-up time; everything else of the first one stays.
+ */
+function mergeWakes(events: readonly EventRecord[]): WakeRow[] {
+  const merged = new Map<string, WakeRow>();
+  for (const { meta } of events) {
+    const day = metaDay(meta);
+    const kind = metaKind(meta);
+    if (!day || !kind) continue;
+    const id = `${day}@${kind}`;
+    const woke = metaText(meta, "woke");
+    const secs = metaCount(meta, "secs");
+    const known = merged.get(id);
+    if (known) {
+      known.secs += secs;
+      known.woke = woke;
+      continue;
+    }
+    merged.set(id, {
+      day,
+      kind,
+      alarm: metaText(meta, "alarm"),
+      woke,
+      secs,
+      method: metaText(meta, "method"),
+      steps: metaCount(meta, "steps"),
+      zone: metaText(meta, "zone"),
+      prayed: 0,
+    });
+  }
+  return [...merged.entries()].sort((a, b) => byText(a[0], b[0])).map(([, row]) => row);
 }

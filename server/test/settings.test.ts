@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
-import { readSettings, SettingsError } from "./settings";
+import { readSettings, SettingsError } from "../src/settings";
 
 const VAPID = generateVAPIDKeys();
 

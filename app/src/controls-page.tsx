@@ -14,7 +14,6 @@ import { rootTick } from "./root-tick";
 import { AppStore, type ThemeMode } from "./store";
 import {
   BigButton,
-  C,
   ErrorPage,
   openDarkScopes,
   Panel,
@@ -96,12 +95,7 @@ function Controls() {
         <div className="stack">
           <BigButton label={t("alarm.arm")} onPress={() => showToast(host, t("toast.prayed"))} />
           <BigButton label={t("alarm.arm")} />
-          <BigButton
-            label={t("dua.done")}
-            color={C.gold}
-            labelColor={C.onGold}
-            onPress={() => {}}
-          />
+          <BigButton label={t("dua.done")} tone="gold" onPress={() => {}} />
           <BigButton label={t("alarm.test")} outlined onPress={() => {}} />
           <BigButton label={t("alarm.test")} outlined />
         </div>
@@ -123,7 +117,7 @@ function Controls() {
         <BigButton
           label="✗"
           ariaLabel="Error toast"
-          color={C.danger}
+          tone="danger"
           onPress={() => showToast(host, t("err.server"), { error: true })}
         />
       </div>

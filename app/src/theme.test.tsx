@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -206,32 +208,84 @@ describe("BigButton", () => {
     expect(onPress).toHaveBeenCalledOnce();
   });
 
-  it("without an action is disabled with a faded fill of the given colour", async () => {
-    await phone({ theme: "light" }, "light");
-    applyThemeMode();
-    render(
-      <>
-        <BigButton label="Plain" />
-        <BigButton label="Gold" color={C.gold} labelColor={C.onGold} />
-      </>,
-    );
-    const plain = screen.getByRole("button", { name: "Plain" });
-    const gold = screen.getByRole("button", { name: "Gold" });
-    expect(plain).toBeDisabled();
-    expect(plain.style.backgroundColor).toBe("rgba(2, 101, 153, 0.35)");
-    expect(gold.style.backgroundColor).toBe("rgba(176, 81, 9, 0.35)");
-    expect(gold.style.color).toBe("rgba(15, 23, 42, 0.55)");
+  it.each([
+    // [props, the tone it is drawn in, the outline mark]
+    [{}, "primary", null],
+    [{ tone: "gold" as const }, "gold", null],
+    [{ tone: "danger" as const }, "danger", null],
+    [{ outlined: true, tone: "success" as const }, null, "true"],
+  ])("without an action is disabled and drawn in its tone (%o)", (props, tone, outlined) => {
+    render(<BigButton label="Arm" {...props} />);
+    const button = screen.getByRole("button", { name: "Arm" });
+    expect(button).toBeDisabled();
+    expect(button.getAttribute("data-tone")).toBe(tone);
+    expect(button.getAttribute("data-outlined")).toBe(outlined);
+    // every colour comes from the stylesheet
+    expect(button.getAttribute("style")).toBeNull();
+  });
+});
+
+const stylesheet = readFileSync(join(__dirname, "styles.css"), "utf8").replace(
+  /\/\*[\s\S]*?\*\//g,
+  "",
+);
+
+/** The declarations of every rule whose selector list holds `selector`. */
+function ruleOf(selector: string): string {
+  return [...stylesheet.matchAll(/([^{}]+)\{([^}]*)\}/g)]
+    .filter(([, selectors]) => selectors.split(",").some((x) => x.trim() === selector))
+    .map(([, , body]) => body)
+    .join("");
+}
+
+describe("Tones in the stylesheet", () => {
+  it.each([
+    // [selector, the declaration it must hold]
+    [".tv-big-button[data-tone]", "background: var(--tone-fill)"],
+    [".tv-big-button[data-tone]", "--tone-fill: var(--c-primary)"],
+    [".tv-big-button[data-tone]", "--tone-label: var(--c-on-primary)"],
+    ['.tv-big-button[data-tone="success"]', "--tone-fill: var(--c-success)"],
+    ['.tv-big-button[data-tone="danger"]', "--tone-fill: var(--c-danger)"],
+    ['.tv-big-button[data-tone="danger"]', "--tone-label: var(--c-on-danger)"],
+    ['.tv-big-button[data-tone="gold"]', "--tone-fill: var(--c-gold)"],
+    ['.tv-big-button[data-tone="gold"]', "--tone-label: var(--c-on-gold)"],
+    [
+      ".tv-big-button[data-tone]:disabled",
+      "background: color-mix(in srgb, var(--tone-fill) 35%, transparent)",
+    ],
+    [
+      ".tv-big-button[data-tone]:disabled",
+      "color: color-mix(in srgb, var(--c-text) 55%, transparent)",
+    ],
+    [".tv-big-button[data-outlined]", "border: 1px solid var(--c-line)"],
+    [".tv-big-button[data-outlined]:disabled", "color: var(--c-muted)"],
+    [".tv-panel", "background: var(--c-panel)"],
+    ['.tv-panel[data-tone="bg"]', "background: var(--c-bg)"],
+  ])("%s holds %s", (selector, declaration) => {
+    expect(ruleOf(selector)).toContain(`${declaration};`);
   });
 
-  it("outlined without an action is disabled and keeps its outline", async () => {
-    await phone({ theme: "dark" }, "dark");
-    applyThemeMode();
-    render(<BigButton label="Test siren" outlined />);
-    const button = screen.getByRole("button", { name: "Test siren" });
-    expect(button).toBeDisabled();
-    expect(button.style.border).toBe("1px solid rgb(51, 65, 85)");
-    expect(button.style.backgroundColor).toBe("rgb(15, 23, 42)");
-    expect(button.style.color).toBe("rgb(148, 163, 184)");
+  it("gives every custom property a tone names a colour in both halves", async () => {
+    for (const theme of ["light", "dark"] as const) {
+      await phone({ theme }, theme);
+      applyThemeMode();
+      const { vars } = buildTheme();
+      for (const name of [
+        "--c-primary",
+        "--c-on-primary",
+        "--c-success",
+        "--c-danger",
+        "--c-on-danger",
+        "--c-gold",
+        "--c-on-gold",
+        "--c-text",
+        "--c-bg",
+        "--c-panel",
+        "--c-line",
+        "--c-muted",
+      ])
+        expect(vars[name], `${name} (${theme})`).toMatch(/^#[0-9A-F]{6}$/);
+    }
   });
 });
 

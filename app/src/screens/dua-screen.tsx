@@ -9,7 +9,7 @@ import {
 import type { Lang } from "../catalogue";
 import { I18n, t } from "../i18n";
 import { navigatorKey, useMessageHost, useRoute } from "../navigator";
-import { BigButton, buildTheme, C, openDarkScopes, showToast } from "../theme";
+import { BigButton, buildTheme, openDarkScopes, showToast } from "../theme";
 import { restoreTheme } from "../theme-mode";
 import "./dua-screen.css";
 import { maybeAskRating } from "./feedback";
@@ -102,7 +102,7 @@ export function DuaScreen() {
           <p className="dua-meaning">{t("dua.meaning")}</p>
           <p className="dua-source">{t("dua.source")}</p>
           <div className="dua-done">
-            <BigButton label={t("dua.done")} color={C.gold} labelColor={C.onGold} onPress={done} />
+            <BigButton label={t("dua.done")} tone="gold" onPress={done} />
           </div>
         </article>
       </div>

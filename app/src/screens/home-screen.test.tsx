@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RING_CHECK_TEST, RING_TEST, RingPayload } from "../alarm-service";
@@ -105,7 +107,7 @@ describe("clock card and key figures", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByText(/ in \d+h/)).toBeNull();
     const off = screen.getByText("OFF");
-    expect(off).toHaveStyle({ color: "rgb(95, 110, 132)" });
+    expect(off).toHaveAttribute("data-tone", "muted");
     home.unmount();
   });
 
@@ -124,7 +126,7 @@ describe("clock card and key figures", () => {
     // the key figure shows the armed plan's ring, not the form plan's
     const next = screen.getByText("Next alarm").previousElementSibling;
     expect(next).toHaveTextContent("7:00 am");
-    expect(next).toHaveStyle({ color: "rgb(4, 124, 87)" });
+    expect(next).toHaveAttribute("data-tone", "success");
     home.unmount();
   });
 
@@ -222,6 +224,19 @@ describe("clock card and key figures", () => {
     expect(screen.getByText("Day streak").previousElementSibling).toHaveTextContent("0 🔥");
     expect(screen.getByText("Best streak").previousElementSibling).toHaveTextContent("3");
     home.unmount();
+  });
+});
+describe("key figures stylesheet", () => {
+  const css = readFileSync(join(__dirname, "home", "home.css"), "utf8");
+  it.each([
+    ["primary", "var(--c-primary)"],
+    ["success", "var(--c-success)"],
+    ["muted", "var(--c-muted)"],
+  ])("a %s figure is drawn in %s", (tone, colour) => {
+    const rule = css.match(
+      new RegExp(`\\.hm-tile-value\\[data-tone="${tone}"\\]\\s*\\{([^}]*)\\}`),
+    );
+    expect(rule?.[1]).toContain(`color: ${colour};`);
   });
 });
 

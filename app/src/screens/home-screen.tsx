@@ -11,7 +11,6 @@ import type { CatalogueKey } from "../catalogue";
 import { fmtTime, nf } from "../fmt";
 import { I18n, t } from "../i18n";
 import { AppStore, type PlanItem } from "../store";
-import { C } from "../theme";
 import { AlarmTab } from "./home/alarm-tab";
 import { ClockCard } from "./home/clock-card";
 import { HomeController, type HomeScreenProps } from "./home/home-controller";
@@ -66,7 +65,7 @@ function Header({ home }: { home: HomeController }) {
 }
 
 /** A one-line value that shrinks until it fits its box. */
-function FitValue({ text, color }: { text: string; color: string }) {
+function FitValue({ text, tone }: { text: string; tone: TileTone }) {
   const ref = useRef<HTMLElement>(null);
   const measured = useRef<string | null>(null);
   // Measured once per text, not on every tick.
@@ -84,16 +83,19 @@ function FitValue({ text, color }: { text: string; color: string }) {
     }
   });
   return (
-    <bdi ref={ref} className="hm-tile-value" style={{ color }}>
+    <bdi ref={ref} className="hm-tile-value" data-tone={tone}>
       {text}
     </bdi>
   );
 }
 
-function Tile({ value, label, color }: { value: string; label: string; color: string }) {
+/** The colours of a key figure, each a `--c-…` colour in the stylesheet. */
+type TileTone = "primary" | "success" | "muted";
+
+function Tile({ value, label, tone }: { value: string; label: string; tone: TileTone }) {
   return (
     <div className="hm-tile">
-      <FitValue text={value} color={color} />
+      <FitValue text={value} tone={tone} />
       <span className="hm-tile-label">{label}</span>
     </div>
   );
@@ -103,12 +105,12 @@ function KeyFigures({ home, next }: { home: HomeController; next: PlanItem | nul
   const stats = home.keyStats();
   return (
     <div className="hm-tiles">
-      <Tile value={`${nf(stats.streak)} 🔥`} label={t("stat.streak")} color={C.primary} />
-      <Tile value={nf(stats.bestStreak)} label={t("stat.best")} color={C.primary} />
+      <Tile value={`${nf(stats.streak)} 🔥`} label={t("stat.streak")} tone="primary" />
+      <Tile value={nf(stats.bestStreak)} label={t("stat.best")} tone="primary" />
       <Tile
         value={next ? fmtTime(next.time) : t("stat.off")}
         label={t("stat.next")}
-        color={next ? C.success : C.muted}
+        tone={next ? "success" : "muted"}
       />
     </div>
   );

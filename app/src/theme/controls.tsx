@@ -1,14 +1,15 @@
 import type { CSSProperties, ReactNode } from "react";
-import { alpha, C, FIXED } from "./palette";
+import { C, FIXED } from "./palette";
+
+/** The fills a filled button takes; each names its `--c-…` colour and label in the stylesheet. */
+export type ButtonTone = "primary" | "success" | "danger" | "gold";
 
 export interface BigButtonProps {
   label: ReactNode;
   /** Absent: the button is shown disabled. */
   onPress?: () => void;
   /** Fill of a filled button; `primary` when absent. */
-  color?: string;
-  /** Label colour of a filled button; `onPrimary` when absent. */
-  labelColor?: string;
+  tone?: ButtonTone;
   outlined?: boolean;
   /** Accessible name, for a label that is not plain text. */
   ariaLabel?: string;
@@ -24,36 +25,20 @@ export interface BigButtonProps {
 export function BigButton({
   label,
   onPress,
-  color,
-  labelColor,
+  tone,
   outlined,
   ariaLabel,
   pressed,
   expanded,
   busy,
 }: BigButtonProps) {
-  const disabled = onPress === undefined;
-  const fill = color ?? C.primary;
-  // A disabled label fades too, so that the state shows and the label stays readable.
-  const style: CSSProperties = outlined
-    ? {
-        background: C.panel,
-        color: disabled ? C.muted : C.text2,
-        border: `1px solid ${C.line}`,
-        fontSize: 14,
-      }
-    : {
-        background: disabled ? alpha(fill, 0.35) : fill,
-        color: disabled ? alpha(C.text, 0.55) : (labelColor ?? C.onPrimary),
-        border: "1px solid transparent",
-        fontSize: 15,
-      };
   return (
     <button
       type="button"
       className="tv-big-button"
-      style={style}
-      disabled={disabled}
+      data-tone={outlined ? undefined : (tone ?? "primary")}
+      data-outlined={outlined || undefined}
+      disabled={onPress === undefined}
       aria-label={ariaLabel}
       aria-pressed={pressed}
       aria-expanded={expanded}
@@ -65,20 +50,25 @@ export function BigButton({
   );
 }
 
+/** The fills of a card: `panel`, or `bg` for one that sits sunk into its screen. */
+export type PanelTone = "panel" | "bg";
+
 export interface PanelProps {
   children?: ReactNode;
   /** Inner spacing in CSS pixels (or any CSS padding); none when absent. */
   padding?: number | string;
-  color?: string;
+  /** `panel` when absent. */
+  tone?: PanelTone;
   style?: CSSProperties;
 }
 
 /** The card container: full width, `panel` fill, a thin `border`, round corners. */
-export function Panel({ children, padding, color, style }: PanelProps) {
+export function Panel({ children, padding, tone, style }: PanelProps) {
   return (
     <div
       className="tv-panel"
-      style={{ padding: padding ?? 0, ...(color ? { background: color } : {}), ...style }}
+      data-tone={tone ?? "panel"}
+      style={{ padding: padding ?? 0, ...style }}
     >
       {children}
     </div>

@@ -35,6 +35,8 @@ export const FIXED = {
   starField: "#FFFFFF",
   errorPage: "#090D16",
   errorText: "#FCA5A5",
+  /** The label on a danger fill, in both halves. */
+  onDanger: "#FFFFFF",
 } as const;
 
 type Listener = () => void;
@@ -228,6 +230,7 @@ export function buildTheme(): AppTheme {
   vars["--c-toast-bg"] = toast.background;
   vars["--c-toast-text"] = toast.text;
   vars["--c-divider"] = C.border;
+  vars["--c-on-danger"] = FIXED.onDanger;
   return {
     brightness: dark ? "dark" : "light",
     scheme,

@@ -21,7 +21,7 @@ import {
   type StationId,
   two,
 } from "../../store";
-import { BigButton, C, Panel } from "../../theme";
+import { BigButton, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
 import { isolated, untilText } from "./clock-card";
 import { DayChips, SkipButton } from "./day-chips";
@@ -388,21 +388,9 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       <div className="hm-buttons" ref={buttons}>
         {/* Never disabled while busy, so that the focus stays on it; presses wait. */}
         {armed ? (
-          <BigButton
-            label={t("alarm.disarm")}
-            color={C.danger}
-            labelColor="#FFFFFF"
-            busy={busy}
-            onPress={pressArm}
-          />
+          <BigButton label={t("alarm.disarm")} tone="danger" busy={busy} onPress={pressArm} />
         ) : (
-          <BigButton
-            label={t("alarm.arm")}
-            color={C.primary}
-            labelColor={C.bg}
-            busy={busy}
-            onPress={pressArm}
-          />
+          <BigButton label={t("alarm.arm")} tone="primary" busy={busy} onPress={pressArm} />
         )}
         <BigButton label={t("alarm.test")} outlined onPress={() => void testSiren(home)} />
       </div>

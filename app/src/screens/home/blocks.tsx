@@ -1,6 +1,6 @@
 import { type ReactNode, useId } from "react";
 import type { RouteHandle } from "../../navigator";
-import { C, Panel } from "../../theme";
+import { Panel } from "../../theme";
 import "./home.css";
 
 /** A small caption above a control. */
@@ -90,7 +90,7 @@ export function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) 
   const id = useId();
   const locked = onChange === undefined;
   return (
-    <Panel color={C.bg} padding="12px 14px" style={{ opacity: locked ? 0.7 : 1 }}>
+    <Panel tone="bg" padding="12px 14px" style={{ opacity: locked ? 0.7 : 1 }}>
       <div className="hm-switch-row">
         <label className="hm-switch-text" htmlFor={id}>
           <span className="hm-switch-title">{title}</span>

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef } from "react";
 import { Companions } from "../../companions";
 import { t } from "../../i18n";
-import { C, Panel } from "../../theme";
+import { Panel } from "../../theme";
 import { initialOf, stateLine, streakLine } from "./companion-view";
 import "./companions.css";
 
@@ -41,7 +41,7 @@ export function CompanionCard() {
   // Nothing to show until someone has accepted a link.
   if (!list || list.length === 0) return null;
   return (
-    <Panel padding={14} color={C.panel}>
+    <Panel padding={14}>
       <section
         id="companions"
         ref={ref}

@@ -5,7 +5,7 @@ import { nf } from "../../fmt";
 import { errText, I18n, t } from "../../i18n";
 import { type RouteHandle, showBottomSheet, showDialog, useMessageHost } from "../../navigator";
 import { PushBackup } from "../../push-backup";
-import { BigButton, C, Panel, showToast } from "../../theme";
+import { BigButton, Panel, showToast } from "../../theme";
 import { snack } from "../feedback";
 import { DialogActions, SwitchRow } from "./blocks";
 import { stateLine, streakLine } from "./companion-view";
@@ -111,8 +111,7 @@ function CompanionsSheet({ route }: { route: RouteHandle<void> }) {
       <p className="cp-count">{t("comp.count", { n: nf(list.length), max: nf(MAX_COMPANIONS) })}</p>
       <BigButton
         label={t("comp.invite")}
-        color={C.gold}
-        labelColor={C.onGold}
+        tone="gold"
         onPress={busy || full ? undefined : () => void invite()}
       />
       {full ? <p className="cp-hint">{t("err.limit")}</p> : null}
@@ -138,7 +137,7 @@ export function CompanionsRow() {
   }, []);
   const n = Companions.known?.length ?? 0;
   return (
-    <Panel color={C.bg} padding="12px 14px">
+    <Panel tone="bg" padding="12px 14px">
       <button
         type="button"
         className="cp-open"

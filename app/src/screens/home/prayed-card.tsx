@@ -3,7 +3,7 @@ import { track } from "../../api";
 import { t } from "../../i18n";
 import { Schedule } from "../../prayer";
 import { AppStore, dayKey, mainEntryOf } from "../../store";
-import { BigButton, C } from "../../theme";
+import { BigButton } from "../../theme";
 import type { HomeState } from "./home-state";
 
 /**
@@ -52,7 +52,7 @@ export function PrayedCard({ home }: { home: HomeState }) {
     <section className="hm-prayed" aria-label={t("prayed.q")}>
       <h2 className="hm-prayed-q">{t("prayed.q")}</h2>
       <div className="hm-prayed-buttons">
-        <BigButton label={t("prayed.yes")} color={C.success} onPress={() => answer(true)} />
+        <BigButton label={t("prayed.yes")} tone="success" onPress={() => answer(true)} />
         <BigButton label={t("prayed.no")} outlined onPress={() => answer(false)} />
       </div>
     </section>

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { report } from "../../alarm-log";
 import { t } from "../../i18n";
 import { answerRamadanOffer, ramadanOffer } from "../../ramadan-offer";
-import { BigButton, C } from "../../theme";
+import { BigButton } from "../../theme";
 
 /** In Ramadan: "turn Ramadan mode on?"; after it: "turn it off?". Once a year each. */
 export function RamadanOfferCard({ now }: { now: Date }) {
@@ -25,8 +25,7 @@ export function RamadanOfferCard({ now }: { now: Date }) {
       <div className="hm-offer-buttons">
         <BigButton
           label={t(offer.offer === "on" ? "ramadan.turn_on" : "ramadan.turn_off")}
-          color={C.primary}
-          labelColor={C.bg}
+          tone="primary"
           onPress={() => answer(true)}
         />
         <BigButton outlined label={t("ramadan.not_now")} onPress={() => answer(false)} />

@@ -11,7 +11,7 @@ import { platform } from "../../platform";
 import { PushBackup } from "../../push-backup";
 import { AppStore, STEP_CHOICES, type StepsSetting, type ThemeMode } from "../../store";
 import { textOf } from "../../store/json";
-import { BigButton, C, Panel, RadioGroup, showToast } from "../../theme";
+import { BigButton, Panel, RadioGroup, showToast } from "../../theme";
 import { showAlarmLog } from "../alarm-log-screen";
 import { openWhatsApp, showPrivacy } from "../auth-screen";
 import { shareInvite, showDeleteAccount, showFeedbackSheet, snack } from "../feedback";
@@ -134,7 +134,7 @@ function AccountBox() {
   const user = AppStore.I.user;
   const name = entryText(user, "name");
   return (
-    <Panel color={C.bg} padding={14}>
+    <Panel tone="bg" padding={14}>
       <div className="st-account">
         <span className="st-avatar" aria-hidden="true">
           {initialOf(name)}
@@ -153,7 +153,7 @@ function AccountBox() {
 function ThemeSegments({ home }: { home: HomeState }) {
   const current = AppStore.I.themeMode;
   return (
-    <Panel color={C.bg} padding={4}>
+    <Panel tone="bg" padding={4}>
       <RadioGroup
         className="st-segments"
         itemClassName="st-segment"
@@ -171,7 +171,7 @@ function StepsRow() {
     (n) => [n, n === 0 ? t("steps.off") : t("steps.n", { n: nf(n) })] as const,
   );
   return (
-    <Panel color={C.bg} padding="12px 14px">
+    <Panel tone="bg" padding="12px 14px">
       <div className="st-row">
         <span className="st-row-text">
           <span className="st-row-title" id="st-steps-title">
@@ -203,7 +203,7 @@ export function adjustLabel(n: number): string {
 
 function HijriRow() {
   return (
-    <Panel color={C.bg} padding="12px 14px">
+    <Panel tone="bg" padding="12px 14px">
       <div className="st-row">
         <span className="st-row-text">
           <span className="st-row-title">{t("set.hijri_adjust")}</span>
@@ -236,7 +236,7 @@ function BedtimeRows() {
         onChange={(on) => void s.setBedtime({ ...b, on })}
       />
       {b.on && (
-        <Panel color={C.bg} padding="12px 14px">
+        <Panel tone="bg" padding="12px 14px">
           <div className="st-row">
             <label className="st-row-title" htmlFor="st-bedtime">
               {t("set.bedtime_time")}
@@ -320,7 +320,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
       </Gap>
 
       <div className="st-oem">
-        <Panel color={C.bg} padding={14}>
+        <Panel tone="bg" padding={14}>
           <Gap>
             <span className="st-row-text">
               <span className="st-row-title">{t(web ? "set.web" : "set.oem")}</span>
@@ -349,12 +349,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
           onPress={() => run(host, () => showFeedbackSheet({ rating: 0, source: "settings" }))}
         />
         <BigButton outlined label={t("set.alarm_log")} onPress={showAlarmLog} />
-        <BigButton
-          label={t("invite.btn")}
-          color={C.gold}
-          labelColor={C.onGold}
-          onPress={() => run(host, shareInvite)}
-        />
+        <BigButton label={t("invite.btn")} tone="gold" onPress={() => run(host, shareInvite)} />
         <div className="st-pair">
           <BigButton
             outlined
@@ -365,8 +360,7 @@ export function SettingsTab({ home }: { home: HomeState }) {
         </div>
         <BigButton
           label={t("set.logout")}
-          color={C.danger}
-          labelColor="#FFFFFF"
+          tone="danger"
           onPress={() => run(host, () => logout(home))}
         />
         <button

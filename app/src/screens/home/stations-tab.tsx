@@ -6,7 +6,7 @@ import { cancelledByUser } from "../../platform";
 import { PosterService } from "../../poster";
 import { qrRuns } from "../../poster/qr-symbol";
 import { AppStore, STATIONS, type StationId } from "../../store";
-import { BigButton, C, Panel } from "../../theme";
+import { BigButton, Panel } from "../../theme";
 import { Dropdown } from "./blocks";
 import type { HomeState } from "./home-state";
 import "./stations-tab.css";
@@ -137,7 +137,7 @@ export function StationsTab({ home }: { home: HomeState }) {
   };
 
   return (
-    <Panel color={C.bg} padding={16}>
+    <Panel tone="bg" padding={16}>
       <div className="sn-tab">
         <h2 className="sn-title">{t("qr.title")}</h2>
         <p className="sn-sub">{t("qr.sub")}</p>
@@ -161,13 +161,8 @@ export function StationsTab({ home }: { home: HomeState }) {
           </p>
         )}
         <div className="sn-buttons">
-          <BigButton
-            label={t("qr.kit_share")}
-            color={C.gold}
-            labelColor={C.onGold}
-            onPress={once(shareKit)}
-          />
-          <BigButton label={t("qr.share")} color={C.success} onPress={once(sharePoster)} />
+          <BigButton label={t("qr.kit_share")} tone="gold" onPress={once(shareKit)} />
+          <BigButton label={t("qr.share")} tone="success" onPress={once(sharePoster)} />
           <BigButton
             outlined
             label={t("qr.regen")}

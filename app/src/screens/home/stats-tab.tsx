@@ -29,7 +29,7 @@ export function stopLabel(secs: number): string {
 
 function StatsPanel({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Panel padding={14} color={C.panel}>
+    <Panel padding={14}>
       <section className="tv-stats-panel" aria-label={title}>
         <h3 className="tv-stats-title">{title}</h3>
         {children}

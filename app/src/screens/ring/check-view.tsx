@@ -1,6 +1,6 @@
 import { nf } from "../../fmt";
 import { t } from "../../i18n";
-import { BigButton, C } from "../../theme";
+import { BigButton } from "../../theme";
 import type { RingController } from "./ring-controller";
 
 /** The awake check: a minute to confirm before the siren comes back. */
@@ -15,11 +15,7 @@ export function CheckView({ c }: { c: RingController }) {
           {nf(left)}
         </p>
         <div className="ring-check-button">
-          <BigButton
-            label={t("awake.yes")}
-            color={C.success}
-            onPress={() => void c.confirmAwake()}
-          />
+          <BigButton label={t("awake.yes")} tone="success" onPress={() => void c.confirmAwake()} />
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 // The app's layers, as docs/ARCHITECTURE.md draws them: platform ← core ← screens ← shell, the
 // server apart. Tests may reach across; the code they test may not.
-const TESTS = "(\\.test\\.tsx?$|^app/src/test/|/test-[^/]+\\.tsx?$|^app/src/test-pages/)";
+const TESTS = "(\\.test\\.tsx?$|^app/src/test/|^app/src/test-pages/)";
 const PLATFORM = "^app/src/platform/";
 const SCREENS = "^app/src/screens/";
 const SHELL = "^app/src/(shell/|shell\\.tsx$|main\\.tsx$)";
@@ -60,6 +60,13 @@ module.exports = {
         "The server's tests live in server/test/, beside its helpers, not among its sources.",
       severity: "error",
       from: { path: "^server/src/.+\\.test\\.ts$" },
+      to: {},
+    },
+    {
+      name: "app-test-helpers-in-test",
+      comment: "The app's test helpers live in app/src/test/, not beside the code they serve.",
+      severity: "error",
+      from: { path: "^app/src/.*test-[^/]+\\.tsx?$", pathNot: "^app/src/test/" },
       to: {},
     },
     {

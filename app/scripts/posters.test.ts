@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../src/platform";
 import { fakePlatform } from "../src/platform/fake";
-import { decodePng, readQrCodes } from "../src/poster/test-decode";
+import { decodePng, readQrCodes } from "../src/test/decode";
 import { isStationCode, type PosterJob, parseJob, runJob, UsageError } from "./posters";
 
 const WASHROOM = "TULVAN_WASHROOM_X7K2M9QZAB";

@@ -4,10 +4,10 @@ import { Api, track } from "./api";
 import { normMobile } from "./api/norm-mobile";
 import { setConfig } from "./config";
 import { errText } from "./i18n";
-import { freshStore } from "./store/test-store";
 import { WakeEntry } from "./store/wake-entry";
 import { codeOf } from "./test/code-of";
 import { startTestServer, type TestServer } from "./test/server";
+import { freshStore } from "./test/store";
 
 let server: TestServer;
 beforeAll(async () => {

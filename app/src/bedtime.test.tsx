@@ -10,8 +10,8 @@ import { Schedule } from "./prayer";
 import { PushBackup } from "./push-backup";
 import { mountHome } from "./screens/home/home-kit";
 import { AlarmPlan, AppStore } from "./store";
-import { freshStore } from "./store/test-store";
 import { registerInApp, startTestServer, type TestServer } from "./test/server";
+import { freshStore } from "./test/store";
 
 const HOUR = 3_600_000;
 const ON = { on: true, hour: 22, minute: 0 };

@@ -6,7 +6,7 @@ import { Schedule } from "./prayer";
 import { answerRamadanOffer, ramadanOffer } from "./ramadan-offer";
 import { skipNext, skipState, undoSkip } from "./skip";
 import { AlarmPlan, dayKey } from "./store";
-import { freshStore } from "./store/test-store";
+import { freshStore } from "./test/store";
 import { firstDayOf, weekOrder } from "./week";
 
 const MON_FRI = [1, 2, 3, 4, 5];

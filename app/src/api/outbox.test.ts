@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readAlarmLog } from "../alarm-log";
 import { Api } from "../api";
 import type { AppStore } from "../store/app-store";
-import { freshStore, scriptedRandom } from "../store/test-store";
 import { WakeEntry } from "../store/wake-entry";
 import { json, type ReplyServer, startReplyServer } from "../test/reply-server";
 import { startTestServer, type TestServer } from "../test/server";
+import { freshStore, scriptedRandom } from "../test/store";
 import { until } from "../test/until";
 import { BATCH_SIZE, dailyPing, flush, localIso, pending, pullHistory, track } from "./outbox";
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiError, dailyPing } from "../api";
-import { freshStore } from "../store/test-store";
 import { codeOf } from "../test/code-of";
 import { json, type ReplyServer, startReplyServer } from "../test/reply-server";
+import { freshStore } from "../test/store";
 import { until } from "../test/until";
 import { REQUEST_LIMIT_MS } from "./post";
 

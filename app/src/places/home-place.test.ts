@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Schedule } from "../prayer";
-import { freshStore } from "../store/test-store";
+import { freshStore } from "../test/store";
 import {
   adoptTypedCity,
   choiceLabel,

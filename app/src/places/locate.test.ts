@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocationError } from "../platform";
 import { Schedule } from "../prayer";
-import { freshStore } from "../store/test-store";
+import { freshStore } from "../test/store";
 import { choosePlace, locatePlace } from "./locate";
 
 describe("locatePlace", () => {

@@ -2,7 +2,7 @@
 // kind of day whatever the phone's zone is beside the city's.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlarmPlan, dayKey, WakeEntry, wakeStats } from "../store";
-import { freshStore } from "../store/test-store";
+import { freshStore } from "../test/store";
 import { Schedule } from "./schedule";
 
 const zone = process.env.TZ;

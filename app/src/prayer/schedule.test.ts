@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlarmPlan, type AlarmPlanFields, PlanItem, STATIONS } from "../store";
-import { freshStore } from "../store/test-store";
+import { freshStore } from "../test/store";
 import { CITIES, CITY_KEYS } from "./cities";
 import { prayerTimes } from "./prayer-times";
 import { Schedule } from "./schedule";

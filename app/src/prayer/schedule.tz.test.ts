@@ -2,7 +2,7 @@
 // Europe/London on 03-30 and 10-26, America/New_York on 03-09 and 11-02.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlarmPlan } from "../store";
-import { freshStore } from "../store/test-store";
+import { freshStore } from "../test/store";
 import { Schedule } from "./schedule";
 
 const changeDays = [

@@ -8,10 +8,10 @@ import { installPlatform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fake";
 import type { PrefValue } from "../platform/types";
 import { AppStore } from "../store";
+import { testHome } from "../test/home";
 import { applyThemeMode } from "../theme-mode";
 import { alarmLogText, logSentence } from "./alarm-log-screen";
 import { SettingsTab } from "./home/settings-tab";
-import { testHome } from "./home/test-home";
 
 const T0 = new Date(2026, 11, 20, 5, 30).getTime();
 const MIN = 60_000;

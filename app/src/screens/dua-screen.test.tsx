@@ -4,26 +4,51 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LANGS } from "../catalogue";
 import { I18n, t } from "../i18n";
 import { AppNavigator, NavigatorState, type RouteHandle } from "../navigator";
-import { rootTick } from "../root-tick";
-import { freshStore } from "../store/test-store";
+import type { FakePlatform } from "../platform/fake";
+import { freshStore } from "../test/store";
 import { C, ThemeRoot } from "../theme";
 import { applyThemeMode, installRestoreTheme } from "../theme-mode";
-import { DarkScope, DuaScreen, openDarkScopes } from "./dua-screen";
-
-let bumps = 0;
+import { DarkScope, DuaScreen } from "./dua-screen";
 
 function Probe({ label }: { label: string }) {
   return <p>{`${label} ${C.dark ? "dark" : "light"}`}</p>;
 }
-let unsubscribe = () => {};
+
+/** The page's theme as the user sees it: the document's theme and its background colour. */
+const shown = () => [
+  document.documentElement.dataset.theme,
+  document.documentElement.style.getPropertyValue("--c-bg"),
+];
+const LIGHT = ["light", "#EEF2F8"];
+const DARK = ["dark", "#090D16"];
+
+let stopWatching = () => {};
+/**
+ * Every theme the document takes from now on, and every colour the phone's bars are set to:
+ * a flash of the light theme shows here.
+ */
+function watchThemes(fake: FakePlatform): () => string[] {
+  const themes: string[] = [];
+  const bars = fake.device.systemBars.length;
+  let last = document.documentElement.dataset.theme ?? "";
+  const observer = new MutationObserver(() => {
+    const now = document.documentElement.dataset.theme ?? "";
+    if (now !== last) themes.push(now);
+    last = now;
+  });
+  observer.observe(document.documentElement, { attributeFilter: ["data-theme", "style"] });
+  stopWatching = () => observer.disconnect();
+  return () => [
+    ...themes,
+    ...fake.device.systemBars.slice(bars).map((b) => (b.dark ? "bars dark" : "bars light")),
+  ];
+}
 
 async function mount() {
   vi.useFakeTimers({ shouldAdvanceTime: false });
-  await freshStore({ theme: "light" });
+  const { fake } = await freshStore({ theme: "light" });
   applyThemeMode();
   installRestoreTheme();
-  bumps = 0;
-  unsubscribe = rootTick.subscribe(() => bumps++);
   const nav = new NavigatorState();
   render(
     <ThemeRoot>
@@ -44,52 +69,51 @@ async function mount() {
     });
     return route;
   };
-  return { nav, pushScoped };
+  return { nav, pushScoped, fake };
 }
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 beforeEach(() => I18n.setLang("en"));
 afterEach(() => {
-  unsubscribe();
+  stopWatching();
   vi.useRealTimers();
 });
 
 describe("DarkScope", () => {
   it("draws its page dark in the light theme and gives the theme back when it closes", async () => {
     const { pushScoped } = await mount();
-    expect(document.documentElement.dataset.theme).toBe("light");
+    expect(shown()).toEqual(LIGHT);
     const ring = pushScoped("ring");
     expect(screen.getByText("ring dark")).toBeInTheDocument();
-    expect(openDarkScopes.value).toBe(1);
-    expect(document.documentElement.dataset.theme).toBe("dark");
+    expect(shown()).toEqual(DARK);
     act(() => ring.close());
     await flush();
-    expect(openDarkScopes.value).toBe(0);
-    expect(bumps).toBe(1);
     expect(screen.getByText("home light")).toBeInTheDocument();
-    expect(document.documentElement.dataset.theme).toBe("light");
+    expect(shown()).toEqual(LIGHT);
   });
 
-  it("restores only when the last of two scopes closes", async () => {
-    const { pushScoped } = await mount();
+  it("gives the theme back only when the last of two scopes closes", async () => {
+    const { pushScoped, fake } = await mount();
     const dua = pushScoped("dua");
     const check = pushScoped("check");
-    expect(openDarkScopes.value).toBe(2);
+    const seen = watchThemes(fake);
     act(() => dua.close());
     await flush();
-    expect(openDarkScopes.value).toBe(1);
-    expect(bumps).toBe(0);
-    expect(C.dark).toBe(true);
+    expect(screen.getByText("check dark")).toBeInTheDocument();
+    expect(shown()).toEqual(DARK);
+    expect(seen()).toEqual([]);
     act(() => check.close());
     await flush();
-    expect(bumps).toBe(1);
-    expect(C.dark).toBe(false);
+    expect(screen.getByText("home light")).toBeInTheDocument();
+    expect(shown()).toEqual(LIGHT);
+    expect(seen()).toEqual(["light", "bars light"]);
   });
 
-  it("a page replaced by another scoped page keeps the dark theme without a restore", async () => {
-    const { pushScoped } = await mount();
+  it("a page replaced by another scoped page stays dark without a flash of the light theme", async () => {
+    const { pushScoped, fake } = await mount();
     const ring = pushScoped("ring");
+    const seen = watchThemes(fake);
     act(() => {
       ring.replace(() => (
         <DarkScope>
@@ -98,13 +122,13 @@ describe("DarkScope", () => {
       ));
     });
     await flush();
-    expect(openDarkScopes.value).toBe(1);
-    expect(bumps).toBe(0);
-    expect(document.documentElement.dataset.theme).toBe("dark");
+    expect(screen.getByRole("button", { name: t("dua.done") })).toBeInTheDocument();
+    expect(shown()).toEqual(DARK);
+    expect(seen()).toEqual([]);
   });
 
-  it("stays open and counted while its page is still loading", async () => {
-    const { nav } = await mount();
+  it("stays dark while its page is still loading", async () => {
+    const { nav, fake } = await mount();
     let loaded!: () => void;
     const gate = new Promise<void>((r) => {
       loaded = r;
@@ -121,12 +145,13 @@ describe("DarkScope", () => {
       ));
     });
     await flush();
-    expect(openDarkScopes.value).toBe(1);
+    expect(shown()).toEqual(DARK);
+    const seen = watchThemes(fake);
     await act(async () => loaded());
     await flush();
     expect(screen.getByText("late dark")).toBeInTheDocument();
-    expect(openDarkScopes.value).toBe(1);
-    expect(bumps).toBe(0);
+    expect(shown()).toEqual(DARK);
+    expect(seen()).toEqual([]);
   });
 });
 

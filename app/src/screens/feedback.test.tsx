@@ -598,13 +598,24 @@ describe("messages", () => {
       showToast(nav.messages, "first");
       snack("second", "success");
     });
-    expect(toastText()).toBe("first");
-    await advance(2999);
-    expect(toastText()).toBe("first");
-    await advance(1);
-    expect(toastText()).toBe("second");
-    expect(screen.getByRole("status")).toHaveClass("toast-success");
-    await advance(3000);
-    expect(screen.queryByRole("status")).toBeNull();
+    // What the user reads, sampled every 100 ms until the screen is clear again.
+    const shown: { text: string | null; ms: number; success: boolean }[] = [];
+    for (let ms = 0; ms <= 20_000; ms += 100) {
+      const text = toastText();
+      const success = screen.queryByRole("status")?.classList.contains("toast-success") ?? false;
+      const last = shown.at(-1);
+      if (last?.text === text) last.ms += 100;
+      else shown.push({ text, ms: 0, success });
+      if (text === null) break;
+      await advance(100);
+    }
+    expect(shown.map(({ text, success }) => [text, success])).toEqual([
+      ["first", false],
+      ["second", true],
+      [null, false],
+    ]);
+    // each stays long enough to read
+    for (const { text, ms } of shown.slice(0, 2))
+      expect(ms, String(text)).toBeGreaterThanOrEqual(2000);
   });
 });

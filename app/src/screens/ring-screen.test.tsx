@@ -16,7 +16,7 @@ import type { FakePlatform } from "../platform/fake";
 import type { AlarmRecord, PrefValue } from "../platform/types";
 import { RingPayload, type RingPayloadFields } from "../ring-payload";
 import { AlarmPlan, type AppStore, RingSession, WakeEntry } from "../store";
-import { freshStore } from "../store/test-store";
+import { freshStore } from "../test/store";
 import { DarkScope, RingScreen } from "./ring-screen";
 
 // 05:00 local on 5 January 2026 (the tests run in Asia/Kolkata and other zones).

@@ -5,7 +5,7 @@ import { I18n } from "../i18n";
 import { useRootTick } from "../root-tick";
 import { settingsRecovery } from "../shell";
 import { AppStore } from "../store";
-import { freshStore } from "../store/test-store";
+import { freshStore } from "../test/store";
 import { ErrorBoundary } from "../theme";
 
 const KEPT = {

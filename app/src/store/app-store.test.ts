@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { freshStore, scriptedRandom } from "../test/store";
 import { AlarmPlan } from "./alarm-plan";
 import { AppStore, StoreNotReadyError } from "./app-store";
 import { RingSession } from "./ring-session";
 import { SECRET_ALPHABET } from "./station-codes";
-import { freshStore, scriptedRandom } from "./test-store";
 
 describe("AppStore on a fresh installation", () => {
   it("refuses to be read before init", () => {

@@ -1,7 +1,7 @@
 // Day keys and calendar steps in zones with and without clock changes.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { freshStore } from "../test/store";
 import { addDays, dayKey, parseDay } from "./day";
-import { freshStore } from "./test-store";
 import { WakeEntry } from "./wake-entry";
 import { wakeStats } from "./wake-stats";
 

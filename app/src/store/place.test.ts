@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PrefValue } from "../platform/types";
+import { freshStore } from "../test/store";
 import { AlarmPlan } from "./alarm-plan";
 import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
-import { freshStore } from "./test-store";
 
 const LEEDS: Place = {
   name: "Leeds, United Kingdom",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { freshStore } from "../test/store";
 import { RingSession } from "./ring-session";
-import { freshStore } from "./test-store";
 
 describe("ring session", () => {
   it.each([

@@ -2,11 +2,11 @@
 // and reading writes nothing back.
 import { describe, expect, it } from "vitest";
 import type { PrefValue } from "../platform/types";
+import { freshStore } from "../test/store";
 import { AlarmPlan, inPlanRange, type RangedMember } from "./alarm-plan";
 import type { AppStore } from "./app-store";
 import { decodeJson, isJsonObject } from "./json";
 import { STATIONS } from "./station-codes";
-import { freshStore } from "./test-store";
 import { WakeEntry } from "./wake-entry";
 
 const KEYS = [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshStore } from "../test/store";
 import { StoredFormatError } from "./json";
-import { freshStore } from "./test-store";
 import { WakeEntry } from "./wake-entry";
 
 const wake = (day: string, kind: string, more: Partial<WakeEntry> = {}) =>

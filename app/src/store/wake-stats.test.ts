@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshStore } from "./test-store";
+import { freshStore } from "../test/store";
 import { WakeEntry } from "./wake-entry";
 import { roundHalfAway, wakeStats } from "./wake-stats";
 

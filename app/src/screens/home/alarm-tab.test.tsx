@@ -9,6 +9,10 @@ import { mountHome } from "./home-kit";
 
 const at = (h: number, m: number, s = 0) => new Date(2026, 11, 20, h, m, s);
 const CUSTOM = { mode: "custom", hour: 6, minute: 5 };
+// The Clock app's backup alarm serves a phone shell: its tests declare that ability, and the
+// web build's (no Clock app) says the Clock app is never reached.
+const CLOCK_APP = { clockAppSetsAlarms: true } as const;
+const NO_CLOCK_APP = { ringsWhenClosed: false, clockAppSetsAlarms: false } as const;
 
 const armButton = () => screen.getByRole("button", { name: "🔔 Arm alarm" });
 const disarmButton = () => screen.getByRole("button", { name: "❌ Disarm alarm" });
@@ -124,7 +128,7 @@ describe("arming", () => {
   });
 
   it("ends disarmed with the error toast when the phone refuses the alarm", async () => {
-    const home = await mountHome({ ...CUSTOM }, { at: at(4, 0) });
+    const home = await mountHome({ ...CUSTOM }, { ...CLOCK_APP, at: at(4, 0) });
     home.fake.faults.answer("alarms.set", false);
     fireEvent.click(armButton());
     await home.settle();
@@ -213,7 +217,10 @@ describe("arming", () => {
   });
 
   it("sets one backup Clock alarm, 3 minutes after the Fajr ring, in Ramadan mode", async () => {
-    const home = await mountHome({ ramadan: true, oem_guide_seen: true }, { at: at(2, 0) });
+    const home = await mountHome(
+      { ramadan: true, oem_guide_seen: true },
+      { ...CLOCK_APP, at: at(2, 0) },
+    );
     fireEvent.click(armButton());
     await home.settle();
     const fajr = new Date(home.fake.alarms.record(RING_MAIN)?.dateTime ?? 0);
@@ -229,7 +236,10 @@ describe("arming", () => {
   });
 
   it("keeps the arming when the Clock app cannot take the backup", async () => {
-    const home = await mountHome({ ...CUSTOM, oem_guide_seen: true }, { at: at(4, 0) });
+    const home = await mountHome(
+      { ...CUSTOM, oem_guide_seen: true },
+      { ...CLOCK_APP, at: at(4, 0) },
+    );
     home.fake.faults.fail("clockApp.sendIntent");
     fireEvent.click(armButton());
     await home.settle();
@@ -241,11 +251,29 @@ describe("arming", () => {
   it("sets no backup with the backup switch off", async () => {
     const home = await mountHome(
       { ...CUSTOM, backup_clock: false, oem_guide_seen: true },
-      { at: at(4, 0) },
+      { ...CLOCK_APP, at: at(4, 0) },
     );
     fireEvent.click(armButton());
     await home.settle();
     expect(home.fake.clockApp.intents).toEqual([]);
+    expect(home.events("backup_clock")).toEqual([]);
+    home.unmount();
+  });
+
+  it("without a Clock app, arms and disarms without reaching for one", async () => {
+    const home = await mountHome(
+      { ramadan: true, oem_guide_seen: true },
+      { ...NO_CLOCK_APP, at: at(2, 0) },
+    );
+    fireEvent.click(armButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(true);
+    fireEvent.click(disarmButton());
+    await home.settle();
+    expect(AppStore.I.armed).toBe(false);
+    expect(screen.getByRole("status")).toHaveTextContent("Alarm disarmed");
+    expect(screen.queryByRole("button", { name: "Open Clock" })).toBeNull();
+    expect(home.fake.calls.filter((c) => c.key.startsWith("clockApp."))).toEqual([]);
     expect(home.events("backup_clock")).toEqual([]);
     home.unmount();
   });
@@ -272,7 +300,7 @@ describe("arming", () => {
   });
 
   it("skips the toast and the guide when the screen is left while arming", async () => {
-    const home = await mountHome({ ...CUSTOM }, { at: at(4, 0) });
+    const home = await mountHome({ ...CUSTOM }, { ...CLOCK_APP, at: at(4, 0) });
     const held = home.fake.faults.hang("alarms.set");
     fireEvent.click(armButton());
     await home.settle();
@@ -296,7 +324,7 @@ describe("disarming", () => {
   });
 
   it("cancels the rings and offers to open the Clock app with the backup switch on", async () => {
-    const home = await mountHome(armed(), { at: at(4, 0) });
+    const home = await mountHome(armed(), { ...CLOCK_APP, at: at(4, 0) });
     await AlarmService.scheduleAll();
     expect(home.fake.alarms.held.map((r) => r.id)).toEqual([RING_MAIN]);
     fireEvent.click(disarmButton());
@@ -318,7 +346,7 @@ describe("disarming", () => {
   });
 
   it("closes the reminder without opening anything", async () => {
-    const home = await mountHome(armed(), { at: at(4, 0) });
+    const home = await mountHome(armed(), { ...CLOCK_APP, at: at(4, 0) });
     fireEvent.click(disarmButton());
     await home.settle();
     fireEvent.click(screen.getByRole("button", { name: "Close" }));

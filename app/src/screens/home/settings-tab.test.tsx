@@ -10,11 +10,11 @@ import { installPlatform } from "../../platform";
 import { type FakePlatform, fakePlatform } from "../../platform/fake";
 import type { PrefValue } from "../../platform/types";
 import { AppStore } from "../../store";
+import { type TestHome, testHome } from "../../test/home";
 import { registerInApp, startTestServer, type TestServer } from "../../test/server";
 import { until } from "../../test/until";
 import { applyThemeMode } from "../../theme-mode";
 import { contactLine, initialOf, SettingsTab } from "./settings-tab";
-import { type TestHome, testHome } from "./test-home";
 
 // The frame's part: a rebuild once a second and on every store change.
 function Frame({ home }: { home: TestHome }) {

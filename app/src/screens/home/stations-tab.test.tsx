@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogue } from "../../catalogue";
 import { I18n } from "../../i18n";
-import { crop, decodePng, type Pixels, readQrCodes } from "../../poster/test-decode";
 import { rootTick } from "../../root-tick";
 import { AlarmPlan, AppStore, type StationId } from "../../store";
+import { crop, decodePng, type Pixels, readQrCodes } from "../../test/decode";
 import { type MountedHome, mountHome } from "./home-kit";
 
 const CODES = {

@@ -6,11 +6,11 @@ import { I18n } from "../../i18n";
 import { installPlatform } from "../../platform";
 import { fakePlatform } from "../../platform/fake";
 import { AppStore, WakeEntry, type WakeEntryFields } from "../../store";
+import { testHome } from "../../test/home";
 import { C } from "../../theme";
 import { applyThemeMode } from "../../theme-mode";
 import { statsView } from "./stats-data";
 import { StatsTab } from "./stats-tab";
-import { testHome } from "./test-home";
 
 // Today is Wednesday 14 January 2026, 09:30 local time.
 const NOW = new Date(2026, 0, 14, 9, 30);

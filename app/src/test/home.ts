@@ -1,6 +1,7 @@
 // Test helper: a home-screen state for rendering one tab on its own.
-import { AppStore } from "../../store";
-import type { HomeState, TabName } from "./home-state";
+
+import type { HomeState, TabName } from "../screens/home/home-state";
+import { AppStore } from "../store";
 
 export interface TestHome extends HomeState {
   now: Date;

@@ -284,6 +284,29 @@ describe("form plan and armed plan", () => {
   });
 });
 
+describe("rest days", () => {
+  const monday = new Date(2026, 2, 9, 6);
+  it.each([
+    [
+      "an armed Mon–Fri custom alarm",
+      { armed: true, armed_plan: '{"mode":"custom","days":[1,2,3,4,5]}' },
+      true,
+    ],
+    ["a disarmed Mon–Fri form", { mode: "custom", days: "[1,2,3,4,5]" }, false],
+    [
+      "an armed Fajr alarm",
+      { armed: true, armed_plan: '{"mode":"fajr","days":[1,2,3,4,5]}' },
+      false,
+    ],
+  ])("%s: the weekend is rest = %s, beside the skipped days", async (_, prefs, weekend) => {
+    const { store } = await freshStore({ ...prefs, skipped_days: '["2026-03-04"]' });
+    const rest = store.restDays(monday);
+    expect(rest).toContain("2026-03-04");
+    expect(rest.includes("2026-03-08") && rest.includes("2026-03-07")).toBe(weekend);
+    expect(rest).not.toContain("2026-03-06");
+  });
+});
+
 describe("station codes", () => {
   it("makes a KITCHEN code on first use and keeps it until regenerated", async () => {
     const { store, fake, notified } = await freshStore();

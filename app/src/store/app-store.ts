@@ -37,7 +37,7 @@ import {
   withPrayed,
   withWake,
 } from "./wake-history";
-import { type WakeStats, wakeStats } from "./wake-stats";
+import { offDays, type WakeStats, wakeStats } from "./wake-stats";
 
 export type ThemeMode = "auto" | "light" | "dark";
 export const SIRENS = ["nuclear", "hazard", "sonar"] as const;
@@ -474,6 +474,16 @@ export class AppStore {
     await this.setArmed(true, plan.with({ skip: day }));
   }
 
+  /**
+   * Days that neither count in a streak nor break one: the days skipped, and the days off of an
+   * armed custom alarm (its weekdays now stand for the past days too).
+   */
+  restDays(now: Date): string[] {
+    const plan = this.armedPlan;
+    const off = plan?.mode === "custom" ? offDays(plan.days, now) : [];
+    return [...this.skippedDays, ...off];
+  }
+
   /** Days whose rings were skipped, oldest first; anything unreadable in the list is left out. */
   get skippedDays(): string[] {
     const list = this.json("skipped_days");
@@ -702,7 +712,8 @@ export class AppStore {
   }
 
   get stats(): WakeStats {
-    return wakeStats(this.history, new Date(), this.skippedDays);
+    const now = new Date();
+    return wakeStats(this.history, now, this.restDays(now));
   }
 
   private get prayedMap(): Map<string, unknown> {

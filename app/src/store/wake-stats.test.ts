@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshStore } from "../test/store";
 import { WakeEntry } from "./wake-entry";
-import { roundHalfAway, wakeStats } from "./wake-stats";
+import { offDays, roundHalfAway, wakeStats } from "./wake-stats";
 
 const e = (day: string, more: Partial<WakeEntry> = {}) =>
   new WakeEntry({ day, kind: "fajr", woke: "05:10", secs: 60, outcome: "woke", ...more });
@@ -39,6 +39,25 @@ describe("streaks", () => {
     ["a skipped day with a wake-up of its own", ["2026-03-03"], at(2026, 3, 3), 3, 3],
   ])("%s neither counts nor breaks the streak", (_, rest, now, streak, best) => {
     expect(wakeStats(history, now, rest)).toMatchObject({ streak, bestStreak: best });
+  });
+
+  it("a weekday alarm's days off neither count nor break the streak", () => {
+    // Mon 2 … Fri 6 March 2026 woken, the weekend off, Mon 9 woken
+    const weekdays = ["02", "03", "04", "05", "06", "09"].map((d) => e(`2026-03-${d}`));
+    const monToFri = [1, 2, 3, 4, 5];
+    const monday = at(2026, 3, 9);
+    expect(offDays(monToFri, monday).slice(0, 3)).toEqual([
+      "2026-03-08",
+      "2026-03-07",
+      "2026-03-01",
+    ]);
+    expect(offDays([0, 1, 2, 3, 4, 5, 6], monday)).toEqual([]);
+    expect(wakeStats(weekdays, monday, offDays(monToFri, monday))).toMatchObject({
+      streak: 6,
+      bestStreak: 6,
+    });
+    // every day chosen: the weekend breaks it
+    expect(wakeStats(weekdays, monday, [])).toMatchObject({ streak: 1, bestStreak: 5 });
   });
 
   it.each([

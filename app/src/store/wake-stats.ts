@@ -35,6 +35,23 @@ function minutesOf(woke: string): number | null {
 
 const RECENT = 14;
 
+/** How far back a plan's days off are counted as rest: the history keeps no older wake-ups. */
+const OFF_DAYS_BACK = 400;
+
+/**
+ * The days, from today back, whose weekday is none of `weekdays` (0 = Sunday): a custom alarm
+ * rings nothing then, so they are rest days for the streak as skipped days are.
+ */
+export function offDays(weekdays: readonly number[], now: Date): string[] {
+  if (weekdays.length >= 7) return [];
+  const off: string[] = [];
+  for (let back = 0; back < OFF_DAYS_BACK; back++) {
+    const day = addDays(now, -back);
+    if (!weekdays.includes(day.getDay())) off.push(dayKey(day));
+  }
+  return off;
+}
+
 /**
  * `restDays` are days the user skipped: nothing rang, so they neither count in a streak nor
  * break one.

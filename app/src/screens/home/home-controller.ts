@@ -133,11 +133,15 @@ export class HomeController extends ViewState implements HomeFrame {
   /** The statistics of the key figures; worked out again only for a new history or day. */
   keyStats(): WakeStats {
     const store = AppStore.I;
-    const text = `${store.prefs.getString("history")}|${store.prefs.getString("skipped_days")}`;
+    const text = [
+      store.prefs.getString("history"),
+      store.prefs.getString("skipped_days"),
+      store.armed && store.prefs.getString("armed_plan"),
+    ].join("|");
     const day = dayKey(this.now);
     const f = this.figures;
     if (f && f.text === text && f.day === day) return f.stats;
-    const stats = wakeStats(store.history, this.now, store.skippedDays);
+    const stats = wakeStats(store.history, this.now, store.restDays(this.now));
     this.figures = { text, day, stats };
     return stats;
   }

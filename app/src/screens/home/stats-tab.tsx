@@ -185,7 +185,7 @@ function drawnKey(view: StatsView): string {
 export function StatsTab({ home }: { home: HomeState }) {
   // Read afresh at every rebuild; only the drawing is reused while nothing it shows has changed,
   // so the once-a-second tick costs a scan of the history and no formatting or layout.
-  const view = statsView(AppStore.I.history, home.now, AppStore.I.skippedDays);
+  const view = statsView(AppStore.I.history, home.now, AppStore.I.restDays(home.now));
   const key = drawnKey(view);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for everything `view` draws
   const body = useMemo(() => <StatsBody view={view} />, [key]);

@@ -80,7 +80,7 @@ export class PushBackup {
     if (support === "unsupported" || noPushService) return "unsupported";
     const s = AppStore.I;
     if (!s.loggedIn) return "signedOut";
-    if (!s.backupClock) return "off";
+    if (!s.backupPush) return "off";
     const permission = push.permission();
     if (permission === "denied") return "refused";
     if (permission === "default") return "ask";
@@ -96,7 +96,7 @@ export class PushBackup {
     let seen = "";
     const onStore = () => {
       const b = s.bedtime;
-      const now = `${s.loggedIn}|${s.backupClock}|${s.lang}|${b.on}|${b.hour}:${b.minute}`;
+      const now = `${s.loggedIn}|${s.backupPush}|${s.lang}|${b.on}|${b.hour}:${b.minute}`;
       if (now !== seen) {
         seen = now;
         PushBackup.schedule();
@@ -146,7 +146,7 @@ export class PushBackup {
     } catch (e) {
       report("push.allow", e);
     }
-    if (!AppStore.I.backupClock) await AppStore.I.setBackupClock(true);
+    if (!AppStore.I.backupPush) await AppStore.I.setBackupPush(true);
     await PushBackup.sync();
   }
 
@@ -167,7 +167,7 @@ export class PushBackup {
     if (!s.loggedIn || push.support() !== "supported") return;
     const anon_id = s.anonId;
     try {
-      if (!s.backupClock || push.permission() !== "granted") {
+      if (!s.backupPush || push.permission() !== "granted") {
         await post("push_plan", { anon_id, rings: [] });
         serverDown = false;
         return;

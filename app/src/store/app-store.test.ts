@@ -31,7 +31,7 @@ describe("AppStore on a fresh installation", () => {
       zone: "WASHROOM",
       randomZone: false,
     });
-    expect([store.siren, store.steps, store.voice, store.awakeCheck, store.backupClock]).toEqual([
+    expect([store.siren, store.steps, store.voice, store.awakeCheck, store.clockBackup]).toEqual([
       "nuclear",
       15,
       true,
@@ -150,6 +150,35 @@ describe("signed-in state", () => {
   });
 });
 
+describe("the two backups' switches", () => {
+  it.each([
+    // [stored, Clock app backup, push backup]
+    [{}, true, true],
+    // an earlier version kept the push backup's switch under backup_clock
+    [{ backup_clock: false }, false, false],
+    [{ backup_clock: false, backup_push: true }, false, true],
+    [{ backup_clock: true, backup_push: false }, true, false],
+    // a damaged key reads as absent
+    [{ backup_clock: false, backup_push: "on" }, false, false],
+    [{ backup_clock: "off", backup_push: 1 }, true, true],
+  ])("stored %j: Clock app %s, push %s", async (stored, clock, push) => {
+    const { store } = await freshStore(stored);
+    expect([store.clockBackup, store.backupPush]).toEqual([clock, push]);
+  });
+
+  it("moves the push backup's switch under its own key, leaving the earlier one as it was", async () => {
+    const { store, fake } = await freshStore({ backup_clock: false });
+    await store.setBackupPush(true);
+    expect([store.clockBackup, store.backupPush]).toEqual([false, true]);
+    expect([fake.prefs.getBool("backup_clock"), fake.prefs.getBool("backup_push")]).toEqual([
+      false,
+      true,
+    ]);
+    await store.setClockBackup(true);
+    expect(store.backupPush).toBe(true);
+  });
+});
+
 describe("which writes notify", () => {
   it("notifies settings writes once each, and never for the quiet ones", async () => {
     const { store, notified } = await freshStore();
@@ -160,7 +189,8 @@ describe("which writes notify", () => {
       () => store.setSteps(0),
       () => store.setVoice(false),
       () => store.setAwakeCheck(false),
-      () => store.setBackupClock(false),
+      () => store.setClockBackup(false),
+      () => store.setBackupPush(false),
       () => store.regenerateSecret("BALCONY"),
     ];
     for (const [i, write] of loud.entries()) {
@@ -184,7 +214,7 @@ describe("which writes notify", () => {
       0,
       false,
     ]);
-    expect([store.awakeCheck, store.backupClock, store.rateDone, store.rateLater]).toEqual([
+    expect([store.awakeCheck, store.clockBackup, store.rateDone, store.rateLater]).toEqual([
       false,
       false,
       true,

@@ -121,6 +121,7 @@ const SETTING_KEYS = [
   "voice",
   "awake",
   "backup_clock",
+  "backup_push",
   "prayed_ask",
   "ring_session",
   "rate_done",
@@ -314,11 +315,23 @@ export class AppStore {
     return this.notifyAfter(this.prefs.setBool("awake", on));
   }
 
-  get backupClock(): boolean {
+  /** The backup alarm in the phone's Clock app, where the platform has one that takes it. */
+  get clockBackup(): boolean {
     return this.bool("backup_clock", true);
   }
-  setBackupClock(on: boolean): Promise<void> {
+  setClockBackup(on: boolean): Promise<void> {
     return this.notifyAfter(this.prefs.setBool("backup_clock", on));
+  }
+
+  /**
+   * The push backup, where there is no Clock app. Until its switch is first moved it reads the
+   * choice made under `backup_clock`, which once held both.
+   */
+  get backupPush(): boolean {
+    return this.prefs.getBool("backup_push") ?? this.bool("backup_clock", true);
+  }
+  setBackupPush(on: boolean): Promise<void> {
+    return this.notifyAfter(this.prefs.setBool("backup_push", on));
   }
 
   // ---- form plan (one key per control) and armed plan

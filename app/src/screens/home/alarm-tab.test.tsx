@@ -289,7 +289,7 @@ describe("arming", () => {
     expect(dialog()).toBeNull();
     expect(home.fake.permissions.settingsOpened).toBe(1);
 
-    await AppStore.I.setBackupClock(false);
+    await AppStore.I.setClockBackup(false);
     fireEvent.click(disarmButton());
     await home.settle();
     fireEvent.click(armButton());

@@ -78,7 +78,7 @@ async function disarm(home: HomeFrame): Promise<void> {
   track("alarm_disarmed", { reason: "user" });
   home.toast(t("toast.disarmed"));
   // Only the Clock app's alarm outlives disarming; a pushed ring is dropped with the plan.
-  if (s.backupClock && platform().clockApp.canSetAlarms && home.mounted()) {
+  if (s.clockBackup && platform().clockApp.canSetAlarms && home.mounted()) {
     await offerBackupOff();
   }
 }
@@ -111,7 +111,7 @@ async function arm(home: HomeFrame): Promise<void> {
     ...(plan.place ? { place: plan.place.name } : {}),
   });
   if (next) home.toast(t(armedToast(), { t: untilText(new Date(), next.time) }));
-  if (s.backupClock && next && platform().clockApp.canSetAlarms) {
+  if (s.clockBackup && next && platform().clockApp.canSetAlarms) {
     // The Suhoor ring never gets a backup.
     const main = Schedule.next(plan, mainKind(plan.mode));
     if (main) {
@@ -350,8 +350,8 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
         <SwitchRow
           title={t("backup.title")}
           subtitle={t("backup.sub")}
-          value={s.backupClock}
-          onChange={lock((on: boolean) => void s.setBackupClock(on))}
+          value={s.clockBackup}
+          onChange={lock((on: boolean) => void s.setClockBackup(on))}
         />
       ) : (
         <PushRow />

@@ -178,10 +178,11 @@ describe("with the account server", () => {
     fireEvent.click(pushSwitch());
     await vi.waitFor(() => expect(plans().at(-1)?.rings).toEqual([]), { timeout: 4_000 });
     expect(await stored()).toHaveLength(0);
-    expect(AppStore.I.backupClock).toBe(false);
+    expect(AppStore.I.backupPush).toBe(false);
   });
 
   it("not yet allowed: Allow asks, turns the backup on and plans; a refusal says how to allow", async () => {
+    // stored by an earlier version: the push backup switched off under backup_clock
     const fake = await signedIn({ mode: "custom", hour: 6, minute: 5, backup_clock: false });
     fake.push.setPermission("default");
     await AppStore.I.setArmed(true, AppStore.I.formPlan);
@@ -203,6 +204,11 @@ describe("with the account server", () => {
     await vi.waitFor(() => expect(plans().length).toBe(before + 1));
     expect(PushBackup.state()).toBe("on");
     expect(plans().at(-1)?.rings).toHaveLength(1);
+    // the switch an earlier version kept under backup_clock now writes its own key
+    expect([fake.prefs.getBool("backup_push"), fake.prefs.getBool("backup_clock")]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it("reading off while not allowed, a tap on the switch asks, and it reads on once allowed", async () => {
@@ -211,7 +217,7 @@ describe("with the account server", () => {
     await AppStore.I.setArmed(true, AppStore.I.formPlan);
     await AlarmService.scheduleAll();
     const view = render(<PushRow />);
-    expect(AppStore.I.backupClock).toBe(true);
+    expect(AppStore.I.backupPush).toBe(true);
     expect(pushSwitch()).not.toBeChecked();
     fake.push.setAnswer("granted");
     fireEvent.click(pushSwitch());

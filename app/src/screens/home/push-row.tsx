@@ -34,7 +34,7 @@ export const pushSwitchOn = (state: PushBackupState): boolean =>
   state === "on" || state === "noServer";
 
 export async function togglePush(on: boolean): Promise<void> {
-  await AppStore.I.setBackupClock(on);
+  await AppStore.I.setBackupPush(on);
   // Asked only now, on the user's own tap: a browser refuses a request made without one.
   if (on && PushBackup.state() === "ask") await PushBackup.allow();
   else PushBackup.schedule();

@@ -5,6 +5,7 @@ import { AlarmService, ringLine } from "./alarm-service";
 import { platform } from "./platform";
 import { readClocks } from "./platform/clock-watch";
 import type { AlarmRecord, ClockChange } from "./platform/types";
+import { watchSiren } from "./siren-watch";
 
 function onDropped(dropped: AlarmRecord[]): void {
   for (const r of dropped)
@@ -50,6 +51,7 @@ export function keepAlarms(): () => void {
     () => p.alarms.onDropped(onDropped),
     () => p.device.onClockChange(onClockChange),
     () => p.alarms.onRinging(ringWatch()),
+    watchSiren,
   ]) {
     try {
       offs.push(subscribe());

@@ -13,8 +13,23 @@ export const DETAIL_MAX = 300;
 export const REPEAT_GAP_MS = 60_000;
 const REPEAT_LOOKBACK = 20;
 
-/** What an entry records: an alarm's life (set, rang, stopped, dropped, set again) or a hidden failure. */
-export const ALARM_LOG_KINDS = ["schedule", "ring", "stop", "drop", "rearm", "error"] as const;
+/**
+ * What an entry records: an alarm's life (set, rang, stopped, dropped, set again), the push
+ * backup's (a push shown, its notification dismissed, the plan sent again), a siren the page
+ * held below full volume, or a hidden failure.
+ */
+export const ALARM_LOG_KINDS = [
+  "schedule",
+  "ring",
+  "stop",
+  "drop",
+  "rearm",
+  "push",
+  "dismiss",
+  "quiet",
+  "resend",
+  "error",
+] as const;
 export type AlarmLogKind = (typeof ALARM_LOG_KINDS)[number];
 
 export interface AlarmLogEntry {
@@ -34,6 +49,8 @@ export interface AlarmLogEntry {
 export interface LogAbout {
   ring?: { readonly id: number; readonly dateTime: number };
   say?: string;
+  /** When it happened, if earlier than now (a service worker's note moved in later). */
+  at?: number;
 }
 
 type Listener = () => void;
@@ -132,17 +149,25 @@ function write(entries: readonly AlarmLogEntry[]): void {
   notify();
 }
 
-/** Adds an entry (now) to the log, dropping the oldest beyond the cap. Never throws. */
+/**
+ * Adds an entry (now, or at `about.at` for what happened earlier, kept in time order) to the
+ * log, dropping the oldest beyond the cap. Never throws.
+ */
 export function logAlarm(kind: AlarmLogKind, detail: string, about: LogAbout = {}): void {
   try {
     const entry: AlarmLogEntry = {
-      at: Date.now(),
+      at: about.at ?? Date.now(),
       kind,
       detail: detail.slice(0, DETAIL_MAX),
       ...(about.ring ? { ring: about.ring.id, time: about.ring.dateTime } : {}),
       ...(about.say ? { say: about.say } : {}),
     };
-    write([...readAlarmLog(), entry].slice(-ALARM_LOG_CAP));
+    const entries = readAlarmLog();
+    // Now goes last even after the clock was set back; an earlier moment goes in its place.
+    let i = entries.length;
+    while (about.at !== undefined && i > 0 && entries[i - 1].at > about.at) i--;
+    entries.splice(i, 0, entry);
+    write(entries.slice(-ALARM_LOG_CAP));
   } catch {
     // No platform installed (a unit under test without one): the entry has nowhere to go.
   }

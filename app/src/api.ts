@@ -6,6 +6,7 @@ import { dailyPing, flush, pending, pullHistory, track } from "./api/outbox";
 import { post } from "./api/post";
 import { APP_VERSION, config } from "./config";
 import { platform } from "./platform";
+import { PushBackup } from "./push-backup";
 import { AppStore } from "./store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "./store/json";
 
@@ -105,11 +106,15 @@ export class Api {
     return true;
   }
 
-  /** Sends what waits, tells the server, and clears the local session in every case. */
+  /**
+   * Ends this device's pushes (off line too: the subscription is given up), sends what waits,
+   * tells the server which device leaves, and clears the local session in every case.
+   */
   static async logout(): Promise<void> {
+    await PushBackup.leave();
     await flush();
     try {
-      await post("logout", {});
+      await post("logout", { anon_id: AppStore.I.anonId });
     } catch (e) {
       // The session ends here whatever the server heard.
       if (!isOffline(e)) report("logout", e);
@@ -138,6 +143,8 @@ export class Api {
       mobile: mobile === undefined || mobile === null ? "" : textOf(mobile),
       password,
     });
+    // Gone on the server with every plan; the push service now refuses what was left in flight.
+    await PushBackup.leave();
     await store.clearSession();
   }
 

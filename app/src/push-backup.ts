@@ -1,15 +1,15 @@
 // The web's backup ring: a browser rings only while its tab is open, so the server pushes each
 // coming ring to the device at its time, and the service worker shows it even with no tab open.
 
-import { report } from "./alarm-log";
+import { logAlarm, quietly, report } from "./alarm-log";
 import { AlarmService, RING_CHECK_TEST, RING_FORCE_TEST, RING_TEST } from "./alarm-service";
-import { ApiError } from "./api/api-error";
-import { post } from "./api/post";
+import { ApiError, isOffline } from "./api/api-error";
+import { outgoing, post, postOnLeave, type RequestOf } from "./api/post";
 import { comingReminders } from "./bedtime";
 import { platform } from "./platform";
-import type { AlarmRecord } from "./platform/types";
+import type { AlarmRecord, WorkerNote } from "./platform/types";
 import { RingPayload } from "./ring-payload";
-import { AppStore } from "./store";
+import { AppStore, dayKey, hmOf } from "./store";
 
 /** What the Alarm tab's push row shows. */
 export type PushBackupState =
@@ -18,6 +18,8 @@ export type PushBackupState =
 export const PUSH_DEBOUNCE_MS = 1_500;
 /** The server takes the rings of the next 48 hours. */
 export const PUSH_AHEAD_MS = 48 * 3600_000;
+/** A ring that began this long ago is over on the server too, mission or not. */
+export const RING_LASTS_MS = 3600_000;
 const TEST_RINGS = new Set([RING_TEST, RING_CHECK_TEST, RING_FORCE_TEST]);
 
 export interface PlannedRing {
@@ -29,7 +31,10 @@ export interface PlannedRing {
   body: string;
 }
 
-/** The held rings worth a push: coming within 48 hours, not ringing, not a test. */
+/**
+ * The held rings worth a push: coming within 48 hours, or ringing (a ring stays planned until
+ * its mission stops it: the tab may close before), never a test.
+ */
 export function ringsToPlan(
   held: readonly AlarmRecord[],
   ringing: readonly AlarmRecord[],
@@ -38,8 +43,9 @@ export function ringsToPlan(
   const sounding = new Set(ringing.map((r) => r.id));
   const rings: PlannedRing[] = [];
   for (const r of held) {
-    if (sounding.has(r.id) || TEST_RINGS.has(r.id)) continue;
-    if (r.dateTime < now || r.dateTime > now + PUSH_AHEAD_MS) continue;
+    if (TEST_RINGS.has(r.id)) continue;
+    if (r.dateTime > now + PUSH_AHEAD_MS) continue;
+    if (r.dateTime < now && !(sounding.has(r.id) && r.dateTime >= now - RING_LASTS_MS)) continue;
     const payload = RingPayload.decode(r.payload);
     if (!payload || payload.test || payload.kind === "test") continue;
     rings.push({
@@ -54,8 +60,40 @@ export function ringsToPlan(
   return rings.sort((a, b) => a.at - b.at);
 }
 
+/** The first retry of a plan the server did not take; each next waits twice as long. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+
+/** How long to wait before sending again after `failures` sendings in a row failed. */
+export function retryDelayMs(failures: number): number {
+  if (failures < 1) return 0;
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(failures - 1, 16));
+}
+
+/** Whether a failed sending is worth another try: the server or the network, not a refusal. */
+export function worthRetry(e: unknown): boolean {
+  if (!(e instanceof ApiError)) return true;
+  return !["unauthorized", "invalid", "blocked"].includes(e.code);
+}
+
+/** A worker's note as the log says it: which ring, and what became of its notification. */
+export function workerNoteLine(n: WorkerNote): string {
+  const what = n.wake ? ` (${n.wake}${n.day ? ` ${n.day}` : ""})` : "";
+  const when =
+    n.ringAt === null ? "" : ` at ${dayKey(new Date(n.ringAt))} ${hmOf(new Date(n.ringAt))}`;
+  const ring = n.id === null ? "an unreadable ring" : `ring ${n.id}${what}${when}`;
+  return n.kind === "push" ? `${ring} shown by a push` : `${ring}: its notification dismissed`;
+}
+
 let started = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+/** Sendings in a row the server did not take. */
+let failures = 0;
+/** A change the server has not acknowledged yet. */
+let owed = false;
+/** The last plan body built, and the subscription it went with, for a send as the page goes. */
+let lastPlan: RequestOf<"push_plan"> | null = null;
 let serverKey: string | null = null;
 let serverDown = false;
 /** The browser has the Push API but no push service answered (a subscription failed). */
@@ -108,8 +146,27 @@ export class PushBackup {
       AlarmService.onChange(() => PushBackup.schedule()),
       p.alarms.onRinging(() => PushBackup.schedule()),
       p.push.onOnline(() => PushBackup.schedule()),
+      p.push.onWorkerNote(() => void PushBackup.moveWorkerNotes()),
+      // The page goes (hidden may be the last it hears on a phone): what is owed leaves now.
+      p.device.onLifecycle((state) => {
+        if (state === "paused" || state === "detached") PushBackup.flushOnLeave();
+      }),
     );
     onStore();
+    void PushBackup.moveWorkerNotes();
+  }
+
+  /** Moves what the service worker noted (pushes shown, notifications dismissed) into the log. */
+  static async moveWorkerNotes(): Promise<void> {
+    try {
+      for (const n of await platform().push.takeWorkerNotes()) {
+        const ring =
+          n.id !== null && n.ringAt !== null ? { id: n.id, dateTime: n.ringAt } : undefined;
+        logAlarm(n.kind, workerNoteLine(n), { at: n.at, ring });
+      }
+    } catch (e) {
+      report("push.notes", e);
+    }
   }
 
   /** For tests: forgets the listeners and what was learnt of the server. */
@@ -117,6 +174,11 @@ export class PushBackup {
     for (const stop of stops.splice(0)) stop();
     if (timer) clearTimeout(timer);
     timer = undefined;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = undefined;
+    failures = 0;
+    owed = false;
+    lastPlan = null;
     started = false;
     serverKey = null;
     serverDown = false;
@@ -126,6 +188,7 @@ export class PushBackup {
 
   /** Plans again once changes have settled for a moment. */
   static schedule(): void {
+    owed = true;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -135,8 +198,91 @@ export class PushBackup {
 
   /** Sends the coming rings to the server now (one sending at a time). */
   static sync(): Promise<void> {
+    owed = true;
     running = running.then(() => PushBackup.send());
     return running;
+  }
+
+  /** Sendings in a row the server has not taken (0 once it took one). */
+  static get failures(): number {
+    return failures;
+  }
+
+  /**
+   * The page goes with a change the server has not taken: the plan goes out as a keepalive
+   * request the browser finishes after the page. Built from the held rings as they are now.
+   */
+  static flushOnLeave(): void {
+    if (!owed || !wanted() || !AppStore.I.loggedIn) return;
+    const before = lastPlan;
+    if (!before) return;
+    const alarms = platform().alarms;
+    void (async () => {
+      try {
+        const plan = await PushBackup.planNow(alarms, before);
+        postOnLeave("push_plan", plan);
+      } catch (e) {
+        report("push.leave", e);
+      }
+    })();
+  }
+
+  /** The held rings worth a push, and the bedtime reminders that travel with them. */
+  private static async ringsNow(alarms: ReturnType<typeof platform>["alarms"]) {
+    const now = Date.now();
+    const reminders = comingReminders(now, PUSH_AHEAD_MS);
+    return [...ringsToPlan(await alarms.list(), alarms.ringing(), now), ...reminders];
+  }
+
+  /** The plan as it stands, with the subscription of the last one built. */
+  private static async planNow(
+    alarms: ReturnType<typeof platform>["alarms"],
+    last: RequestOf<"push_plan">,
+  ): Promise<RequestOf<"push_plan">> {
+    const s = AppStore.I;
+    const push = platform().push;
+    if (!s.backupPush || push.permission() !== "granted") return { anon_id: s.anonId, rings: [] };
+    const rings = await PushBackup.ringsNow(alarms);
+    return { anon_id: s.anonId, subscription: last.subscription, rings };
+  }
+
+  /**
+   * Sign-out or account deletion: this device's pushes end even off line. The subscription is
+   * given up (the push service then answers the server 404/410, and the server drops it), and
+   * nothing owed is sent any more.
+   */
+  static async leave(): Promise<void> {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = undefined;
+    owed = false;
+    lastPlan = null;
+    failures = 0;
+    const push = platform().push;
+    await quietly("push.keep", () => push.keepForWorker(null));
+    if (push.support() !== "supported") return;
+    await quietly("push.unsubscribe", () => push.unsubscribe());
+  }
+
+  /** A sending failed: the same plan, built afresh, goes again after the back-off. */
+  private static retryLater(): void {
+    failures++;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      if (!owed) return;
+      logAlarm("resend", `push plan, try ${failures + 1}`);
+      void PushBackup.sync();
+    }, retryDelayMs(failures));
+  }
+
+  private static tookIt(): void {
+    owed = false;
+    failures = 0;
+    serverDown = false;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = undefined;
   }
 
   /** The Allow button: asks for notifications and turns the backup on. */
@@ -150,7 +296,7 @@ export class PushBackup {
     await PushBackup.sync();
   }
 
-  /** A ring page opened for this ring: the server stops pushing it. */
+  /** A ring page opened for this ring: the server skips the repeat due next (and no more). */
   static async seen(record: AlarmRecord): Promise<void> {
     if (!wanted() || !AppStore.I.loggedIn) return;
     try {
@@ -166,39 +312,40 @@ export class PushBackup {
     const push = platform().push;
     if (!s.loggedIn || push.support() !== "supported") return;
     const anon_id = s.anonId;
+    let plan: RequestOf<"push_plan"> = { anon_id, rings: [] };
     try {
-      if (!s.backupPush || push.permission() !== "granted") {
-        await post("push_plan", { anon_id, rings: [] });
-        serverDown = false;
-        return;
+      if (s.backupPush && push.permission() === "granted") {
+        const alarms = platform().alarms;
+        const rings = await PushBackup.ringsNow(alarms);
+        if (serverKey === null) {
+          const reply = await post("push_key", {});
+          if (typeof reply.key !== "string") throw new ApiError("server");
+          serverKey = reply.key;
+        }
+        let subscription: Awaited<ReturnType<typeof push.subscribe>>;
+        try {
+          subscription = await push.subscribe(serverKey);
+          noPushService = false;
+        } catch (e) {
+          noPushService = true;
+          throw e;
+        }
+        plan = { anon_id, subscription, rings };
       }
-      const alarms = platform().alarms;
-      const now = Date.now();
-      const reminders = comingReminders(now, PUSH_AHEAD_MS);
-      const rings = [...ringsToPlan(await alarms.list(), alarms.ringing(), now), ...reminders];
-
-      if (serverKey === null) {
-        const reply = await post("push_key", {});
-        if (typeof reply.key !== "string") throw new ApiError("server");
-        serverKey = reply.key;
-      }
-      let subscription: Awaited<ReturnType<typeof push.subscribe>>;
-      try {
-        subscription = await push.subscribe(serverKey);
-        noPushService = false;
-      } catch (e) {
-        noPushService = true;
-        throw e;
-      }
-      await post("push_plan", { anon_id, subscription, rings });
-      serverDown = false;
+      lastPlan = plan;
+      // Kept for the worker before it goes: a page closed mid-way still gets it there.
+      await quietly("push.keep", () => push.keepForWorker(outgoing("push_plan", plan)));
+      await post("push_plan", plan);
+      PushBackup.tookIt();
+      await quietly("push.keep", () => push.keepForWorker(null));
     } catch (e) {
-      // Refused by the server as a whole (no such route, down, off line): tried again on the
-      // next change or when the network comes back.
+      // Refused by the server as a whole (no such route, down, off line): tried again after a
+      // back-off, at the next change, when the network comes back and at the next start.
       if (e instanceof ApiError && e.code !== "unauthorized" && e.code !== "invalid") {
         serverDown = true;
       }
-      report("push.plan", e);
+      if (worthRetry(e) && AppStore.I.loggedIn) PushBackup.retryLater();
+      if (!isOffline(e)) report("push.plan", e);
     }
   }
 }

@@ -12,6 +12,12 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { BEDTIME_KIND, OPEN_ALARM_TAB } from "./platform/push-kinds";
+import {
+  addNote,
+  PLAN_SYNC_TAG,
+  sendPending,
+  WORKER_NOTE_MESSAGE,
+} from "./platform/web/worker-store";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -43,6 +49,7 @@ interface PushedRing {
   kind: string;
   title: string;
   body: string;
+  day: string;
 }
 
 function readRing(data: PushMessageData | null): PushedRing | null {
@@ -55,6 +62,7 @@ function readRing(data: PushMessageData | null): PushedRing | null {
       kind: typeof v.kind === "string" ? v.kind : "",
       title: typeof v.title === "string" && v.title !== "" ? v.title : "Tulvane",
       body: typeof v.body === "string" ? v.body : "",
+      day: typeof v.day === "string" ? v.day : "",
     };
   } catch {
     // Not our message: the worker shows nothing for it.
@@ -141,11 +149,44 @@ self.addEventListener("push", (event) => {
         data: ring ? { ringId: ring.id, at: ring.at } : {},
       };
       await self.registration.showNotification(ring?.title ?? "Tulvane", options);
+      await note("push", ring);
       // An open page checks its rings at once rather than at its next tick.
       const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
       for (const w of windows) w.postMessage({ type: "tulvane-ring", id: ring?.id, at: ring?.at });
     })(),
   );
+});
+
+/** Keeps what happened for the alarm log, and tells open pages to move it there now. */
+async function note(kind: "push" | "dismiss", ring: Partial<PushedRing> | null): Promise<void> {
+  try {
+    await addNote({
+      at: Date.now(),
+      kind,
+      id: typeof ring?.id === "number" ? ring.id : null,
+      ringAt: typeof ring?.at === "number" ? ring.at : null,
+      wake: ring?.kind ?? "",
+      day: ring?.day ?? "",
+    });
+    const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+    for (const w of windows) w.postMessage({ type: WORKER_NOTE_MESSAGE });
+  } catch {
+    // No IndexedDB in this worker: the notification still showed, only its note is lost.
+  }
+}
+
+// A ring's notification swiped away: the log says so ("why did it stop?").
+self.addEventListener("notificationclose", (event) => {
+  const data = event.notification.data as { ringId?: unknown; at?: unknown } | null;
+  if (!event.notification.tag.startsWith(RING_TAG)) return;
+  const ring = typeof data?.ringId === "number" ? { id: data.ringId, at: data.at as number } : null;
+  event.waitUntil(note("dismiss", ring));
+});
+
+// The network is back after a plan the server did not take: send it, no page needed.
+self.addEventListener("sync", (event) => {
+  const e = event as ExtendableEvent & { tag?: string };
+  if (e.tag === PLAN_SYNC_TAG) e.waitUntil(sendPending());
 });
 
 // A tap on a ring's notification brings the app forward (it opens the ring page itself); a

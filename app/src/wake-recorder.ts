@@ -5,6 +5,7 @@ import { quietly } from "./alarm-log";
 import { AlarmService } from "./alarm-service";
 import { track } from "./api";
 import { platform } from "./platform";
+import { PushBackup } from "./push-backup";
 import type { RingPayload } from "./ring-payload";
 import { AppStore, dayKey, hmOf, WakeEntry } from "./store";
 
@@ -72,6 +73,9 @@ export class WakeRecorder {
       if (store.awakeCheck)
         await quietly("ring.awake_check", () => AlarmService.scheduleAwakeCheck(p));
     }
+    // The awake check, its re-ring and tomorrow's ring reach the server's backup now, before
+    // the page can be closed; the stopped ring leaves it.
+    await quietly("push.plan", () => PushBackup.sync());
     return entry;
   }
 

@@ -2,31 +2,18 @@
 // push service, so the page gets a subscription whose endpoint is a push service of the test's
 // own (an init script in place of pushManager.subscribe); that service checks and decrypts what
 // the server sends and hands it to the browser's service worker over the DevTools protocol.
-import type { CDPSession, Page } from "@playwright/test";
 import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
 import type { PushService } from "../../server/test/push-service";
 import { expect, test } from "../fixtures/journey";
-import { type PushMode, pushInitScript, startService } from "../fixtures/push";
+import {
+  minuteAhead,
+  notifications,
+  type PushMode,
+  pushInitScript,
+  startService,
+  workerRegistration,
+} from "../fixtures/push";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
-
-/** The service worker's registration id, for delivering pushes to it. */
-async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
-  const found = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const reg = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
-  return found;
-}
-
-const notifications = (page: Page) =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration("/");
-    const list = (await reg?.getNotifications()) ?? [];
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
-  });
 
 test("the service worker's push handler shows the ring and tells an open page", async ({
   launch,
@@ -58,18 +45,6 @@ test("the service worker's push handler shows the ring and tells an open page", 
     .poll(() => page.evaluate(() => (window as unknown as { told: unknown[] }).told))
     .toEqual([{ type: "tulvane-ring", id: 1, at }]);
 });
-
-/** "HH:MM" in Kolkata of the first whole minute at least `leadMs` from now. */
-function minuteAhead(leadMs: number): { hhmm: string; at: number } {
-  const at = Math.ceil((Date.now() + leadMs) / 60_000) * 60_000;
-  const hhmm = new Intl.DateTimeFormat("en-GB", {
-    timeZone: "Asia/Kolkata",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).format(at);
-  return { hhmm, at };
-}
 
 test("a ring armed a minute ahead arrives by push with every page closed, and opening the app rings it", async ({
   launch,
@@ -118,10 +93,11 @@ test("a ring armed a minute ahead arrives by push with every page closed, and op
     const again = await context.newPage();
     await again.goto("/");
     await expect(again.locator(".tv-ring-page")).toBeVisible({ timeout: 15_000 });
-    // The ring page told the server: no more repeats.
-    await expect
-      .poll(() => server.query<{ done: number }>("SELECT done FROM push_rings"))
-      .toEqual([{ done: 1 }]);
+    // The ring page showing ends nothing on the server: only its mission will.
+    await again.waitForTimeout(2_000);
+    expect(server.query<{ done: number }>("SELECT done FROM push_rings WHERE ring_id = 1")).toEqual(
+      [{ done: 0 }],
+    );
   } finally {
     await service.close();
   }

@@ -60,6 +60,7 @@ export type UserReply = Static<typeof S.UserReply>;
 export type LoginRequest = Static<typeof S.LoginRequest>;
 export type RegisterRequest = Static<typeof S.RegisterRequest>;
 export type EmptyRequest = Static<typeof S.EmptyRequest>;
+export type LogoutRequest = Static<typeof S.LogoutRequest>;
 export type ProfileRequest = Static<typeof S.ProfileRequest>;
 export type DeleteAccountRequest = Static<typeof S.DeleteAccountRequest>;
 export type FeedbackRequest = Static<typeof S.FeedbackRequest>;
@@ -89,7 +90,7 @@ export interface Routes {
   login: { request: LoginRequest; reply: SessionReply };
   register: { request: RegisterRequest; reply: SessionReply };
   me: { request: EmptyRequest; reply: UserReply };
-  logout: { request: EmptyRequest; reply: OkReply };
+  logout: { request: LogoutRequest; reply: OkReply };
   profile: { request: ProfileRequest; reply: UserReply };
   delete_account: { request: DeleteAccountRequest; reply: OkReply };
   feedback: { request: FeedbackRequest; reply: OkReply };

@@ -82,6 +82,9 @@ export const RegisterRequest = Type.Object({
 
 export const EmptyRequest = Type.Object({});
 
+/** Signing out names the device, so that only its push plan ends. */
+export const LogoutRequest = Type.Object({ anon_id: Type.Optional(AnonId) });
+
 export const ProfileRequest = Type.Object({
   name: Type.Optional(Text(LIMITS.name)),
   email: Type.Optional(Text(LIMITS.email)),

@@ -25,6 +25,8 @@ interface Device {
   auth: Buffer;
   /** Statuses to answer with, one per request; 201 once they run out. */
   answers: number[];
+  /** The browser unsubscribed: every request is answered 410 Gone. */
+  gone: boolean;
 }
 
 export interface PushService {
@@ -34,6 +36,10 @@ export interface PushService {
   rejected: string[];
   subscribe(): { subscription: TestSubscription; device: number };
   answer(device: number, ...statuses: number[]): void;
+  /** The browser gave up the subscription of this endpoint, as an unsubscribe tells its service. */
+  unsubscribe(endpoint: string): void;
+  /** Requests answered 410 because the subscription was given up. */
+  refusedGone: number;
   /** Resolves once `count` deliveries (in all) have arrived. */
   waitFor(count: number, timeoutMs?: number): Promise<Delivery[]>;
   close(): Promise<void>;
@@ -91,6 +97,11 @@ export async function startPushService(
         res.writeHead(404).end();
         return;
       }
+      if (device.gone) {
+        service.refusedGone++;
+        res.writeHead(410).end();
+        return;
+      }
       try {
         const claims = verifyVapid(String(req.headers.authorization ?? ""), vapidKey());
         if (claims.aud !== new URL(url).origin) throw new Error(`audience ${claims.aud}`);
@@ -123,15 +134,16 @@ export async function startPushService(
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  return {
+  const service: PushService = {
     url,
     deliveries,
     rejected,
+    refusedGone: 0,
     subscribe() {
       const ecdh = createECDH("prime256v1");
       ecdh.generateKeys();
       const auth = randomBytes(16);
-      devices.push({ ecdh, auth, answers: [] });
+      devices.push({ ecdh, auth, answers: [], gone: false });
       const device = devices.length - 1;
       return {
         device,
@@ -143,6 +155,11 @@ export async function startPushService(
     },
     answer(device, ...statuses) {
       devices[device].answers.push(...statuses);
+    },
+    unsubscribe(endpoint) {
+      const n = Number(/\/push\/(\d+)$/.exec(endpoint)?.[1] ?? -1);
+      const device = devices[n];
+      if (device && endpoint.startsWith(url)) device.gone = true;
     },
     async waitFor(count, timeoutMs = 10_000) {
       const until = Date.now() + timeoutMs;
@@ -161,4 +178,5 @@ export async function startPushService(
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+  return service;
 }

@@ -15,6 +15,7 @@ import {
 } from "../src/push/endpoint";
 import { postPushWith } from "../src/push/sender";
 import { MAX_PUSH_RINGS } from "../src/schemas";
+import { nextRepeatAt } from "../src/storage/push";
 import {
   cidOf,
   event,
@@ -91,6 +92,40 @@ const resolveFake: Resolve = async (name) => {
   if (!list) throw Object.assign(new Error("no such name"), { code: "ENOTFOUND" });
   return list.map((address) => ({ address, family: address.includes(":") ? 6 : 4 }));
 };
+
+describe("the repeat schedule", () => {
+  const at = Date.UTC(2026, 0, 6, 0, 15);
+  const min = 60_000;
+  it.each([
+    ["the instant", at, at + min],
+    ["the 14th minute", at + 14 * min, at + 15 * min],
+    ["the 15th minute", at + 15 * min, at + 20 * min],
+    ["a retry 90 s in", at + 90_000, at + 150_000],
+    ["a retry 14.5 minutes in", at + 14.5 * min, at + 19.5 * min],
+    ["the 55th minute", at + 55 * min, at + 60 * min],
+    ["the hour", at + 60 * min, null],
+    ["a retry 58 minutes in", at + 58 * min, null],
+  ])("after a push at %s, the next is due at its step", (_name, step, next) => {
+    expect(nextRepeatAt(at, step)).toBe(next);
+  });
+
+  it("gives 25 pushes over the hour: 16 in the first quarter, then one each five minutes", () => {
+    const steps: number[] = [];
+    for (let t: number | null = at; t !== null; t = nextRepeatAt(at, t)) steps.push((t - at) / min);
+    expect(steps).toEqual([
+      ...Array.from({ length: 16 }, (_, i) => i),
+      20,
+      25,
+      30,
+      35,
+      40,
+      45,
+      50,
+      55,
+      60,
+    ]);
+  });
+});
 
 describe("push endpoints", () => {
   const LOOPBACK = { allowLoopback: true, hosts: [] };
@@ -447,7 +482,7 @@ describe("push scheduler", () => {
     expect(d.headers.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
   });
 
-  it("repeats every minute until the ring is reported, seen or ten times", async () => {
+  it("repeats while the ring lasts, until its mission is reported; a ring page, alarm_rang and push_ack end nothing", async () => {
     const s = await pushServer();
     const { token } = await signUp(s);
     const a = service.subscribe();
@@ -459,23 +494,68 @@ describe("push scheduler", () => {
     await plan(s, token, c.subscription, [ring(3, at, { kind: "suhoor" })], "cc");
     await advance(1_000);
     await service.waitFor(3);
-    await advance(59_000);
-    expect(service.deliveries).toHaveLength(3);
-    await advance(1_000);
-    await service.waitFor(6);
-    // The fajr ring rang on the phone; the custom one was seen on a ring page.
+    const count = (device: number) => service.deliveries.filter((d) => d.device === device).length;
+    // The fajr ring rang on the phone; the custom one was seen on a ring page: both go on.
     const rang = event("alarm_rang", { day: "2026-01-06", kind: "fajr" }, cidOf(1, "rang"));
     expect((await s.post("events", { events: [rang] }, token)).status).toBe(200);
     expect((await s.post("push_ack", { anon_id: "bb", id: 2, at }, token)).body).toEqual({
       ok: true,
     });
-    for (let i = 0; i < 10; i++) await advance(60_000);
-    const count = (device: number) => service.deliveries.filter((d) => d.device === device).length;
+    for (let i = 0; i < 3; i++) await advance(60_000);
+    // the ack skipped the custom ring's first repeat only
     await vi.waitFor(() =>
-      expect([count(a.device), count(b.device), count(c.device)]).toEqual([2, 2, 10]),
+      expect([count(a.device), count(b.device), count(c.device)]).toEqual([4, 3, 4]),
     );
-    await advance(60_000);
-    expect(count(c.device)).toBe(10);
+    // The fajr mission is done: its repeats end; the others go on.
+    const woke = event("wake_success", { day: "2026-01-06", kind: "fajr" }, cidOf(2, "woke"));
+    expect((await s.post("events", { events: [woke] }, token)).status).toBe(200);
+    for (let i = 0; i < 3; i++) await advance(60_000);
+    await vi.waitFor(() =>
+      expect([count(a.device), count(b.device), count(c.device)]).toEqual([4, 6, 7]),
+    );
+  });
+
+  it("pushes a ring on its schedule: each minute for 15 minutes, every 5 minutes to an hour", async () => {
+    const s = await pushServer();
+    const { token } = await signUp(s);
+    const { subscription } = service.subscribe();
+    const at = T0 + 1_000;
+    await plan(s, token, subscription, [ring(1, at)]);
+    const steps: number[] = [];
+    // Walks the clock over the hour: a push at each step, none at the minutes between.
+    const probes = [
+      ...Array.from({ length: 18 }, (_, i) => i),
+      19,
+      20,
+      21,
+      24,
+      25,
+      30,
+      35,
+      40,
+      45,
+      50,
+      55,
+      59,
+      60,
+      61,
+      65,
+      70,
+    ];
+    for (const minute of probes) {
+      clock.t = at + minute * 60_000;
+      const before = service.deliveries.length;
+      await sleep(250);
+      if (service.deliveries.length > before) steps.push(minute);
+    }
+    expect(steps).toEqual([
+      ...Array.from({ length: 16 }, (_, i) => i),
+      ...[20, 25, 30, 35, 40, 45, 50, 55, 60],
+    ]);
+    expect(service.deliveries).toHaveLength(25);
+    expect(await s.db.selectFrom("push_rings").select(["done", "sends"]).execute()).toEqual([
+      { done: 1, sends: 25 },
+    ]);
   });
 
   it("sends a bedtime reminder once, never repeated, beside a ring that repeats", async () => {
@@ -514,7 +594,7 @@ describe("push scheduler", () => {
     expect(await s.db.selectFrom("push_subscriptions").selectAll().execute()).toEqual([]);
   });
 
-  it("a ring seen while prepared is not sent, and a plan kept as it was keeps its progress", async () => {
+  it("an ack before the first push changes nothing, and a plan kept as it was keeps its progress", async () => {
     const s = await pushServer();
     const { token } = await signUp(s);
     const { subscription } = service.subscribe();
@@ -522,15 +602,15 @@ describe("push scheduler", () => {
     await advance(500);
     await s.post("push_ack", { anon_id: "abc123", id: 1, at: T0 + 2_000 }, token);
     await advance(1_500);
-    await service.waitFor(1);
-    await sleep(200);
-    expect(service.deliveries.map((d) => d.message.id)).toEqual([2]);
-    // The same plan again: ring 2 is not sent anew before its minute.
+    await service.waitFor(2);
+    expect(service.deliveries.map((d) => d.message.id).sort()).toEqual([1, 2]);
+    // The same plan again: ring 2 is not sent anew before its minute; ring 1, left out, ends.
     await plan(s, token, subscription, [ring(2, T0 + 2_000)]);
     await advance(30_000);
-    expect(service.deliveries).toHaveLength(1);
+    expect(service.deliveries).toHaveLength(2);
     await advance(30_000);
-    await service.waitFor(2);
+    const [, , third] = await service.waitFor(3);
+    expect(third.message.id).toBe(2);
   });
 
   it("a subscription answered 410 is removed with its plan; 503 is tried again after a pause", async () => {
@@ -575,6 +655,26 @@ describe("push scheduler", () => {
     await advance(1_000);
     expect(service.deliveries).toHaveLength(0);
     expect(await s.db.selectFrom("push_rings").selectAll().execute()).toEqual([]);
+  });
+
+  it("signing out on one device ends only that device's pushes", async () => {
+    const s = await pushServer();
+    const user = await signUp(s);
+    const phone = service.subscribe();
+    const tablet = service.subscribe();
+    await plan(s, user.token, phone.subscription, [ring(1, T0 + 1_000)], "aa");
+    const second = await s.post("login", { mobile: user.mobile, password: user.password });
+    const tabletToken = second.body.token as string;
+    await plan(s, tabletToken, tablet.subscription, [ring(1, T0 + 1_000)], "bb");
+    expect((await s.post("logout", { anon_id: "aa" }, user.token)).status).toBe(200);
+    await advance(1_000);
+    const [d] = await service.waitFor(1);
+    await sleep(200);
+    expect(service.deliveries.map((x) => x.device)).toEqual([tablet.device]);
+    expect(d.device).toBe(tablet.device);
+    expect(await s.db.selectFrom("push_subscriptions").select("anon_id").execute()).toEqual([
+      { anon_id: "bb" },
+    ]);
   });
 });
 

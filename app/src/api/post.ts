@@ -2,6 +2,7 @@
 // answered by a JSON envelope.
 import type { FormField, RouteName, Routes } from "../../../server/src/protocol";
 import { config } from "../config";
+import type { PendingRequest } from "../platform/types";
 import { AppStore } from "../store/app-store";
 import { isJsonObject, type JsonObject, textOf } from "../store/json";
 import { ApiError } from "./api-error";
@@ -56,21 +57,38 @@ async function exchange(
   return { status: res.status, text: await res.text() };
 }
 
+/** The request as it goes out: the route's address, the headers with the token, the body. */
+export function outgoing<R extends RouteName>(route: R, request: RequestOf<R>): PendingRequest {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const token = AppStore.I.token;
+  // The token travels in this header only, never in a body; it goes on every route it can.
+  if (token !== null) headers["X-Auth-Token"] = token;
+  return { url: routeUrl(route), headers, body: JSON.stringify(request) };
+}
+
+/**
+ * Sends as the page goes away (`keepalive`: the browser finishes it after the page has gone).
+ * Nobody waits for the reply, so nothing is told of it; a plan not taken is sent again later.
+ */
+export function postOnLeave<R extends RouteName>(route: R, request: RequestOf<R>): void {
+  const { url, headers, body } = outgoing(route, request);
+  try {
+    fetch(url, { method: "POST", headers, body, credentials: "omit", keepalive: true }).catch(
+      // Off line or refused: the plan stays owed and goes out again at the next start.
+      () => undefined,
+    );
+  } catch {
+    // A body over the browser's keepalive allowance: the retries after the next start carry it.
+  }
+}
+
 /** Posts the request object to the route; gives the reply object on success, else ApiError. */
 export async function post<R extends RouteName>(
   route: R,
   request: RequestOf<R>,
 ): Promise<JsonObject> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  const token = AppStore.I.token;
-  // The token travels in this header only, never in a body; it goes on every route it can.
-  if (token !== null) headers["X-Auth-Token"] = token;
-  const init: RequestInit = {
-    method: "POST",
-    headers,
-    body: JSON.stringify(request),
-    credentials: "omit",
-  };
+  const { url, headers, body } = outgoing(route, request);
+  const init: RequestInit = { method: "POST", headers, body, credentials: "omit" };
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Aborting ends the request; the race ends the wait even for a reply that ignores the abort.
@@ -82,7 +100,7 @@ export async function post<R extends RouteName>(
   });
   let reply: { status: number; text: string };
   try {
-    reply = await Promise.race([exchange(routeUrl(route), init, abort.signal), limit]);
+    reply = await Promise.race([exchange(url, init, abort.signal), limit]);
   } catch (e) {
     if (e instanceof ApiError) throw e;
     throw new ApiError("network");

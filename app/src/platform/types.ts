@@ -260,6 +260,25 @@ export interface PushSubscriptionData {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
+/** A request to the server kept as it would go out: address, headers and JSON body. */
+export interface PendingRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** What the service worker noted with no page to tell: a push it showed, a notification dismissed. */
+export interface WorkerNote {
+  /** Epoch ms. */
+  at: number;
+  kind: "push" | "dismiss";
+  /** The ring's id and instant, as the push carried them (null when it could not be read). */
+  id: number | null;
+  ringAt: number | null;
+  wake: string;
+  day: string;
+}
+
 export interface PushPort {
   support(): PushSupport;
   permission(): PushPermission;
@@ -271,6 +290,16 @@ export interface PushPort {
   onOnline(listener: () => void): Unsubscribe;
   /** Told when the user taps a pushed bedtime reminder while a page is open. */
   onReminderTap(listener: () => void): Unsubscribe;
+  /**
+   * Keeps a plan the server has not acknowledged where the service worker sends it when the
+   * network comes back, with no page open (where the browser has Background Sync); null forgets
+   * it. Resolves whether or not the browser can.
+   */
+  keepForWorker(request: PendingRequest | null): Promise<void>;
+  /** Takes the service worker's notes, oldest first; none where there is no worker. */
+  takeWorkerNotes(): Promise<WorkerNote[]>;
+  /** Told when the worker took a note while a page is open. */
+  onWorkerNote(listener: () => void): Unsubscribe;
 }
 
 /** Where the phone is, as its location service tells it. */

@@ -22,6 +22,10 @@ const KIND_KEYS: Record<AlarmLogKind, CatalogueKey> = {
   stop: "log.kind_stop",
   drop: "log.kind_drop",
   rearm: "log.kind_rearm",
+  push: "log.kind_push",
+  dismiss: "log.kind_dismiss",
+  quiet: "log.kind_quiet",
+  resend: "log.kind_resend",
   error: "log.kind_error",
 };
 

@@ -21,7 +21,7 @@ import {
   updateUser,
   userReply,
 } from "../storage/accounts";
-import { dropUserPush } from "../storage/push";
+import { dropDevicePush, dropUserPush } from "../storage/push";
 import { createSession, revokeSession } from "../storage/sessions";
 import { API_PATH, on, routeSchema } from "./api-route";
 import { utmText } from "./utm";
@@ -175,13 +175,16 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
 
     api.post(
       API_PATH,
-      { ...on("logout"), schema: routeSchema(S.EmptyRequest, S.OkReply) },
+      { ...on("logout"), schema: routeSchema(S.LogoutRequest, S.OkReply) },
       async (req) => {
         const account = await requireAccount(ctx, req);
         const { user, tokenHash } = account;
         await revokeSession(ctx.db, tokenHash);
         ctx.sessions.forget(tokenHash);
-        await dropUserPush(ctx.db, user.id);
+        // An app that names no device is an older one: it ends every push of the user, as then.
+        const anonId = req.body.anon_id;
+        if (anonId) await dropDevicePush(ctx.db, { userId: user.id, anonId });
+        else await dropUserPush(ctx.db, user.id);
         return { ok: true as const };
       },
     );

@@ -73,7 +73,7 @@ export function pushRoutes(ctx: ServerContext, push: PushContext): FastifyPlugin
       async (req) => {
         const { user } = await requireAccount(ctx, req);
         const { anon_id, id, at } = req.body;
-        await ackRing(ctx.db, { userId: user.id, anonId: anon_id }, id, at);
+        await ackRing(ctx.db, { userId: user.id, anonId: anon_id }, id, at, ctx.now());
         return { ok: true as const };
       },
     );

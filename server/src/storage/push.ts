@@ -1,16 +1,39 @@
 // The planned push rings of each device and the claims instances take on them to send them.
-import { type Kysely, sql, type Transaction } from "kysely";
+import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
 import type { PushRingWire, PushSubscriptionWire } from "../protocol";
 import { retryOnConflict } from "./retry";
 import type { Database } from "./tables";
 import { inTransaction } from "./transaction";
 
+/**
+ * A ring is pushed at its instant and again while it lasts, until the mission's wake_success
+ * or a plan without it: every minute for its first quarter of an hour, then every five minutes,
+ * up to an hour after its time. Seeing it on a page ends nothing; only the mission does.
+ */
 export const REPEAT_MS = 60_000;
 /** A bedtime reminder is no ring: it is sent once, never repeated. */
 export const ONCE_KIND = "bedtime";
-export const MAX_SENDS = 10;
-/** A push this late has lost its point: the ring is over. */
-export const TOO_LATE_MS = 15 * 60_000;
+export const FIRST_REPEATS_MS = 15 * 60_000;
+export const LATER_REPEAT_MS = 5 * 60_000;
+/** A ring this long after its time is over, mission or not. */
+export const LASTS_MS = 60 * 60_000;
+
+/**
+ * When a ring of instant `at`, due at `step` and sent at `sentAt` (late, when the server was
+ * busy or away), is pushed next; null: never. A late send moves the steps after it.
+ */
+export function nextRepeatAt(at: number, step: number, sentAt = step): number | null {
+  const from = Math.max(step, sentAt);
+  const next = from + (from + REPEAT_MS <= at + FIRST_REPEATS_MS ? REPEAT_MS : LATER_REPEAT_MS);
+  return next > at + LASTS_MS ? null : next;
+}
+
+/** `nextRepeatAt` in SQL, over the row's own `at` and `next_at`, from `from`. */
+function stepAfter(from: RawBuilder<number>) {
+  return sql<number>`case when ${from} + ${REPEAT_MS} <= at + ${FIRST_REPEATS_MS}
+    then ${from} + ${REPEAT_MS} else ${from} + ${LATER_REPEAT_MS} end`;
+}
+const DUE_STEP = sql<number>`next_at`;
 /** A phone's clock may run a little ahead of ours: its report of the ring still counts. */
 const CLOCK_SLACK_MS = 30_000;
 
@@ -161,27 +184,50 @@ async function keepNewestDevices(
   }
 }
 
-/** The device saw the ring: no more pushes for it. */
+/**
+ * A page of the device shows the ring: the repeat due within the next minute is skipped, so that
+ * it does not show twice. The ring goes on being pushed: a page can close without its mission.
+ */
 export async function ackRing(
   db: Kysely<Database>,
   device: Device,
   ringId: number,
   at: number,
+  now: number,
 ): Promise<void> {
   await db
     .updateTable("push_rings")
-    .set({ done: 1 })
+    .set({ next_at: stepAfter(DUE_STEP) })
     .where("user_id", "=", device.userId)
     .where("anon_id", "=", device.anonId)
     .where("ring_id", "=", ringId)
     .where("at", "=", at)
+    .where("done", "=", 0)
+    .where("sends", ">", 0)
+    .where("next_at", "<=", now + REPEAT_MS)
     .execute();
 }
 
-/** Signing out or deleting the account ends every push of the user. */
+/** Deleting the account ends every push of the user. */
 export async function dropUserPush(db: Kysely<Database>, userId: string): Promise<void> {
   await db.deleteFrom("push_rings").where("user_id", "=", userId).execute();
   await db.deleteFrom("push_subscriptions").where("user_id", "=", userId).execute();
+}
+
+/** Signing out on one device ends that device's pushes; the user's other phones keep theirs. */
+export async function dropDevicePush(db: Kysely<Database>, device: Device): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx
+      .deleteFrom("push_rings")
+      .where("user_id", "=", device.userId)
+      .where("anon_id", "=", device.anonId)
+      .execute();
+    await tx
+      .deleteFrom("push_subscriptions")
+      .where("user_id", "=", device.userId)
+      .where("anon_id", "=", device.anonId)
+      .execute();
+  });
 }
 
 export interface ClaimedRing {
@@ -268,10 +314,10 @@ export async function claimDue(
 }
 
 /**
- * At the instant: keeps only the rings still held by this instance at the claimed step and
- * neither seen, reported nor replaced, and moves each to its next repeat in the same write:
- * a minute after this send, never sooner, however late the send is.
- * Gives the keys of the rings to send now.
+ * At the instant: keeps only the rings still held by this instance at the claimed step, not
+ * over (an hour past, or its mission done) and not replaced, and moves each to its next repeat
+ * in the same write, never sooner than a minute after this send however late it is. Gives the
+ * keys of the rings to send now.
  */
 export async function confirmSends(
   db: Kysely<Database>,
@@ -286,34 +332,42 @@ export async function confirmSends(
         sql`(${r.user_id}, ${r.anon_id}, cast(${r.ring_id} as integer), cast(${r.next_at} as bigint))`,
     ),
   );
+  const sentAt = sql<number>`case when next_at > ${now} then next_at else ${now} end`;
   const sent = await sql<{ user_id: string; anon_id: string; ring_id: number }>`
     update push_rings set
       sends = sends + 1,
-      next_at = case when next_at > ${now} then next_at else ${now} end + ${REPEAT_MS},
-      done = case when sends + 1 >= ${MAX_SENDS} or kind = ${ONCE_KIND} then 1 else 0 end,
+      next_at = ${stepAfter(sentAt)},
+      done = case when ${stepAfter(sentAt)} > at + ${LASTS_MS} or kind = ${ONCE_KIND}
+        then 1 else 0 end,
       lease_until = 0, leased_by = ''
     where (user_id, anon_id, ring_id, next_at) in (values ${rows})
-      and leased_by = ${me} and done = 0 and at >= ${now - TOO_LATE_MS}
-      and not exists (
-        select 1 from events e
-        where e.user_id = push_rings.user_id and e.type in ('alarm_rang', 'wake_success')
-          and e.day = push_rings.day and e.kind = push_rings.kind
-          and e.received_at >= push_rings.at - ${CLOCK_SLACK_MS}
-      )
+      and leased_by = ${me} and done = 0 and at >= ${now - LASTS_MS}
+      and not ${missionDone}
     returning user_id, anon_id, ring_id`.execute(db);
-  // What was held but not kept is over: too late, reported or seen (replaced rows are gone).
+  // What was held but not kept is let go: over when an hour past or its mission done; else it
+  // moved (a page skipped a repeat) and is claimed again at its new step.
   const kept = new Set(sent.rows.map((r) => keyOf({ ...r, ring_id: Number(r.ring_id) })));
-  const over = rings.filter((r) => !kept.has(keyOf(r)));
-  if (over.length > 0) await finish(db, me, over);
+  const missed = rings.filter((r) => !kept.has(keyOf(r)));
+  if (missed.length > 0) await letGo(db, me, missed, now);
   return kept;
 }
 
-async function finish(db: Kysely<Database>, me: string, rings: readonly ClaimedRing[]) {
+/** The mission of the ring was reported: its wake_success came after the ring began. */
+const missionDone = sql`exists (
+  select 1 from events e
+  where e.user_id = push_rings.user_id and e.type = 'wake_success'
+    and e.day = push_rings.day and e.kind = push_rings.kind
+    and e.received_at >= push_rings.at - ${CLOCK_SLACK_MS}
+)`;
+
+async function letGo(db: Kysely<Database>, me: string, rings: readonly ClaimedRing[], now: number) {
   const rows = sql.join(
     rings.map((r) => sql`(${r.user_id}, ${r.anon_id}, cast(${r.ring_id} as integer))`),
   );
   await sql`
-    update push_rings set done = 1, lease_until = 0, leased_by = ''
+    update push_rings set
+      done = case when at < ${now - LASTS_MS} or ${missionDone} then 1 else done end,
+      lease_until = 0, leased_by = ''
     where (user_id, anon_id, ring_id) in (values ${rows}) and leased_by = ${me}`.execute(db);
 }
 

@@ -1,9 +1,11 @@
 import type {
+  PendingRequest,
   PushPermission,
   PushPort,
   PushSubscriptionData,
   PushSupport,
   Unsubscribe,
+  WorkerNote,
 } from "../types";
 import type { FakeFaults } from "./faults";
 
@@ -20,6 +22,10 @@ export interface FakePush extends PushPort {
   goOnline(): void;
   /** The user taps a pushed bedtime reminder. */
   tapReminder(): void;
+  /** What the worker holds to send when the network comes back, or null. */
+  readonly kept: PendingRequest | null;
+  /** The worker takes a note (a push shown, a notification dismissed) and tells open pages. */
+  note(note: WorkerNote): void;
 }
 
 const b64url = (bytes: Uint8Array) =>
@@ -48,7 +54,31 @@ export function fakePush(faults: FakeFaults): FakePush {
   let serverKey: string | null = null;
   const online = new Set<() => void>();
   const taps = new Set<() => void>();
+  let kept: PendingRequest | null = null;
+  let notes: WorkerNote[] = [];
+  const noteListeners = new Set<() => void>();
   return {
+    note: (n) => {
+      notes.push({ ...n });
+      for (const l of [...noteListeners]) l();
+    },
+    takeWorkerNotes: () =>
+      faults.run("push.takeWorkerNotes", [], () => {
+        const taken = notes;
+        notes = [];
+        return taken;
+      }),
+    onWorkerNote: (listener): Unsubscribe => {
+      noteListeners.add(listener);
+      return () => noteListeners.delete(listener);
+    },
+    get kept() {
+      return kept;
+    },
+    keepForWorker: (request) =>
+      faults.run("push.keepForWorker", [request], () => {
+        kept = request === null ? null : { ...request, headers: { ...request.headers } };
+      }),
     setSupport: (s) => {
       support = s;
     },

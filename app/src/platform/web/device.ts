@@ -94,8 +94,16 @@ export function webDevice(): DevicePort {
         const state: Lifecycle = document.visibilityState === "visible" ? "resumed" : "paused";
         listener(state);
       };
+      // the page goes for good (closed, reloaded, navigated away): the last moment to send
+      const gone = (e: PageTransitionEvent) => {
+        if (!e.persisted) listener("detached");
+      };
       document.addEventListener("visibilitychange", handler);
-      return () => document.removeEventListener("visibilitychange", handler);
+      globalThis.addEventListener?.("pagehide", gone);
+      return () => {
+        document.removeEventListener("visibilitychange", handler);
+        globalThis.removeEventListener?.("pagehide", gone);
+      };
     },
     onClockChange: watchClock,
     // The browser draws its bars from the theme colour; icon contrast is its own choice.

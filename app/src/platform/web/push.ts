@@ -1,6 +1,12 @@
 import { OPEN_ALARM_TAB } from "../push-kinds";
+import { portFailure } from "..";
 import type { PushPermission, PushPort, PushSubscriptionData, PushSupport } from "../types";
 import { PlatformUnavailableError } from "./errors";
+import { keepPending, PLAN_SYNC_TAG, takeNotes, WORKER_NOTE_MESSAGE } from "./worker-store";
+
+type SyncRegistration = ServiceWorkerRegistration & {
+  sync?: { register(tag: string): Promise<void> };
+};
 
 const nav = () => globalThis.navigator as (Navigator & { standalone?: boolean }) | undefined;
 
@@ -91,6 +97,31 @@ export function webPush(): PushPort {
       };
       container.addEventListener("message", onMessage);
       return () => container.removeEventListener("message", onMessage);
+    },
+    async keepForWorker(request) {
+      try {
+        await keepPending(request);
+        if (!request) return;
+        const reg = (await registration()) as SyncRegistration;
+        await reg.sync?.register(PLAN_SYNC_TAG);
+      } catch (e) {
+        // No IndexedDB or no Background Sync here: the page's own retries go on.
+        portFailure("push.keep", e);
+      }
+    },
+    async takeWorkerNotes() {
+      if (!nav()?.serviceWorker || typeof indexedDB === "undefined") return [];
+      return takeNotes();
+    },
+    onWorkerNote(listener) {
+      const sw = nav()?.serviceWorker;
+      if (!sw) return () => {};
+      const onMessage = (e: MessageEvent) => {
+        const type = (e.data as { type?: unknown } | null)?.type;
+        if (type === WORKER_NOTE_MESSAGE) listener();
+      };
+      sw.addEventListener("message", onMessage);
+      return () => sw.removeEventListener("message", onMessage);
     },
   } satisfies PushPort;
 }

@@ -241,7 +241,7 @@ describe("with the account server", () => {
     expect(await stored()).toHaveLength(1);
   });
 
-  it("a ring page's acknowledgement reaches the server; no server is a state of its own", async () => {
+  it("a ring page's acknowledgement reaches the server and ends nothing; no server is a state of its own", async () => {
     const fake = await signedIn({ mode: "custom", hour: 6, minute: 5 });
     await AppStore.I.setArmed(true, AppStore.I.formPlan);
     await AlarmService.scheduleAll();
@@ -254,7 +254,11 @@ describe("with the account server", () => {
       id: RING_MAIN,
       at: main.dateTime,
     });
-    expect((await stored())[0]?.done).toBe(1);
+    // Seen is not done: the ring stays planned, its first push still at its instant (only a
+    // repeat already under way is skipped), until its mission stops it.
+    expect(await stored()).toEqual([
+      expect.objectContaining({ ring_id: RING_MAIN, done: 0, next_at: main.dateTime }),
+    ]);
 
     // The server goes away (its address refuses connections).
     const { setConfig, config } = await import("../../config");

@@ -82,6 +82,8 @@ export function watchSiren(): () => void {
       if (!watched.has(r.id))
         watched.set(r.id, { record: r, loudest: 0, since: now(), toldLow: false });
     look();
+    // a sound held back at the very start is told before the ring is
+    onSound(alarms.soundState());
     if (watched.size > 0 && timer === null) timer = setInterval(look, LOOK_MS);
     if (watched.size === 0) {
       if (timer !== null) clearInterval(timer);

@@ -109,6 +109,14 @@ describe("the repeat schedule", () => {
     expect(nextRepeatAt(at, step)).toBe(next);
   });
 
+  it.each([
+    ["30 s late at the 3rd minute", at + 3 * min, at + 3.5 * min, at + 4.5 * min],
+    ["4 minutes late at the 13th minute", at + 13 * min, at + 17 * min, at + 22 * min],
+    ["sent at the hour for its 55th minute", at + 55 * min, at + 60 * min, null],
+  ])("a push sent %s moves the next a step after the send", (_name, step, sent, next) => {
+    expect(nextRepeatAt(at, step, sent)).toBe(next);
+  });
+
   it("gives 25 pushes over the hour: 16 in the first quarter, then one each five minutes", () => {
     const steps: number[] = [];
     for (let t: number | null = at; t !== null; t = nextRepeatAt(at, t)) steps.push((t - at) / min);

@@ -92,6 +92,8 @@ let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let failures = 0;
 /** A change the server has not acknowledged yet. */
 let owed = false;
+/** Counts the changes, so that a sending taken by the server clears only what it carried. */
+let changes = 0;
 /** The last plan body built, and the subscription it went with, for a send as the page goes. */
 let lastPlan: RequestOf<"push_plan"> | null = null;
 let serverKey: string | null = null;
@@ -189,6 +191,7 @@ export class PushBackup {
   /** Plans again once changes have settled for a moment. */
   static schedule(): void {
     owed = true;
+    changes++;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -199,6 +202,7 @@ export class PushBackup {
   /** Sends the coming rings to the server now (one sending at a time). */
   static sync(): Promise<void> {
     owed = true;
+    changes++;
     running = running.then(() => PushBackup.send());
     return running;
   }
@@ -277,8 +281,8 @@ export class PushBackup {
     }, retryDelayMs(failures));
   }
 
-  private static tookIt(): void {
-    owed = false;
+  private static tookIt(carried: number): void {
+    owed = changes !== carried;
     failures = 0;
     serverDown = false;
     if (retryTimer) clearTimeout(retryTimer);
@@ -313,6 +317,7 @@ export class PushBackup {
     if (!s.loggedIn || push.support() !== "supported") return;
     const anon_id = s.anonId;
     let plan: RequestOf<"push_plan"> = { anon_id, rings: [] };
+    const carried = changes;
     try {
       if (s.backupPush && push.permission() === "granted") {
         const alarms = platform().alarms;
@@ -336,7 +341,7 @@ export class PushBackup {
       // Kept for the worker before it goes: a page closed mid-way still gets it there.
       await quietly("push.keep", () => push.keepForWorker(outgoing("push_plan", plan)));
       await post("push_plan", plan);
-      PushBackup.tookIt();
+      PushBackup.tookIt(carried);
       await quietly("push.keep", () => push.keepForWorker(null));
     } catch (e) {
       // Refused by the server as a whole (no such route, down, off line): tried again after a

@@ -4,7 +4,7 @@
 // the server sends and hands it to the browser's service worker over the DevTools protocol.
 import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
 import type { PushService } from "../../server/test/push-service";
-import { expect, test } from "../fixtures/journey";
+import { expect, pref, test } from "../fixtures/journey";
 import {
   minuteAhead,
   notifications,
@@ -41,9 +41,13 @@ test("the service worker's push handler shows the ring and tells an open page", 
     .toEqual([
       { title: "🚨 WAKE UP!", body: "Walk", tag: "tulvane-ring-1", data: { ringId: 1, at } },
     ]);
+  // The worker noted the push for the alarm log first, then asked the page to look at its rings.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { told: unknown[] }).told))
-    .toEqual([{ type: "tulvane-ring", id: 1, at }]);
+    .toEqual([{ type: "tulvane-note" }, { type: "tulvane-ring", id: 1, at }]);
+  await expect
+    .poll(async () => String(await pref(page, "alarm_log")))
+    .toContain('"kind":"push","detail":"ring 1 (custom 2026-12-20) at');
 });
 
 test("a ring armed a minute ahead arrives by push with every page closed, and opening the app rings it", async ({

@@ -1,7 +1,7 @@
 // A ring ends only with its mission, wherever the page goes: a tab swiped away mid-ring leaves
 // the server pushing it until the mission is done. Real time throughout: the server's clock and
 // the browser's are the same.
-import { expect, test, wakeByWalking } from "../fixtures/journey";
+import { expect, setAcceleration, test, wakeByWalking } from "../fixtures/journey";
 import { minuteAhead, nextPush, pushBackup, pushesOf, swipeAway } from "../fixtures/push";
 import { armCustom, newUser, posterVideo, registerUser } from "../fixtures/ui";
 
@@ -39,17 +39,19 @@ test("a tab swiped away a minute into a ring: the server pushes it until the mis
     // The user opens the app again: the ring page is back, and so are the pushes (the page's
     // word that it shows skips the one repeat due within its minute).
     const again = await context.newPage();
-    await again.goto("/");
-    await expect(again.locator(".tv-ring-page")).toBeVisible({ timeout: 15_000 });
-    const second = await nextPush(service, { id: 1, at }, first.arrived + 1, 135_000);
-    expect(second.arrived - first.arrived).toBeGreaterThan(50_000);
-
+    // its motion sensor stands ready before the page asks for it, as a phone's does
     const againCdp = await context.newCDPSession(again);
     await againCdp.send("Emulation.setSensorOverrideEnabled", {
       enabled: true,
       type: "accelerometer",
       metadata: { available: true },
     });
+    await setAcceleration(againCdp, 0, 0, 9.8);
+    await again.goto("/");
+    await expect(again.locator(".tv-ring-page")).toBeVisible({ timeout: 15_000 });
+    const second = await nextPush(service, { id: 1, at }, first.arrived + 1, 135_000);
+    expect(second.arrived - first.arrived).toBeGreaterThan(50_000);
+
     await wakeByWalking(again, againCdp);
     const done = Date.now();
     await expect

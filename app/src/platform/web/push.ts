@@ -1,7 +1,7 @@
 import { OPEN_ALARM_TAB } from "../push-kinds";
 import { portFailure } from "..";
 import type { PushPermission, PushPort, PushSubscriptionData, PushSupport } from "../types";
-import { PlatformUnavailableError } from "./errors";
+import { errorName, PlatformUnavailableError } from "./errors";
 import { keepPending, PLAN_SYNC_TAG, takeNotes, WORKER_NOTE_MESSAGE } from "./worker-store";
 
 type SyncRegistration = ServiceWorkerRegistration & {
@@ -105,8 +105,9 @@ export function webPush(): PushPort {
         const reg = (await registration()) as SyncRegistration;
         await reg.sync?.register(PLAN_SYNC_TAG);
       } catch (e) {
-        // No IndexedDB or no Background Sync here: the page's own retries go on.
-        portFailure("push.keep", e);
+        // A browser that does not let this site sync in the background refuses: expected, and
+        // the page's own retries go on. No IndexedDB is worth a line in the log.
+        if (errorName(e) !== "NotAllowedError") portFailure("push.keep", e);
       }
     },
     async takeWorkerNotes() {

@@ -300,7 +300,7 @@ export class PushBackup {
     await PushBackup.sync();
   }
 
-  /** A ring page opened for this ring: the server skips the repeat due next (and no more). */
+  /** A ring page opened for this ring: the server skips a repeat due within seconds (no more). */
   static async seen(record: AlarmRecord): Promise<void> {
     if (!wanted() || !AppStore.I.loggedIn) return;
     try {

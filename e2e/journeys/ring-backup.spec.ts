@@ -37,7 +37,7 @@ test("a tab swiped away a minute into a ring: the server pushes it until the mis
     expect(first.message).toMatchObject({ id: 1, at, kind: "custom" });
 
     // The user opens the app again: the ring page is back, and so are the pushes (the page's
-    // word that it shows skips the one repeat due within its minute).
+    // word that it shows skips only a repeat due within seconds).
     const again = await context.newPage();
     // its motion sensor stands ready before the page asks for it, as a phone's does
     const againCdp = await context.newCDPSession(again);

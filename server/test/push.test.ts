@@ -506,10 +506,15 @@ describe("push scheduler", () => {
     // The fajr ring rang on the phone; the custom one was seen on a ring page: both go on.
     const rang = event("alarm_rang", { day: "2026-01-06", kind: "fajr" }, cidOf(1, "rang"));
     expect((await s.post("events", { events: [rang] }, token)).status).toBe(200);
+    // An ack at the instant is no reason to skip a repeat a minute away.
+    await s.post("push_ack", { anon_id: "bb", id: 2, at }, token);
+    await advance(45_000);
+    // The custom ring's page opened from a push 45 s in: the repeat 15 s later would show twice.
     expect((await s.post("push_ack", { anon_id: "bb", id: 2, at }, token)).body).toEqual({
       ok: true,
     });
-    for (let i = 0; i < 3; i++) await advance(60_000);
+    await advance(15_000);
+    for (let i = 0; i < 2; i++) await advance(60_000);
     // the ack skipped the custom ring's first repeat only
     await vi.waitFor(() =>
       expect([count(a.device), count(b.device), count(c.device)]).toEqual([4, 3, 4]),

@@ -15,6 +15,8 @@ export const REPEAT_MS = 60_000;
 export const ONCE_KIND = "bedtime";
 export const FIRST_REPEATS_MS = 15 * 60_000;
 export const LATER_REPEAT_MS = 5 * 60_000;
+/** A ring page's word that it shows skips a repeat due this soon after it. */
+export const ACK_SKIP_MS = 20_000;
 /** A ring this long after its time is over, mission or not. */
 export const LASTS_MS = 60 * 60_000;
 
@@ -185,8 +187,10 @@ async function keepNewestDevices(
 }
 
 /**
- * A page of the device shows the ring: the repeat due within the next minute is skipped, so that
- * it does not show twice. The ring goes on being pushed: a page can close without its mission.
+ * A page of the device shows the ring (opened from the push that just came): the repeat due
+ * within `ACK_SKIP_MS` is skipped, so that it does not show twice over the page. The ring goes
+ * on being pushed: a page can close without its mission. The window is short, so that a tab
+ * closed soon after its opening waits at most that much longer for its next push.
  */
 export async function ackRing(
   db: Kysely<Database>,
@@ -204,7 +208,7 @@ export async function ackRing(
     .where("at", "=", at)
     .where("done", "=", 0)
     .where("sends", ">", 0)
-    .where("next_at", "<=", now + REPEAT_MS)
+    .where("next_at", "<=", now + ACK_SKIP_MS)
     .execute();
 }
 

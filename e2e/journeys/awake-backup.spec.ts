@@ -2,7 +2,7 @@
 // a tab swiped away half a second after the mission still gets the check's push at its time.
 // Real time throughout.
 import { expect, test, walk } from "../fixtures/journey";
-import { minuteAhead, nextPush, pushBackup, swipeAway } from "../fixtures/push";
+import { finishMission, minuteAhead, nextPush, pushBackup, swipeAway } from "../fixtures/push";
 import { armCustom, newUser, posterVideo, registerUser } from "../fixtures/ui";
 
 test("a tab closed half a second after the mission: the awake check's push still comes at its time", async ({
@@ -22,9 +22,7 @@ test("a tab closed half a second after the mission: the awake check's push still
     await expect(ring.getByRole("heading", { name: "🚨 WAKE UP! 🚨" })).toBeVisible();
     // walks and scans; the dua page shows, and the tab goes half a second later
     await walk(page, cdp, 15);
-    await expect(page.getByRole("heading", { name: "Dua after waking up" })).toBeVisible({
-      timeout: 20_000,
-    });
+    await finishMission(page);
     const woke = Date.now();
     await page.waitForTimeout(500);
     await swipeAway(browser, cdp);

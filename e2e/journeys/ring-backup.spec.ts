@@ -1,8 +1,15 @@
 // A ring ends only with its mission, wherever the page goes: a tab swiped away mid-ring leaves
 // the server pushing it until the mission is done. Real time throughout: the server's clock and
 // the browser's are the same.
-import { expect, setAcceleration, test, wakeByWalking } from "../fixtures/journey";
-import { minuteAhead, nextPush, pushBackup, pushesOf, swipeAway } from "../fixtures/push";
+import { expect, setAcceleration, test, walk } from "../fixtures/journey";
+import {
+  finishMission,
+  minuteAhead,
+  nextPush,
+  pushBackup,
+  pushesOf,
+  swipeAway,
+} from "../fixtures/push";
 import { armCustom, newUser, posterVideo, registerUser } from "../fixtures/ui";
 
 test("a tab swiped away a minute into a ring: the server pushes it until the mission is done in a reopened page", async ({
@@ -52,7 +59,12 @@ test("a tab swiped away a minute into a ring: the server pushes it until the mis
     const second = await nextPush(service, { id: 1, at }, first.arrived + 1, 135_000);
     expect(second.arrived - first.arrived).toBeGreaterThan(50_000);
 
-    await wakeByWalking(again, againCdp);
+    await expect(
+      again.locator(".tv-ring-page").getByRole("heading", { name: "🚨 WAKE UP! 🚨" }),
+    ).toBeVisible();
+    await walk(again, againCdp, 15);
+    await finishMission(again);
+    await again.getByRole("button", { name: "Alhamdulillah ✓" }).click();
     const done = Date.now();
     await expect
       .poll(() => server.query("SELECT ring_id FROM push_rings WHERE ring_id = 1 AND at = ?", at), {

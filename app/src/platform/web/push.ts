@@ -1,5 +1,5 @@
-import { OPEN_ALARM_TAB } from "../push-kinds";
 import { portFailure } from "..";
+import { OPEN_ALARM_TAB } from "../push-kinds";
 import type { PushPermission, PushPort, PushSubscriptionData, PushSupport } from "../types";
 import { errorName, PlatformUnavailableError } from "./errors";
 import { keepPending, PLAN_SYNC_TAG, takeNotes, WORKER_NOTE_MESSAGE } from "./worker-store";

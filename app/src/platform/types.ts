@@ -29,8 +29,11 @@ export interface PrefsPort {
   onExternalChange(listener: (keys: string[]) => void): Unsubscribe;
 }
 
-/** One alarm record as handed to the platform alarm service. */
-export interface AlarmRecord {
+/**
+ * One alarm record as handed to the platform alarm service. The fields here are those every
+ * platform's alarm reads; `PhoneShellAlarmOptions` holds those only a phone shell's does.
+ */
+export interface AlarmRecord extends PhoneShellAlarmOptions {
   id: number;
   /** Local date-time of the ring, as epoch milliseconds. */
   dateTime: number;
@@ -39,30 +42,38 @@ export interface AlarmRecord {
   volume: number;
   /** Fade from silence to `volume` over this many ms; 0 = no fade. */
   fadeDurationMs: number;
-  fadeSteps: number[];
-  volumeEnforced: boolean;
-  showVolumeUi: boolean;
   loopAudio: boolean;
   vibrate: boolean;
   warningNotificationOnKill: boolean;
   androidFullScreenIntent: boolean;
+  /** The encoded ring payload. */
+  payload: string;
+  staleAfterSeconds: number;
+  notificationTitle: string;
+  notificationBody: string;
+  keepNotificationAfterAlarmEnds: boolean;
+  stopOnNotificationOpen: boolean;
+}
+
+/**
+ * Alarm options a phone shell's alarm service reads and the web alarm ignores (it has no volume
+ * lock, no overlap rules, no snooze, no system alarm clock and no notification icon). The app
+ * sets them the same on every platform, so that a record stored by one reads in another.
+ */
+export interface PhoneShellAlarmOptions {
+  fadeSteps: number[];
+  volumeEnforced: boolean;
+  showVolumeUi: boolean;
   allowAlarmOverlap: boolean;
   allowSameSecond: boolean;
   iOSBackgroundAudio: boolean;
   androidStopAlarmOnTermination: boolean;
   preferConnectedAudioDevice: boolean;
-  /** The encoded ring payload. */
-  payload: string;
   snoozeSeconds: number | null;
-  staleAfterSeconds: number;
   useAlarmClockFacility: boolean;
-  notificationTitle: string;
-  notificationBody: string;
   notificationStopButton: string | null;
   notificationIcon: string | null;
   notificationIconColor: number;
-  keepNotificationAfterAlarmEnds: boolean;
-  stopOnNotificationOpen: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -233,6 +244,11 @@ export type PermissionStatus =
   "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
 export type PermissionKind = "notification" | "scheduleExactAlarm" | "ignoreBatteryOptimizations";
 export interface PermissionsPort {
+  /**
+   * The kinds this platform has (exact alarms and the battery exemption only a phone shell):
+   * one not listed is never asked about and counts as granted.
+   */
+  readonly kinds: readonly PermissionKind[];
   status(kind: PermissionKind): Promise<PermissionStatus>;
   request(kind: PermissionKind): Promise<PermissionStatus>;
   openAppSettings(): Promise<boolean>;

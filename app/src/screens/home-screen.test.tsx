@@ -287,6 +287,29 @@ describe("reliability card", () => {
     home.unmount();
   });
 
+  it("shows and asks nothing of the exact-alarm and battery permissions a platform lacks", async () => {
+    const home = await mountHome({}, { permissionKinds: ["notification"] });
+    const p = home.fake.permissions;
+    act(() => {
+      p.setStatus("scheduleExactAlarm", "denied");
+      p.setStatus("ignoreBatteryOptimizations", "denied");
+      p.setStatus("notification", "denied");
+    });
+    act(() => home.fake.device.emitLifecycle("resumed"));
+    await home.settle();
+    const card = screen.getByRole("region", { name: "⚠️ Alarm reliability" });
+    expect(within(card).getAllByRole("button", { name: "Fix" })).toHaveLength(1);
+    expect(card).not.toHaveTextContent("Battery optimization is on");
+    // arming asks for what ringing needs
+    fireEvent.click(screen.getByRole("button", { name: "🔔 Arm alarm" }));
+    await home.settle();
+    const asked = home.fake.calls
+      .filter((c) => c.key.startsWith("permissions."))
+      .map((c) => c.args[0]);
+    expect(new Set(asked)).toEqual(new Set(["notification"]));
+    home.unmount();
+  });
+
   it("counts a limited exact-alarm permission as granted", async () => {
     const home = await mountHome();
     act(() => home.fake.permissions.setStatus("scheduleExactAlarm", "limited"));

@@ -1,4 +1,4 @@
-import type { Platform, PrefValue, RandomPort } from "../types";
+import type { PermissionKind, Platform, PrefValue, RandomPort } from "../types";
 import { type FakeAlarms, fakeAlarms } from "./alarms";
 import { type FakeCanvas, fakeCanvas } from "./canvas";
 import { type FakeClockApp, fakeClockApp } from "./clock-app";
@@ -60,6 +60,8 @@ export interface FakePlatformOptions {
   clockAppSetsAlarms?: boolean;
   /** Whether the app's page in the phone's settings can be opened; true (a phone) unless given. */
   opensAppSettings?: boolean;
+  /** The permission kinds the platform has; all of them (a phone) unless given. */
+  permissionKinds?: readonly PermissionKind[];
 }
 
 export interface FakePlatform extends Platform {
@@ -110,7 +112,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     canvas: fakeCanvas(faults),
     urls: fakeUrls(faults),
     links: fakeLinks(faults),
-    permissions: fakePermissions(faults, options.opensAppSettings ?? true),
+    permissions: fakePermissions(faults, options.opensAppSettings ?? true, options.permissionKinds),
     clockApp: fakeClockApp(faults, options.clockAppSetsAlarms ?? true),
     push: fakePush(faults),
     device: fakeDevice(faults, options),

@@ -22,7 +22,11 @@ const kinds: PermissionKind[] = [
 const all = (s: PermissionStatus) =>
   Object.fromEntries(kinds.map((k) => [k, s])) as Record<PermissionKind, PermissionStatus>;
 
-export function fakePermissions(faults: FakeFaults, canOpenAppSettings = true): FakePermissions {
+export function fakePermissions(
+  faults: FakeFaults,
+  canOpenAppSettings = true,
+  declared: readonly PermissionKind[] = kinds,
+): FakePermissions {
   const statuses = all("granted");
   const answers = all("granted");
   const requests: PermissionKind[] = [];
@@ -58,6 +62,7 @@ export function fakePermissions(faults: FakeFaults, canOpenAppSettings = true): 
         return true;
       }),
     canOpenAppSettings,
+    kinds: [...declared],
     keepScreenOn: () =>
       faults.run("permissions.keepScreenOn", [], () => {
         screenKeptOn++;

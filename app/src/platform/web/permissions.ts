@@ -38,6 +38,7 @@ export function webPermissions(): PermissionsPort {
       return false;
     },
     canOpenAppSettings: false,
+    kinds: ["notification"],
     keepScreenOn: () => holdWakeLock("keep-open"),
   } satisfies PermissionsPort;
 }

@@ -42,7 +42,11 @@ const SCROLL_TOP_MS = 250;
 const okStatus = (s: PermissionStatus) => s === "granted" || s === "limited";
 
 /** Reads one permission; a port that fails answers nothing and the flag keeps its value. */
+/** Whether the platform has this kind of permission at all; one it lacks counts as granted. */
+const declared = (kind: PermissionKind) => platform().permissions.kinds.includes(kind);
+
 async function statusOf(kind: PermissionKind): Promise<PermissionStatus | null> {
+  if (!declared(kind)) return "granted";
   try {
     return await platform().permissions.status(kind);
   } catch (e) {
@@ -52,6 +56,7 @@ async function statusOf(kind: PermissionKind): Promise<PermissionStatus | null> 
 }
 
 async function requestOf(kind: PermissionKind): Promise<PermissionStatus | null> {
+  if (!declared(kind)) return "granted";
   try {
     return await platform().permissions.request(kind);
   } catch (e) {

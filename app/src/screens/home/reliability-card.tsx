@@ -12,6 +12,7 @@ import { PUSH_STATE_TEXT, togglePush } from "./push-row";
 const AWAKE_TEST_DELAY_S = 10;
 
 async function ask(kind: PermissionKind): Promise<PermissionStatus | null> {
+  if (!platform().permissions.kinds.includes(kind)) return "granted";
   try {
     return await platform().permissions.request(kind);
   } catch (e) {

@@ -129,7 +129,8 @@ async function cli(argv) {
   const named = argv.indexOf("--ring-chunk");
   const ringName = named >= 0 ? argv[named + 1] : undefined;
   if (named >= 0 && !ringName) throw new Error("--ring-chunk needs a chunk name");
-  const flags = new Set([at, at + 1, named, named + 1].filter((i) => i >= 0));
+  // each flag found and its value; a flag absent (-1) takes no place, the folder keeps its own
+  const flags = new Set([at, named].filter((i) => i >= 0).flatMap((i) => [i, i + 1]));
   const rest = argv.filter((_, i) => !flags.has(i));
   const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   const dist = path.resolve(rest[0] ?? path.join(repo, "app", "dist"));

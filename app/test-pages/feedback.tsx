@@ -10,7 +10,17 @@ import { webPlatform } from "../src/platform/web";
 import { rootTick } from "../src/root-tick";
 import { shareInvite, showDeleteAccount, showFeedbackSheet } from "../src/screens/feedback";
 import { HomeScreen } from "../src/screens/home-screen";
-import { AlarmPlan, AppStore, addDays, dayKey, type ThemeMode, WakeEntry } from "../src/store";
+import {
+  AlarmPlan,
+  AppStore,
+  addDays,
+  dayKey,
+  STATIONS,
+  type StationId,
+  secretKey,
+  type ThemeMode,
+  WakeEntry,
+} from "../src/store";
 import { ThemeRoot } from "../src/theme";
 import { applyThemeMode } from "../src/theme-mode";
 
@@ -39,9 +49,13 @@ async function start() {
         }),
     ),
   );
-  const tails = { WASHROOM: "7KQ2M9XZAB", KITCHEN: "R4TW8HNC3E", BALCONY: "M2PX6YDK9F" };
-  for (const [zone, tail] of Object.entries(tails)) {
-    await store.prefs.setString(`secret_${zone}`, `TULVAN_${zone}_${tail}`);
+  const tails: Record<StationId, string> = {
+    WASHROOM: "7KQ2M9XZAB",
+    KITCHEN: "R4TW8HNC3E",
+    BALCONY: "M2PX6YDK9F",
+  };
+  for (const zone of STATIONS) {
+    await store.prefs.setString(secretKey(zone), `TULVAN_${zone}_${tails[zone]}`);
   }
   if (q.get("armed") === "1")
     await store.setArmed(true, new AlarmPlan({ mode: "custom", hour: 4, minute: 50 }));

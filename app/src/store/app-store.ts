@@ -1,7 +1,6 @@
 import { report } from "../alarm-log";
 import { isLang, type Lang } from "../catalogue";
 import { platform } from "../platform";
-import type { PrefsPort } from "../platform/types";
 import { type AsrMethod, isAsrMethod, isMethodKey, type MethodKey } from "../prayer/prayer-times";
 import {
   AlarmPlan,
@@ -19,6 +18,16 @@ import { addDays, dayKey } from "./day";
 import { hexOf } from "./hex";
 import { decodeJson, isJsonObject, type JsonObject, StoredFormatError } from "./json";
 import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
+import {
+  type BoolKey,
+  boolDefault,
+  FORM_KEYS,
+  type IntKey,
+  type PrefKey,
+  SETTING_KEYS,
+  type StringKey,
+  type TypedPrefs,
+} from "./pref-keys";
 import { RingSession } from "./ring-session";
 import {
   isStationCode,
@@ -62,22 +71,6 @@ export class StoreNotReadyError extends Error {
   }
 }
 
-// Form plan fields in the order they are written, with their preference keys.
-const FORM_KEYS: ReadonlyArray<
-  [Exclude<keyof AlarmPlanFields, "place" | "days" | "skip">, string]
-> = [
-  ["mode", "mode"],
-  ["hour", "hour"],
-  ["minute", "minute"],
-  ["city", "city"],
-  ["method", "method"],
-  ["offset", "offset"],
-  ["ramadan", "ramadan"],
-  ["suhoor", "suhoor"],
-  ["zone", "zone"],
-  ["randomZone", "random_zone"],
-];
-
 // The stored place, one key per part; coordinates as decimal text (the store keeps no fractions).
 const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place_country"] as const;
 
@@ -93,7 +86,11 @@ export interface BedtimeSetting {
   hour: number;
   minute: number;
 }
-const BEDTIME_DEFAULT: BedtimeSetting = Object.freeze({ on: false, hour: 22, minute: 0 });
+const BEDTIME_DEFAULT: BedtimeSetting = Object.freeze({
+  on: boolDefault("bedtime_on"),
+  hour: 22,
+  minute: 0,
+});
 const HM_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 /** Which offer of Ramadan mode was put away, by the Hijri year it was shown in. */
@@ -101,34 +98,6 @@ export type RamadanOffer = "on" | "off";
 
 /** The latest time a Date can hold; a later "later" would break every date made from it. */
 const MAX_EPOCH_MS = 8.64e15;
-
-// Settings that `resetSettings` puts back to their defaults. The account, its history and
-// outbox, the language, the installation id and every readable station code stay.
-const SETTING_KEYS = [
-  ...FORM_KEYS.map(([, key]) => key),
-  ...PLACE_KEYS,
-  "days",
-  "armed_plan",
-  "asr",
-  "hijri_adjust",
-  "ramadan_offer_on",
-  "ramadan_offer_off",
-  "bedtime_on",
-  "bedtime_time",
-  "theme",
-  "siren",
-  "steps",
-  "voice",
-  "awake",
-  "backup_clock",
-  "backup_push",
-  "prayed_ask",
-  "ring_session",
-  "rate_done",
-  "rate_later",
-  "oem_guide_seen",
-  "open_day",
-];
 
 // Writes nobody waits for: a failure means the value is made again next time, and is logged.
 const background = (where: string, write: Promise<void>) => {
@@ -149,7 +118,7 @@ export class AppStore {
     read: readHistory(undefined),
   };
 
-  private constructor(readonly prefs: PrefsPort) {}
+  private constructor(readonly prefs: TypedPrefs) {}
 
   /** The one store; reading it before `init` has finished is a programming error. */
   static get I(): AppStore {
@@ -193,20 +162,20 @@ export class AppStore {
 
   // ---- small typed readers
 
-  private str(key: string): string | null {
+  private str(key: StringKey): string | null {
     return this.prefs.getString(key) ?? null;
   }
-  private int(key: string, fallback: number): number {
+  private int(key: IntKey, fallback: number): number {
     return this.prefs.getInt(key) ?? fallback;
   }
   /** A form number within its real range, else the plan's default. */
   private ranged(key: RangedMember): number {
     return inPlanRange(key, this.prefs.getInt(key)) ?? AlarmPlan.DEFAULTS[key];
   }
-  private bool(key: string, fallback: boolean): boolean {
-    return this.prefs.getBool(key) ?? fallback;
+  private bool(key: BoolKey): boolean {
+    return this.prefs.getBool(key) ?? boolDefault(key);
   }
-  private json(key: string): unknown {
+  private json(key: StringKey): unknown {
     return decodeJson(this.prefs.getString(key));
   }
   private async notifyAfter(write: Promise<void>): Promise<void> {
@@ -242,7 +211,7 @@ export class AppStore {
 
   /** Drops the account's data; keeps plans, codes, language, theme and other settings. */
   async clearSession(): Promise<void> {
-    const accountKeys = [
+    const accountKeys: readonly PrefKey[] = [
       "token",
       "user",
       "outbox",
@@ -282,7 +251,7 @@ export class AppStore {
   // ---- alarm settings
 
   get armed(): boolean {
-    return this.bool("armed", false);
+    return this.bool("armed");
   }
 
   get siren(): Siren {
@@ -302,14 +271,14 @@ export class AppStore {
   }
 
   get voice(): boolean {
-    return this.bool("voice", true);
+    return this.bool("voice");
   }
   setVoice(on: boolean): Promise<void> {
     return this.notifyAfter(this.prefs.setBool("voice", on));
   }
 
   get awakeCheck(): boolean {
-    return this.bool("awake", true);
+    return this.bool("awake");
   }
   setAwakeCheck(on: boolean): Promise<void> {
     return this.notifyAfter(this.prefs.setBool("awake", on));
@@ -317,7 +286,7 @@ export class AppStore {
 
   /** The backup alarm in the phone's Clock app, where the platform has one that takes it. */
   get clockBackup(): boolean {
-    return this.bool("backup_clock", true);
+    return this.bool("backup_clock");
   }
   setClockBackup(on: boolean): Promise<void> {
     return this.notifyAfter(this.prefs.setBool("backup_clock", on));
@@ -328,7 +297,7 @@ export class AppStore {
    * choice made under `backup_clock`, which once held both.
    */
   get backupPush(): boolean {
-    return this.prefs.getBool("backup_push") ?? this.bool("backup_clock", true);
+    return this.prefs.getBool("backup_push") ?? this.bool("backup_clock");
   }
   setBackupPush(on: boolean): Promise<void> {
     return this.notifyAfter(this.prefs.setBool("backup_push", on));
@@ -367,7 +336,7 @@ export class AppStore {
     return this.ranged("offset");
   }
   get ramadan(): boolean {
-    return this.bool("ramadan", AlarmPlan.DEFAULTS.ramadan);
+    return this.bool("ramadan");
   }
   get suhoor(): number {
     return this.ranged("suhoor");
@@ -377,7 +346,7 @@ export class AppStore {
     return isStationId(z) ? z : AlarmPlan.DEFAULTS.zone;
   }
   get randomZone(): boolean {
-    return this.bool("random_zone", AlarmPlan.DEFAULTS.randomZone);
+    return this.bool("random_zone");
   }
 
   /** The searched or located place; null when absent or when any of its keys is damaged. */
@@ -448,9 +417,10 @@ export class AppStore {
     for (const [field, key] of FORM_KEYS) {
       const v = values[field];
       if (v === undefined) continue;
-      if (typeof v === "number") await this.prefs.setInt(key, v);
-      else if (typeof v === "boolean") await this.prefs.setBool(key, v);
-      else await this.prefs.setString(key, v);
+      // the map gives each form key the type of its field
+      if (typeof v === "number") await this.prefs.setInt(key as IntKey, v);
+      else if (typeof v === "boolean") await this.prefs.setBool(key as BoolKey, v);
+      else await this.prefs.setString(key as StringKey, v);
     }
     this.notifyListeners();
   }
@@ -537,7 +507,7 @@ export class AppStore {
   get bedtime(): BedtimeSetting {
     const m = HM_TEXT.exec(this.str("bedtime_time") ?? "");
     return {
-      on: this.bool("bedtime_on", BEDTIME_DEFAULT.on),
+      on: this.bool("bedtime_on"),
       hour: m ? Number(m[1]) : BEDTIME_DEFAULT.hour,
       minute: m ? Number(m[2]) : BEDTIME_DEFAULT.minute,
     };
@@ -654,7 +624,7 @@ export class AppStore {
   // ---- rating prompt and setup guide flags (written without notifying)
 
   get rateDone(): boolean {
-    return this.bool("rate_done", false);
+    return this.bool("rate_done");
   }
   setRateDone(done: boolean): Promise<void> {
     return this.prefs.setBool("rate_done", done);
@@ -668,7 +638,7 @@ export class AppStore {
     return this.prefs.setInt("rate_later", epochMs);
   }
   get oemGuideSeen(): boolean {
-    return this.bool("oem_guide_seen", false);
+    return this.bool("oem_guide_seen");
   }
   setOemGuideSeen(seen: boolean): Promise<void> {
     return this.prefs.setBool("oem_guide_seen", seen);

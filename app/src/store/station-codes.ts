@@ -28,6 +28,6 @@ export function isStationCode(zone: StationId, text: unknown): text is string {
 }
 
 /** The preference key of a station's code. */
-export function secretKey(zone: StationId): string {
+export function secretKey(zone: StationId): `secret_${StationId}` {
   return `secret_${zone}`;
 }

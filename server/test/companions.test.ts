@@ -556,6 +556,7 @@ describe.runIf(onPostgres)("nudges from two instances on one database", () => {
         buildServer({
           databaseUrl: database.url,
           passwordCost: TEST_COST,
+          pushAllowLoopback: true,
           now,
           push: { pollMs: 30 },
           nudges: { pollMs: 10 },

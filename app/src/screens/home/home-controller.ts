@@ -1,7 +1,6 @@
 // The home screen's own state and the operations its tabs call; the screen draws it through
 // useViewState.
 import { report } from "../../alarm-log";
-import { Api } from "../../api";
 import type { Lang } from "../../catalogue";
 import { fmtHijri } from "../../hijri";
 import { navigatorKey } from "../../navigator";
@@ -89,7 +88,9 @@ function scrollToTop(el: HTMLElement, ms: number): void {
  * Cheap to read, so it is read every second and drawn when it moves.
  */
 function unannounced(): string {
-  return `${PushBackup.applies ? PushBackup.state() : ""} ${Api.pending()}`;
+  // the outbox as stored: the same text holds the same number of events, and reads unparsed
+  const outbox = AppStore.I.prefs.getString("outbox") ?? "";
+  return `${PushBackup.applies ? PushBackup.state() : ""} ${outbox}`;
 }
 
 /** What the frame computes for the clock card and the key figures. */

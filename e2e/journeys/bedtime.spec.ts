@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { expect, test } from "../fixtures/journey";
 import { pushInitScript, startService } from "../fixtures/push";
+import { TulvaneServer } from "../fixtures/server";
 import { newUser, openTab, registerUser } from "../fixtures/ui";
 
 async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
@@ -23,9 +24,9 @@ const notifications = (page: Page) =>
     return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
   });
 
-/** "HH:MM" in Kolkata of the first whole minute at least `leadMs` from now. */
-function minuteAhead(leadMs: number): { hhmm: string; at: number } {
-  const at = Math.ceil((Date.now() + leadMs) / 60_000) * 60_000;
+/** "HH:MM" in Kolkata of the first whole minute at least `leadMs` from `now`. */
+function minuteAhead(leadMs: number, now = Date.now()): { hhmm: string; at: number } {
+  const at = Math.ceil((now + leadMs) / 60_000) * 60_000;
   const hhmm = new Intl.DateTimeFormat("en-GB", {
     timeZone: "Asia/Kolkata",
     hour: "2-digit",
@@ -35,79 +36,103 @@ function minuteAhead(leadMs: number): { hhmm: string; at: number } {
   return { hhmm, at };
 }
 
-test("a bedtime reminder arrives by push with every page closed, once, and is no ring", async ({
-  launch,
-  server,
-}) => {
-  test.setTimeout(240_000);
-  const { page, context } = await launch();
-  const keeper = await context.newPage();
-  const cdp = await context.newCDPSession(keeper);
-  let deliver: (plain: string) => void = () => {};
-  const service = await startService(server, (plain) => deliver(plain));
-  try {
-    await pushInitScript(context, service.subscribe().subscription);
-    await context.grantPermissions(["notifications"], { origin: server.url });
-    await registerUser(page, newUser());
-    const registrationId = await workerRegistration(cdp, server.url);
-    deliver = (plain) =>
-      void cdp.send("ServiceWorker.deliverPushMessage", {
-        origin: `${server.url}/`,
-        registrationId,
-        data: plain,
-      });
-
-    // disarmed: the reminder says so
-    await openTab(page, "Settings");
-    await page.getByRole("switch", { name: /Bedtime reminder/ }).click();
-    const { hhmm, at } = minuteAhead(50_000);
-    await page.getByLabel("Reminder time").fill(hhmm);
-    const planned = () =>
-      server.query<{ kind: string; at: number; body: string }>(
-        "SELECT kind, at, body FROM push_rings ORDER BY at",
-      );
-    await expect
-      .poll(() => planned()[0], { timeout: 10_000 })
-      .toEqual({ kind: "bedtime", at, body: "No alarm is set for tomorrow" });
-    await page.close();
-
-    const [pushed] = await service.waitFor(1, at - Date.now() + 20_000);
-    expect(pushed.message).toMatchObject({ kind: "bedtime", title: "🛏 Bedtime", at });
-    expect(pushed.arrived - at).toBeLessThan(5_000);
-
-    // a page of no app: what shows is the worker's own notification
-    const look = await context.newPage();
-    await look.goto("/icon.png");
-    await expect
-      .poll(() => notifications(look))
-      .toContainEqual({
-        title: "🛏 Bedtime",
-        body: "No alarm is set for tomorrow",
-        tag: "tulvane-bedtime",
-        data: { open: "alarm" },
-      });
-    expect((await notifications(look)).filter((n) => n.tag.startsWith("tulvane-ring"))).toEqual([]);
-    await look.close();
-
-    // sent once: a ring would come again a minute later
-    await new Promise((done) => setTimeout(done, 65_000));
-    expect(
-      service.deliveries.filter(
-        (d) => d.message && (d.message as { kind: string }).kind === "bedtime",
-      ),
-    ).toHaveLength(1);
-
-    // opening the app shows the home screen on the Alarm tab, no ring page
-    const again = await context.newPage();
-    await again.goto("/");
-    await expect(
-      again.getByRole("navigation").getByRole("button", { name: "Alarm", exact: true }),
-    ).toHaveAttribute("aria-current", "page");
-    await expect(again.locator(".tv-ring-page")).toHaveCount(0);
-  } finally {
-    await service.close();
-  }
+// The phone and the server share a clock set ahead of the real one, to 40 s past a minute, so
+// that a reminder set for the next minute is due within seconds; the server's clock is then
+// moved on past the minute a repeat would take.
+const clocked = test.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  server: async ({}, use) => {
+    const server = new TulvaneServer({ clocked: true });
+    await server.start();
+    await use(server);
+    await server.dispose();
+  },
 });
+
+clocked(
+  "a bedtime reminder arrives by push with every page closed, once, and is no ring",
+  async ({ launch, server }) => {
+    test.setTimeout(240_000);
+    const { page, context } = await launch();
+    let shift = Math.ceil(Date.now() / 60_000) * 60_000 + 40_000 - Date.now();
+    // every page of the phone, also those opened later, and the server run `shift` ahead
+    await context.clock.install({ time: Date.now() + shift });
+    await server.advanceClock(shift);
+    const fakeNow = () => Date.now() + shift;
+    const keeper = await context.newPage();
+    const cdp = await context.newCDPSession(keeper);
+    let deliver: (plain: string) => void = () => {};
+    const service = await startService(server, (plain) => deliver(plain));
+    try {
+      await pushInitScript(context, service.subscribe().subscription);
+      await context.grantPermissions(["notifications"], { origin: server.url });
+      await registerUser(page, newUser());
+      const registrationId = await workerRegistration(cdp, server.url);
+      deliver = (plain) =>
+        void cdp.send("ServiceWorker.deliverPushMessage", {
+          origin: `${server.url}/`,
+          registrationId,
+          data: plain,
+        });
+
+      // disarmed: the reminder says so
+      await openTab(page, "Settings");
+      await page.getByRole("switch", { name: /Bedtime reminder/ }).click();
+      const { hhmm, at } = minuteAhead(10_000, fakeNow());
+      await page.getByLabel("Reminder time").fill(hhmm);
+      const planned = () =>
+        server.query<{ kind: string; at: number; body: string }>(
+          "SELECT kind, at, body FROM push_rings ORDER BY at",
+        );
+      await expect
+        .poll(() => planned()[0], { timeout: 10_000 })
+        .toEqual({ kind: "bedtime", at, body: "No alarm is set for tomorrow" });
+      await page.close();
+
+      const [pushed] = await service.waitFor(1, at - fakeNow() + 20_000);
+      expect(pushed.message).toMatchObject({ kind: "bedtime", title: "🛏 Bedtime", at });
+      // the push service keeps real times: on the shared clock it came at the reminder's minute
+      expect(pushed.arrived + shift - at).toBeLessThan(5_000);
+
+      // a page of no app: what shows is the worker's own notification
+      const look = await context.newPage();
+      await look.goto("/icon.png");
+      await expect
+        .poll(() => notifications(look))
+        .toContainEqual({
+          title: "🛏 Bedtime",
+          body: "No alarm is set for tomorrow",
+          tag: "tulvane-bedtime",
+          data: { open: "alarm" },
+        });
+      expect((await notifications(look)).filter((n) => n.tag.startsWith("tulvane-ring"))).toEqual(
+        [],
+      );
+      await look.close();
+
+      // sent once: a ring would come again a minute later; the server's minute passes at once
+      // (the phone's clock stays: its pages are closed) and the sender gets a few polls to act
+      await server.advanceClock(65_000);
+      shift += 65_000;
+      await new Promise((done) => setTimeout(done, 3_000));
+      expect(
+        service.deliveries.filter(
+          (d) => d.message && (d.message as { kind: string }).kind === "bedtime",
+        ),
+      ).toHaveLength(1);
+
+      // opening the app shows the home screen on the Alarm tab, no ring page
+      const again = await context.newPage();
+      await again.goto("/");
+      await expect(
+        again.getByRole("navigation").getByRole("button", { name: "Alarm", exact: true }),
+      ).toHaveAttribute("aria-current", "page");
+      await expect(again.locator(".tv-ring-page")).toHaveCount(0);
+    } finally {
+      await service.close();
+    }
+  },
+);
 
 test("a pushed reminder tells an open page nothing to ring", async ({ launch, server }) => {
   const { page, context } = await launch();

@@ -13,6 +13,7 @@ import {
   startService,
   workerRegistration,
 } from "../fixtures/push";
+import { TulvaneServer } from "../fixtures/server";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
 
 test("the service worker's push handler shows the ring and tells an open page", async ({
@@ -50,62 +51,83 @@ test("the service worker's push handler shows the ring and tells an open page", 
     .toContain('"kind":"push","detail":"ring 1 (custom 2026-12-20) at');
 });
 
-test("a ring armed a minute ahead arrives by push with every page closed, and opening the app rings it", async ({
-  launch,
-  server,
-}) => {
-  test.setTimeout(240_000);
-  const { page, context } = await launch();
-  // A page of no origin stays open to hold the DevTools session to the service worker.
-  const keeper = await context.newPage();
-  const cdp = await context.newCDPSession(keeper);
-  let deliver: (plain: string) => void = () => {};
-  const service: PushService = await startService(server, (plain) => deliver(plain));
-  try {
-    const { subscription } = service.subscribe();
-    await pushInitScript(context, subscription);
-    await registerUser(page, newUser());
-    const registrationId = await workerRegistration(cdp, server.url);
-    deliver = (plain) =>
-      void cdp.send("ServiceWorker.deliverPushMessage", {
-        origin: `${server.url}/`,
-        registrationId,
-        data: plain,
-      });
-
-    const { hhmm, at } = minuteAhead(50_000);
-    await armCustom(page, hhmm);
-    await expect
-      .poll(() => server.query<{ at: number }>("SELECT at FROM push_rings"), { timeout: 10_000 })
-      .toEqual([{ at }]);
-    await page.close();
-
-    const [pushed] = await service.waitFor(1, at - Date.now() + 20_000);
-    expect(pushed.arrived).toBeGreaterThanOrEqual(at);
-    expect(pushed.arrived - at).toBeLessThan(5_000);
-    expect(pushed.message).toMatchObject({ id: 1, at, kind: "custom", title: "🚨 WAKE UP!" });
-    expect(service.rejected).toEqual([]);
-
-    // Not an app page: the app does not start, so what shows is the worker's own notification.
-    const look = await context.newPage();
-    await look.goto("/icon.png");
-    await expect
-      .poll(() => notifications(look))
-      .toContainEqual(expect.objectContaining({ tag: "tulvane-ring-1", data: { ringId: 1, at } }));
-    await look.close();
-
-    const again = await context.newPage();
-    await again.goto("/");
-    await expect(again.locator(".tv-ring-page")).toBeVisible({ timeout: 15_000 });
-    // The ring page showing ends nothing on the server: only its mission will.
-    await again.waitForTimeout(2_000);
-    expect(server.query<{ done: number }>("SELECT done FROM push_rings WHERE ring_id = 1")).toEqual(
-      [{ done: 0 }],
-    );
-  } finally {
-    await service.close();
-  }
+// The phone and the server share a clock set ahead of the real one, to 40 s past a minute, so
+// that the ring armed for the next minute is due within seconds instead of a real minute.
+const clocked = test.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  server: async ({}, use) => {
+    const server = new TulvaneServer({ clocked: true });
+    await server.start();
+    await use(server);
+    await server.dispose();
+  },
 });
+
+clocked(
+  "a ring armed a minute ahead arrives by push with every page closed, and opening the app rings it",
+  async ({ launch, server }) => {
+    test.setTimeout(240_000);
+    const { page, context } = await launch();
+    const shift = Math.ceil(Date.now() / 60_000) * 60_000 + 40_000 - Date.now();
+    // every page of the phone, also those opened later, and the server run `shift` ahead
+    await context.clock.install({ time: Date.now() + shift });
+    await server.advanceClock(shift);
+    const fakeNow = () => Date.now() + shift;
+    // A page of no origin stays open to hold the DevTools session to the service worker.
+    const keeper = await context.newPage();
+    const cdp = await context.newCDPSession(keeper);
+    let deliver: (plain: string) => void = () => {};
+    const service: PushService = await startService(server, (plain) => deliver(plain));
+    try {
+      const { subscription } = service.subscribe();
+      await pushInitScript(context, subscription);
+      await registerUser(page, newUser());
+      const registrationId = await workerRegistration(cdp, server.url);
+      deliver = (plain) =>
+        void cdp.send("ServiceWorker.deliverPushMessage", {
+          origin: `${server.url}/`,
+          registrationId,
+          data: plain,
+        });
+
+      const { hhmm, at } = minuteAhead(10_000, fakeNow());
+      await armCustom(page, hhmm);
+      await expect
+        .poll(() => server.query<{ at: number }>("SELECT at FROM push_rings"), { timeout: 10_000 })
+        .toEqual([{ at }]);
+      await page.close();
+
+      const [pushed] = await service.waitFor(1, at - fakeNow() + 20_000);
+      // the push service keeps real times: on the shared clock the push left at the ring's instant
+      const arrived = pushed.arrived + shift;
+      expect(arrived).toBeGreaterThanOrEqual(at);
+      expect(arrived - at).toBeLessThan(5_000);
+      expect(pushed.message).toMatchObject({ id: 1, at, kind: "custom", title: "🚨 WAKE UP!" });
+      expect(service.rejected).toEqual([]);
+
+      // Not an app page: the app does not start, so what shows is the worker's own notification.
+      const look = await context.newPage();
+      await look.goto("/icon.png");
+      await expect
+        .poll(() => notifications(look))
+        .toContainEqual(
+          expect.objectContaining({ tag: "tulvane-ring-1", data: { ringId: 1, at } }),
+        );
+      await look.close();
+
+      const again = await context.newPage();
+      await again.goto("/");
+      await expect(again.locator(".tv-ring-page")).toBeVisible({ timeout: 15_000 });
+      // The ring page showing ends nothing on the server: only its mission will.
+      await again.waitForTimeout(2_000);
+      expect(
+        server.query<{ done: number }>("SELECT done FROM push_rings WHERE ring_id = 1"),
+      ).toEqual([{ done: 0 }]);
+    } finally {
+      await service.close();
+    }
+  },
+);
 
 for (const lang of ["en", "ur"] satisfies Lang[]) {
   test(`the push backup row in each state, ${lang}`, async ({ launch, server }) => {

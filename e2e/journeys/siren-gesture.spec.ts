@@ -4,10 +4,10 @@ import { expect, test } from "../fixtures/journey";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
 import { chromiumLaunch } from "../playwright.config";
 
-/** The next whole minute at least 30 s away, as the Alarm tab's "HH:MM" in Kolkata. */
-function ringTime(): { hhmm: string; at: number } {
+/** The next whole minute at least 15 s after `now`, as the Alarm tab's "HH:MM" in Kolkata. */
+function ringTime(now: number): { hhmm: string; at: number } {
   const minute = 60_000;
-  const at = Math.ceil((Date.now() + 30_000) / minute) * minute;
+  const at = Math.ceil((now + 15_000) / minute) * minute;
   const hhmm = new Intl.DateTimeFormat("en-GB", {
     timeZone: "Asia/Kolkata",
     hour: "2-digit",
@@ -23,7 +23,11 @@ test("without autoplay, the ring page asks for a tap to continue, and that one t
   // One browser profile on disk, used by two sessions of the browser: the evening's, where
   // the user taps around, and the night's, started afresh and never touched.
   const profile = testInfo.outputPath("profile");
-  // No fake clock here: the browser counts the test's clock moves as taps on the page.
+  // Both sessions run on a clock set ahead, to 35 s past a minute, so that the ring of the next
+  // minute is due within seconds. The clock is set before the app's pages load and never moved:
+  // the browser counts the test's clock moves as taps on the page.
+  const shift = Math.ceil(Date.now() / 60_000) * 60_000 + 35_000 - Date.now();
+  const now = () => Date.now() + shift;
   const session = async (): Promise<BrowserContext> => {
     const context = await chromium.launchPersistentContext(profile, {
       ...chromiumLaunch(),
@@ -33,14 +37,21 @@ test("without autoplay, the ring page asks for a tap to continue, and that one t
       timezoneId: "Asia/Kolkata",
     });
     await context.grantPermissions(["notifications", "screen-wake-lock"], { origin: server.url });
+    await context.clock.install({ time: now() });
     return context;
+  };
+  /** A page of its own: the session's first page took the clock's setting-up. */
+  const freshPage = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    for (const other of context.pages()) if (other !== page) await other.close();
+    return page;
   };
 
   const evening = await session();
-  const first = evening.pages()[0] ?? (await evening.newPage());
+  const first = await freshPage(evening);
   await registerUser(first, newUser("Hamza Qureshi"));
   // taken after the sign-up, so that a slow machine still arms ahead of the ring
-  const ring = ringTime();
+  const ring = ringTime(now());
   await armCustom(first, ring.hhmm);
   // the night reads in Urdu
   await openTab(first, "Settings");
@@ -67,7 +78,7 @@ test("without autoplay, the ring page asks for a tap to continue, and that one t
         return attempt;
       };
     });
-    const page = night.pages()[0] ?? (await night.newPage());
+    const page = await freshPage(night);
     const audio: string[] = [];
     page.on("console", (m) => {
       if (m.text().startsWith("audio ")) audio.push(m.text());
@@ -77,7 +88,7 @@ test("without autoplay, the ring page asks for a tap to continue, and that one t
     // that a button is visible) counts for the browser as the user's touch.
     await expect
       .poll(() => audio.some((a) => a.startsWith("audio refused NotAllowedError")), {
-        timeout: ring.at - Date.now() + 10_000,
+        timeout: ring.at - now() + 10_000,
       })
       .toBe(true);
     expect(audio.filter((a) => a.startsWith("audio played"))).toEqual([]);

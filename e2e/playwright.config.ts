@@ -33,10 +33,12 @@ export default defineConfig({
   },
   projects: [
     { name: "harness", testMatch: ["web-*.spec.ts", "ring-mission.spec.ts"] },
-    // each journey launches its own browser (fixtures/journey.ts), which keeps its own records
+    // each journey launches its own browser and server (fixtures/journey.ts), which keep their
+    // own records: the journeys of one file run side by side too
     {
       name: "journeys",
       testMatch: "journeys/*.spec.ts",
+      fullyParallel: true,
       timeout: 180_000,
       use: { trace: "off", actionTimeout: 15_000 },
     },

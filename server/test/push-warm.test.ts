@@ -4,7 +4,7 @@ import { createECDH, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { MAX_WARM_PER_WORKER, PostPool } from "../src/push/post-pool";
+import { MAX_WARM_PER_WORKER, PostPool, warmShare } from "../src/push/post-pool";
 import { signUp, type TestServer, testServer } from "./helpers";
 
 /** A push service that answers 201 and tells which connection each request came on. */
@@ -69,25 +69,39 @@ describe("the posting threads' warm connections", () => {
   });
 
   it.each([
-    // pushes ahead, threads: connections each thread opens
+    // pushes ahead, threads: connections opened in all, before any post
     [1, 2, 1],
-    [3, 2, 2],
-    [1000, 2, MAX_WARM_PER_WORKER],
+    [3, 2, 3],
+    [5, 4, 5],
+    [1000, 2, 2 * MAX_WARM_PER_WORKER],
   ])(
-    "%i pushes ahead on %i threads open %i connections a thread, before any post",
-    async (pushes, threads, each) => {
+    "%i pushes ahead on %i threads open %i connections, before any post",
+    async (pushes, threads, total) => {
       const pool = new PostPool(LOOPBACK, threads);
       try {
         pool.warm(service.url, pushes);
-        await until("the warm connections", () => service.sockets.length === threads * each);
+        await until("the warm connections", () => service.sockets.length === total);
         await sleep(100);
-        expect(service.sockets).toHaveLength(threads * each);
+        expect(service.sockets).toHaveLength(total);
         expect(service.requests).toEqual([]);
       } finally {
         await pool.close();
       }
     },
   );
+
+  it.each([
+    // pushes, threads, whose turn is next: each thread's share, in thread order
+    [1, 4, 0, [1, 0, 0, 0]],
+    [1, 4, 6, [0, 0, 1, 0]],
+    [6, 4, 3, [2, 1, 1, 2]],
+    [8, 4, 1, [2, 2, 2, 2]],
+    [0, 2, 0, [0, 0]],
+  ])("%i pushes on %i threads with turn %i are posted as %j", (pushes, size, next, shares) => {
+    expect(Array.from({ length: size }, (_, i) => warmShare(pushes, size, next, i))).toEqual(
+      shares,
+    );
+  });
 
   it("posts on the warm connections, and warming again opens none while they are free", async () => {
     const pool = new PostPool(LOOPBACK, 2);

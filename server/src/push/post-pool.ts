@@ -5,8 +5,8 @@ import { Worker } from "node:worker_threads";
 import { DEFAULT_ENDPOINTS, type EndpointPolicy, endpointShape, NOT_PUBLIC } from "./endpoint";
 import { type PreparedPush, SEND_TIMEOUT_MS, type SendOutcome } from "./sender";
 
-/** A warm connection unused this long is closed; the look-ahead is 10 s. */
-const WARM_IDLE_MS = 30_000;
+/** A warm connection unused this long is closed: past the look-ahead (10 s) it has no use. */
+const WARM_IDLE_MS = 15_000;
 /** At most this many warm connections per push service and worker. */
 export const MAX_WARM_PER_WORKER = 8;
 
@@ -112,6 +112,12 @@ parentPort.on("message", (message) => {
 });
 `;
 
+/** How many of `pushes` posts thread `i` of `size` takes when the turn is at `next`. */
+export function warmShare(pushes: number, size: number, next: number, i: number): number {
+  const offset = (((i - next) % size) + size) % size;
+  return offset < pushes % size ? Math.ceil(pushes / size) : Math.floor(pushes / size);
+}
+
 export class PostPool {
   private readonly workers: Worker[] = [];
   private readonly waiting = new Map<number, (outcome: SendOutcome) => void>();
@@ -160,15 +166,18 @@ export class PostPool {
   };
 
   /**
-   * Opens connections to the push service of `endpoint` ahead of `pushes` posts to it: as many
-   * as the first of them need, spread as the posts are, at most MAX_WARM_PER_WORKER a worker.
+   * Opens connections to the push service of `endpoint` ahead of `pushes` posts to it, on the
+   * threads that will post them (they take turns), at most MAX_WARM_PER_WORKER a thread.
    */
   warm(endpoint: string, pushes: number): void {
     // the same checks as a post's: nothing is dialled that a post could not reach
     if (!endpointShape(endpoint, this.endpoints).ok) return;
-    const count = Math.min(MAX_WARM_PER_WORKER, Math.ceil(pushes / this.workers.length));
-    if (count < 1) return;
-    for (const w of this.workers) {
+    for (const [i, w] of this.workers.entries()) {
+      const count = Math.min(
+        MAX_WARM_PER_WORKER,
+        warmShare(pushes, this.workers.length, this.next, i),
+      );
+      if (count < 1) continue;
       try {
         w.postMessage({ warm: endpoint, count });
       } catch {

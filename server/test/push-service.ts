@@ -176,7 +176,12 @@ export async function startPushService(
       }
       return deliveries;
     },
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    // connections the sender opened ahead and still holds do not keep the service up
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
   return service;
 }

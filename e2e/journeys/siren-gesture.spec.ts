@@ -23,10 +23,10 @@ test("without autoplay, the ring page asks for a tap to continue, and that one t
   // One browser profile on disk, used by two sessions of the browser: the evening's, where
   // the user taps around, and the night's, started afresh and never touched.
   const profile = testInfo.outputPath("profile");
-  // Both sessions run on a clock set ahead, to 35 s past a minute, so that the ring of the next
+  // Both sessions run on a clock set ahead, to 40 s past a minute, so that the ring of the next
   // minute is due within seconds. The clock is set before the app's pages load and never moved:
   // the browser counts the test's clock moves as taps on the page.
-  const shift = Math.ceil(Date.now() / 60_000) * 60_000 + 35_000 - Date.now();
+  const shift = Math.ceil(Date.now() / 60_000) * 60_000 + 40_000 - Date.now();
   const now = () => Date.now() + shift;
   const session = async (): Promise<BrowserContext> => {
     const context = await chromium.launchPersistentContext(profile, {

@@ -575,9 +575,13 @@ describe("account deletion", () => {
     await settled(() => screen.queryByRole("dialog") === null, "the dialog to close");
     expect(await answer).toBe(true);
     expect(store.loggedIn).toBe(false);
-    const login = Api.login(mobile, PASSWORD);
+    // caught at once: a refusal that came before the wait below ends is no unhandled rejection
+    const login = Api.login(mobile, PASSWORD).then(
+      () => "signed in",
+      (e: unknown) => e,
+    );
     await settled(() => server.received("login").length > 0, "the login");
-    await expect(login).rejects.toEqual(new ApiError("badlogin"));
+    expect(await login).toEqual(new ApiError("badlogin"));
   });
 });
 

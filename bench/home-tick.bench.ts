@@ -24,7 +24,7 @@ try {
   await page.goto(`${server.origin}/test-pages/home.html?entries=400&lang=en`);
   await page.evaluate(() => window.homeHarness.ready);
   await page.locator(".hm-nav-item").nth(1).click();
-  await page.locator(".tv-stats").waitFor();
+  await page.locator(".tv-stats").first().waitFor();
   const rows = await page.locator(".tv-recent-row").count();
   const cells = await page.locator(".tv-month-cell").count();
   if (rows !== 10 || cells !== 30)

@@ -33,7 +33,13 @@ function startPhone(
       "--database-url",
       `sqlite:${join(dir, "tulvane.sqlite")}`,
     ],
-    { cwd: ROOT, env: { ...process.env, LOG_LEVEL: "warn" }, stdio: ["ignore", "pipe", "pipe"] },
+    {
+      cwd: ROOT,
+      env: { ...process.env, LOG_LEVEL: "warn" },
+      stdio: ["ignore", "pipe", "pipe"],
+      // a group of its own: the stop reaches the server it starts, as Ctrl-C in a terminal does
+      detached: true,
+    },
   );
   let out = "";
   return new Promise((resolve, reject) => {
@@ -106,7 +112,11 @@ test("npm run phone serves HTTPS that a browser trusting only its authority load
       await browser.close();
     }
   } finally {
-    child.kill("SIGTERM");
+    const gone = new Promise((done) => child.once("exit", done));
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
+      process.kill(-child.pid, "SIGTERM");
+      await gone;
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 });

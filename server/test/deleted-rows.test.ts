@@ -132,9 +132,24 @@ describe.runIf(onPostgres)("a deleted account on PostgreSQL", () => {
   it("leaves none of its texts in the files once the operator's VACUUM FULL has run", async () => {
     const { token, mobile, password } = await accountWithEverything();
     expect((await s.post("delete_account", { mobile, password }, token)).status).toBe(200);
-    await sql.raw(`VACUUM FULL ${ACCOUNT_TABLES.join(", ")}`).execute(s.db);
-    for (const text of [mobile, ...Object.values(texts)]) {
-      expect([text, await filesWith(s.db, text)]).toEqual([text, []]);
+    // A transaction of the server's still open as the deletion commits (its own vacuum, the
+    // push sender) may keep the rows alive for one more moment, and VACUUM FULL copies what is
+    // alive: run it again until nothing is left, for at most 10 s.
+    const left = async () => {
+      await sql.raw(`VACUUM FULL ${ACCOUNT_TABLES.join(", ")}`).execute(s.db);
+      const found: [string, string[]][] = [];
+      for (const text of [mobile, ...Object.values(texts)]) {
+        const files = await filesWith(s.db, text);
+        if (files.length > 0) found.push([text, files]);
+      }
+      return found;
+    };
+    const until = Date.now() + 10_000;
+    let found = await left();
+    while (found.length > 0 && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 200));
+      found = await left();
     }
+    expect(found).toEqual([]);
   });
 });

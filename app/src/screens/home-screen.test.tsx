@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RING_CHECK_TEST, RING_TEST, RingPayload } from "../alarm-service";
@@ -430,7 +431,14 @@ describe("reliability card", () => {
     for (let i = 0; i < 5 && allowShown(); i++) await home.settle(1000);
     expect(home.fake.push.permission()).toBe("granted");
     expect(within(guide).queryByRole("button", { name: t("push.allow") })).toBeNull();
-    // Allowed and wanted; this test runs no server, so the step says it cannot reach one.
+    // Allowed and wanted; this test runs no server, so the step says it cannot reach one. The
+    // refused connection takes real time on a busy machine: wait for it as well as the ticks.
+    const pushState = () =>
+      guide.querySelector("[data-push-state]")?.getAttribute("data-push-state");
+    for (let i = 0; i < 50 && pushState() !== "noServer"; i++) {
+      await sleep(100);
+      await home.settle(200);
+    }
     expect(guide.querySelector("[data-push-state]")).toHaveAttribute("data-push-state", "noServer");
 
     // The test ring closes the guide and rings the siren test.

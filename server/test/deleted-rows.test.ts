@@ -126,7 +126,13 @@ describe.runIf(onPostgres)("a deleted account on PostgreSQL", () => {
       (
         await Promise.all(places.map(async ([t, x]) => [t, await tuplesWith(s.db, t, x)] as const))
       ).filter(([, n]) => n > 0);
-    expect(await left()).toEqual([]);
+    // A page the push sender held during the first pass gets another one a moment later.
+    let found = await left();
+    while (found.length > 0 && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 100));
+      found = await left();
+    }
+    expect(found).toEqual([]);
   });
 
   it("leaves none of its texts in the files once the operator's VACUUM FULL has run", async () => {

@@ -22,6 +22,10 @@ export const ACCOUNT_TABLES = [
   "companion_nudges",
 ] as const satisfies readonly (keyof Database)[];
 
+/** Passes over the tables that still report dead rows, and the pause between two. */
+const VACUUM_PASSES = 5;
+const PASS_PAUSE_MS = 300;
+
 export class AccountVacuum {
   private running: Promise<void> | null = null;
   private again = false;
@@ -51,11 +55,25 @@ export class AccountVacuum {
     do {
       this.again = false;
       try {
-        // Plain VACUUM: it takes no lock that holds up reads or writes.
-        await sql.raw(`VACUUM ${ACCOUNT_TABLES.join(", ")}`).execute(this.db);
+        await this.passes();
       } catch (err) {
         this.onError(err);
       }
     } while (this.again);
+  }
+
+  // Plain VACUUM takes no lock that holds up reads or writes, but it leaves the dead rows of a
+  // page another connection holds at that moment (the push sender reads its tables twice a
+  // second): the tables still reporting dead rows get another pass, a little later.
+  private async passes(): Promise<void> {
+    let tables: readonly string[] = ACCOUNT_TABLES;
+    for (let pass = 0; pass < VACUUM_PASSES && tables.length > 0; pass++) {
+      if (pass > 0) await new Promise((r) => setTimeout(r, PASS_PAUSE_MS));
+      await sql.raw(`VACUUM ${tables.join(", ")}`).execute(this.db);
+      const { rows } = await sql<{ relname: string }>`
+        select relname from pg_stat_user_tables
+        where relname = any(${tables as string[]}) and n_dead_tup > 0`.execute(this.db);
+      tables = rows.map((r) => r.relname);
+    }
   }
 }

@@ -3,30 +3,16 @@
 // The phone and the server share a clock set ahead of the real one, just before a minute, so
 // that the ring is due within seconds; once every page is closed, the server's clock moves on to
 // just before the check, so the five minutes pass at once and the push still leaves on time.
-import { expect, test, walk } from "../fixtures/journey";
+import { clockedTest as clocked, expect, shareClockAhead, test, walk } from "../fixtures/journey";
 import { finishMission, minuteAhead, nextPush, pushBackup, swipeAway } from "../fixtures/push";
-import { TulvaneServer } from "../fixtures/server";
 import { armCustom, newUser, posterVideo, registerUser } from "../fixtures/ui";
-
-const clocked = test.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-  server: async ({}, use) => {
-    const server = new TulvaneServer({ clocked: true });
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
 
 clocked(
   "a tab closed half a second after the mission: the awake check's push still comes at its time",
   async ({ launch, server }) => {
     test.setTimeout(240_000);
     const { page, context, browser, cdp, showCamera } = await launch();
-    let shift = Math.ceil(Date.now() / 60_000) * 60_000 + 30_000 - Date.now();
-    // every page of the phone and the server run `shift` ahead
-    await context.clock.install({ time: Date.now() + shift });
-    await server.advanceClock(shift);
+    let shift = await shareClockAhead(context, server, 30_000);
     const fakeNow = () => Date.now() + shift;
     const { service } = await pushBackup(page, server);
     try {

@@ -1,9 +1,8 @@
 // The bedtime reminder travels with the push backup: it arrives with every page closed, shows
 // as a plain notification, and is no ring (no ring page, no ring told to a page).
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, test } from "../fixtures/journey";
+import { clockedTest as clocked, expect, shareClockAhead, test } from "../fixtures/journey";
 import { pushInitScript, startService } from "../fixtures/push";
-import { TulvaneServer } from "../fixtures/server";
 import { newUser, openTab, registerUser } from "../fixtures/ui";
 
 async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
@@ -39,25 +38,12 @@ function minuteAhead(leadMs: number, now = Date.now()): { hhmm: string; at: numb
 // The phone and the server share a clock set ahead of the real one, to 40 s past a minute, so
 // that a reminder set for the next minute is due within seconds; the server's clock is then
 // moved on past the minute a repeat would take.
-const clocked = test.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-  server: async ({}, use) => {
-    const server = new TulvaneServer({ clocked: true });
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
-
 clocked(
   "a bedtime reminder arrives by push with every page closed, once, and is no ring",
   async ({ launch, server }) => {
     test.setTimeout(240_000);
     const { page, context } = await launch();
-    let shift = Math.ceil(Date.now() / 60_000) * 60_000 + 40_000 - Date.now();
-    // every page of the phone, also those opened later, and the server run `shift` ahead
-    await context.clock.install({ time: Date.now() + shift });
-    await server.advanceClock(shift);
+    let shift = await shareClockAhead(context, server);
     const fakeNow = () => Date.now() + shift;
     const keeper = await context.newPage();
     const cdp = await context.newCDPSession(keeper);

@@ -4,19 +4,9 @@
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { catalogue, LANG_NAMES } from "../../app/src/catalogue";
 import { startPushService, type TestSubscription } from "../../server/test/push-service";
-import { test as base, expect } from "../fixtures/journey";
-import { TulvaneServer } from "../fixtures/server";
+import { expect, clockedTest as test } from "../fixtures/journey";
+import type { TulvaneServer } from "../fixtures/server";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
-
-const test = base.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-  server: async ({}, use) => {
-    const server = new TulvaneServer({ clocked: true });
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
 
 /** The page gets a subscription to the test's push service, and a share sheet that keeps the text. */
 async function phoneKit(context: BrowserContext, sub: TestSubscription | null) {

@@ -2,30 +2,16 @@
 // it, and signing out off line ends this device's pushes all the same. The phone and the server
 // share a clock set ahead of the real one, just before a minute (a restarted server keeps it);
 // once what the test waits on is done, the server's clock moves on to the ring's time at once.
-import { expect, test } from "../fixtures/journey";
+import { clockedTest as clocked, expect, shareClockAhead, test } from "../fixtures/journey";
 import { minuteAhead, pushBackup, pushesOf } from "../fixtures/push";
-import { TulvaneServer } from "../fixtures/server";
 import { armCustom, newUser, openTab, registerUser } from "../fixtures/ui";
-
-const clocked = test.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-  server: async ({}, use) => {
-    const server = new TulvaneServer({ clocked: true });
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
 
 clocked(
   "disarmed while the server is down, the page left open: the server hears it when back, and nothing is pushed",
   async ({ launch, server }) => {
     test.setTimeout(240_000);
     const { page, context } = await launch();
-    let shift = Math.ceil(Date.now() / 60_000) * 60_000 + 40_000 - Date.now();
-    // every page of the phone and the server run `shift` ahead
-    await context.clock.install({ time: Date.now() + shift });
-    await server.advanceClock(shift);
+    let shift = await shareClockAhead(context, server);
     const fakeNow = () => Date.now() + shift;
     const { service } = await pushBackup(page, server);
     try {
@@ -77,10 +63,7 @@ clocked(
   async ({ launch, server }) => {
     test.setTimeout(240_000);
     const { page, context } = await launch();
-    let shift = Math.ceil(Date.now() / 60_000) * 60_000 + 40_000 - Date.now();
-    // every page of the phone and the server run `shift` ahead
-    await context.clock.install({ time: Date.now() + shift });
-    await server.advanceClock(shift);
+    let shift = await shareClockAhead(context, server);
     const fakeNow = () => Date.now() + shift;
     const { service, keeper } = await pushBackup(page, server);
     try {

@@ -4,7 +4,7 @@
 // the server sends and hands it to the browser's service worker over the DevTools protocol.
 import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
 import type { PushService } from "../../server/test/push-service";
-import { expect, pref, test } from "../fixtures/journey";
+import { clockedTest as clocked, expect, pref, shareClockAhead, test } from "../fixtures/journey";
 import {
   minuteAhead,
   notifications,
@@ -13,7 +13,6 @@ import {
   startService,
   workerRegistration,
 } from "../fixtures/push";
-import { TulvaneServer } from "../fixtures/server";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
 
 test("the service worker's push handler shows the ring and tells an open page", async ({
@@ -53,25 +52,12 @@ test("the service worker's push handler shows the ring and tells an open page", 
 
 // The phone and the server share a clock set ahead of the real one, to 40 s past a minute, so
 // that the ring armed for the next minute is due within seconds instead of a real minute.
-const clocked = test.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-  server: async ({}, use) => {
-    const server = new TulvaneServer({ clocked: true });
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
-
 clocked(
   "a ring armed a minute ahead arrives by push with every page closed, and opening the app rings it",
   async ({ launch, server }) => {
     test.setTimeout(240_000);
     const { page, context } = await launch();
-    const shift = Math.ceil(Date.now() / 60_000) * 60_000 + 40_000 - Date.now();
-    // every page of the phone, also those opened later, and the server run `shift` ahead
-    await context.clock.install({ time: Date.now() + shift });
-    await server.advanceClock(shift);
+    const shift = await shareClockAhead(context, server);
     const fakeNow = () => Date.now() + shift;
     // A page of no origin stays open to hold the DevTools session to the service worker.
     const keeper = await context.newPage();

@@ -5,6 +5,8 @@ const PLATFORM = "^app/src/platform/";
 const SCREENS = "^app/src/screens/";
 const SHELL = "^app/src/(shell/|shell\\.tsx$|main\\.tsx$)";
 const THEME = "^app/src/(theme/|theme\\.tsx$)";
+// Folders whose index.ts is their one face to the rest of the app.
+const FACED = "^app/src/(store|api|prayer|poster)/";
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -68,6 +70,29 @@ module.exports = {
       severity: "error",
       from: { path: "^app/src/.*test-[^/]+\\.tsx?$", pathNot: "^app/src/test/" },
       to: {},
+    },
+    {
+      name: "through-the-face",
+      comment:
+        "From outside store/, api/, prayer/ and poster/ a module imports the folder's index.ts, " +
+        "never a file behind it; inside, modules import their siblings. A lazily loaded file " +
+        "keeps its own door, or it would load with the face.",
+      severity: "error",
+      from: {
+        path: "^(app/src/[^/]+)",
+        pathNot: [
+          // The account client ends the pushes on sign-out, so the push backup cannot take
+          // the client's face without a loop.
+          "^app/src/push-backup\\.ts$",
+          // The stored plan checks its city and method against the prayer tables.
+          "^app/src/store/(alarm-plan|app-store)\\.ts$",
+        ],
+      },
+      to: {
+        path: FACED,
+        pathNot: ["^$1/", "^app/src/[^/]+/index\\.ts$"],
+        dependencyTypesNot: ["dynamic-import"],
+      },
     },
     {
       name: "no-cycles",

@@ -14,7 +14,7 @@ import {
 import { installPlatform, portFailure } from "./platform";
 import { type FakePlatform, FakePortError, fakePlatform } from "./platform/fake";
 import type { PrefValue } from "./platform/types";
-import { AppStore } from "./store/app-store";
+import { AppStore } from "./store";
 
 const T0 = Date.UTC(2026, 0, 5, 0, 0, 0);
 

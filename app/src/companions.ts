@@ -4,13 +4,11 @@
 import { COMPANIONS } from "../../server/src/limits";
 import type { CompanionWire } from "../../server/src/protocol";
 import { report } from "./alarm-log";
-import { ApiError, isOffline } from "./api/api-error";
-import { post } from "./api/post";
+import { ApiError, isOffline, post } from "./api";
 import { nf } from "./fmt";
 import { t } from "./i18n";
 import { cancelledByUser, platform } from "./platform";
-import { AppStore } from "./store";
-import { isJsonObject } from "./store/json";
+import { AppStore, isJsonObject } from "./store";
 
 export type Companion = CompanionWire;
 export type CompanionStatus = Companion["status"];

@@ -2,13 +2,13 @@
 // and against a reply server for the faults.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readAlarmLog } from "../alarm-log";
-import { Api } from "../api";
-import type { AppStore } from "../store/app-store";
-import { WakeEntry } from "../store/wake-entry";
+import type { AppStore } from "../store";
+import { WakeEntry } from "../store";
 import { json, type ReplyServer, startReplyServer } from "../test/reply-server";
 import { startTestServer, type TestServer } from "../test/server";
 import { freshStore, scriptedRandom } from "../test/store";
 import { until } from "../test/until";
+import { Api } from "./index";
 import { BATCH_SIZE, dailyPing, flush, localIso, pending, pullHistory, track } from "./outbox";
 
 const ANON = "0123456789abcdef01234567";

@@ -4,10 +4,7 @@ import type { EventRecord } from "../../../server/src/protocol";
 import { report } from "../alarm-log";
 import { APP_VERSION } from "../config";
 import { platform } from "../platform";
-import { AppStore, type OutboxEvent } from "../store/app-store";
-import { dayKey, two } from "../store/day";
-import { hexOf } from "../store/hex";
-import { WakeEntry } from "../store/wake-entry";
+import { AppStore, dayKey, hexOf, type OutboxEvent, two, WakeEntry } from "../store";
 import { ApiError, isOffline } from "./api-error";
 import { post } from "./post";
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api, ApiError, dailyPing } from "../api";
 import { codeOf } from "../test/code-of";
 import { json, type ReplyServer, startReplyServer } from "../test/reply-server";
 import { freshStore } from "../test/store";
 import { until } from "../test/until";
+import { Api, ApiError, dailyPing } from "./index";
 import { REQUEST_LIMIT_MS } from "./post";
 
 const ANON = "0123456789abcdef01234567";

@@ -3,8 +3,7 @@
 import type { FormField, RouteName, Routes } from "../../../server/src/protocol";
 import { config } from "../config";
 import type { PendingRequest } from "../platform/types";
-import { AppStore } from "../store/app-store";
-import { isJsonObject, type JsonObject, textOf } from "../store/json";
+import { AppStore, isJsonObject, type JsonObject, textOf } from "../store";
 import { ApiError } from "./api-error";
 
 /** The whole exchange, from sending to the last byte of the reply, ends within this. */

@@ -1,6 +1,13 @@
-import { CITIES, type CityKey, type MethodKey, usualMethod } from "../prayer";
-import { PRESET_AREAS } from "../prayer/cities";
-import { presetCityOf, presetOfZone, zoneCityName } from "../prayer/region";
+import {
+  CITIES,
+  type CityKey,
+  type MethodKey,
+  PRESET_AREAS,
+  presetCityOf,
+  presetOfZone,
+  usualMethod,
+  zoneCityName,
+} from "../prayer";
 import { AppStore, PLACE_CITY, type Place } from "../store";
 import { cityNamed, placeOfCity } from "./city-search";
 import { searchKey } from "./search-key";

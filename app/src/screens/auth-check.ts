@@ -7,8 +7,7 @@ import {
   MINIMUMS,
   passwordLength,
 } from "../../../server/src/limits";
-import type { ApiError } from "../api";
-import type { MobileProblem } from "../api/norm-mobile";
+import type { ApiError, MobileProblem } from "../api";
 
 export type FormFieldName = "name" | "mobile" | "city" | "email" | "password" | "terms";
 

@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
 import iconUrl from "../../assets/icon/icon.png?url";
 import { quietly, report } from "../alarm-log";
+import type { MobileCheck, MobileModule } from "../api";
 import { Api, ApiError, dailyPing, pullHistory } from "../api";
-import type { MobileCheck } from "../api/norm-mobile";
 import { isCatalogueKey, isLang, type Lang } from "../catalogue";
 import { config } from "../config";
 import { nf } from "../fmt";
@@ -12,7 +12,7 @@ import { LangChips } from "../lang-chips";
 import { showDialog } from "../navigator";
 import { adoptTypedCity } from "../places/home-place";
 import { platform } from "../platform";
-import { callingCodeFor } from "../prayer/region";
+import { callingCodeFor } from "../prayer";
 import { AppStore } from "../store";
 import { BigButton } from "../theme";
 import { checkForm, type FormFieldName, type FormProblem, problemOf } from "./auth-check";
@@ -56,7 +56,6 @@ function phoneZone(): string {
 }
 
 // The number's check carries every country's number forms: loaded with the form, not before.
-type MobileModule = typeof import("../api/norm-mobile");
 let mobileModule: MobileModule | null = null;
 const loadMobileModule = async (): Promise<MobileModule> => {
   mobileModule ??= await import("../api/norm-mobile");

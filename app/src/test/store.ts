@@ -2,7 +2,7 @@
 import { installPlatform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/fake";
 import type { PrefValue, RandomPort } from "../platform/types";
-import { AppStore } from "../store/app-store";
+import { AppStore } from "../store";
 
 export async function freshStore(
   prefs: Record<string, PrefValue> = {},

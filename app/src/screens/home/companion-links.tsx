@@ -1,7 +1,7 @@
 // Links into the companions: a companion link opened in the app asks to accept it, and a
 // tapped nudge opens the companion card on the Stats tab.
 import { report } from "../../alarm-log";
-import { ApiError } from "../../api/api-error";
+import { ApiError } from "../../api";
 import { CARD_FRAGMENT, Companions, codeOfFragment } from "../../companions";
 import { errText, t } from "../../i18n";
 import { type RouteHandle, showDialog } from "../../navigator";

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from "react";
-import { ApiError } from "../../api/api-error";
+import { ApiError } from "../../api";
 import { type Companion, Companions, MAX_COMPANIONS } from "../../companions";
 import { nf } from "../../fmt";
 import { errText, I18n, t } from "../../i18n";

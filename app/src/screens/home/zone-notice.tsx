@@ -9,8 +9,7 @@ import {
   zoneChoice,
 } from "../../places/home-place";
 import { platform } from "../../platform";
-import { cityUtcOffset } from "../../prayer";
-import { zoneGap } from "../../prayer/region";
+import { cityUtcOffset, zoneGap } from "../../prayer";
 import { type AlarmPlan, PLACE_CITY } from "../../store";
 import { choiceName, planCityName } from "./city-names";
 import { isolated } from "./clock-card";

@@ -10,7 +10,7 @@ export {
   type PlanMode,
   WAKE_KINDS,
   type WakeKind,
-} from "./store/alarm-plan";
+} from "./alarm-plan";
 export {
   AppStore,
   type BedtimeSetting,
@@ -25,10 +25,17 @@ export {
   type StoreListener,
   StoreNotReadyError,
   type ThemeMode,
-} from "./store/app-store";
-export { addDays, dayKey, dayNumber, hmOf, parseDay, two } from "./store/day";
-export { type DayCell, dayCell, isMissedDay, latestWakes, mainEntryOf } from "./store/day-views";
-export { type JsonObject, type JsonValue, StoredFormatError } from "./store/json";
+} from "./app-store";
+export { addDays, dayKey, dayNumber, hmOf, parseDay, two } from "./day";
+export { type DayCell, dayCell, isMissedDay, latestWakes, mainEntryOf } from "./day-views";
+export { hexOf } from "./hex";
+export {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  StoredFormatError,
+  textOf,
+} from "./json";
 export {
   coordinateText,
   isKnownZone,
@@ -37,8 +44,8 @@ export {
   type Place,
   parseCoordinate,
   placeOf,
-} from "./store/place";
-export { RingSession, type RingSessionJson } from "./store/ring-session";
+} from "./place";
+export { RingSession, type RingSessionJson } from "./ring-session";
 export {
   isStationCode,
   isStationId,
@@ -47,7 +54,7 @@ export {
   STATIONS,
   type StationId,
   secretKey,
-} from "./store/station-codes";
-export { WakeEntry, type WakeEntryFields, type WakeEntryJson } from "./store/wake-entry";
-export { HISTORY_CAP } from "./store/wake-history";
-export { roundHalfAway, type WakeStats, wakeStats } from "./store/wake-stats";
+} from "./station-codes";
+export { WakeEntry, type WakeEntryFields, type WakeEntryJson } from "./wake-entry";
+export { HISTORY_CAP } from "./wake-history";
+export { roundHalfAway, type WakeStats, wakeStats } from "./wake-stats";

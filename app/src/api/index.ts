@@ -1,16 +1,18 @@
 // The server client: every account operation, the event outbox and the history sync.
-import type { ProfileRequest } from "../../server/src/protocol";
-import { report } from "./alarm-log";
-import { ApiError, isOffline } from "./api/api-error";
-import { dailyPing, flush, pending, pullHistory, track } from "./api/outbox";
-import { post } from "./api/post";
-import { APP_VERSION, config } from "./config";
-import { platform } from "./platform";
-import { PushBackup } from "./push-backup";
-import { AppStore } from "./store/app-store";
-import { isJsonObject, type JsonObject, textOf } from "./store/json";
+import type { ProfileRequest } from "../../../server/src/protocol";
+import { report } from "../alarm-log";
+import { APP_VERSION, config } from "../config";
+import { platform } from "../platform";
+import { PushBackup } from "../push-backup";
+import { AppStore, isJsonObject, type JsonObject, textOf } from "../store";
+import { ApiError, isOffline } from "./api-error";
+import { dailyPing, flush, pending, pullHistory, track } from "./outbox";
+import { post } from "./post";
 
-export { ApiError, isOffline } from "./api/api-error";
+export { ApiError, isOffline } from "./api-error";
+export type { MobileCheck, MobileProblem } from "./norm-mobile";
+/** The number check, loaded with the sign-in form (it carries every country's number forms). */
+export type MobileModule = typeof import("./norm-mobile");
 export {
   BATCH_SIZE,
   dailyPing,
@@ -21,8 +23,16 @@ export {
   pullHistory,
   SEND_DELAY_MS,
   track,
-} from "./api/outbox";
-export { decideReply, post, REQUEST_LIMIT_MS, routeUrl } from "./api/post";
+} from "./outbox";
+export {
+  decideReply,
+  outgoing,
+  post,
+  postOnLeave,
+  REQUEST_LIMIT_MS,
+  type RequestOf,
+  routeUrl,
+} from "./post";
 
 export interface FeedbackOptions {
   message?: string;

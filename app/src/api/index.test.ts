@@ -1,13 +1,13 @@
 // The client against the real account server (in-memory SQLite on a free port).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Api, track } from "./api";
-import { normMobile } from "./api/norm-mobile";
-import { setConfig } from "./config";
-import { errText } from "./i18n";
-import { WakeEntry } from "./store/wake-entry";
-import { codeOf } from "./test/code-of";
-import { startTestServer, type TestServer } from "./test/server";
-import { freshStore } from "./test/store";
+import { setConfig } from "../config";
+import { errText } from "../i18n";
+import { WakeEntry } from "../store";
+import { codeOf } from "../test/code-of";
+import { startTestServer, type TestServer } from "../test/server";
+import { freshStore } from "../test/store";
+import { Api, track } from "./index";
+import { normMobile } from "./norm-mobile";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Canvas2D, installPlatform } from "./platform";
-import { FAKE_TEMP_DIR, type FakePlatform, fakePlatform } from "./platform/fake";
-import { PosterError, PosterService } from "./poster";
-import { centredLine, INK, textAt } from "./poster/draw";
-import type { StationId } from "./store";
-import { crop, decodePng, inkBox, type Pixels, pixelDiff, readQrCodes } from "./test/decode";
+import { type Canvas2D, installPlatform } from "../platform";
+import { FAKE_TEMP_DIR, type FakePlatform, fakePlatform } from "../platform/fake";
+import type { StationId } from "../store";
+import { crop, decodePng, inkBox, type Pixels, pixelDiff, readQrCodes } from "../test/decode";
+import { centredLine, INK, textAt } from "./draw";
+import { PosterError, PosterService } from "./index";
 
 const WASHROOM = "TULVAN_WASHROOM_X7K2M9QZAB";
 const KITCHEN = "TULVAN_KITCHEN_7KQ2M9XZAB";

@@ -1,0 +1,46 @@
+export {
+  CITIES,
+  CITY_KEYS,
+  type City,
+  type CityKey,
+  isCityKey,
+  PRESET_AREAS,
+} from "./cities";
+export { cityUtcOffset, usualMethod, zoneOffset } from "./place";
+export {
+  ASR_METHODS,
+  type AsrMethod,
+  type DayPrayers,
+  dayPrayers,
+  fajrIsEstimated,
+  isAsrMethod,
+  METHOD_KEYS,
+  METHODS,
+  type MethodKey,
+  methodOf,
+  PRAYER_NAMES,
+  type PrayerMethod,
+  type PrayerName,
+  type PrayerTimes,
+  prayerTimes,
+} from "./prayer-times";
+export {
+  callingCodeFor,
+  presetCityOf,
+  presetOfZone,
+  zoneCityName,
+  zoneGap,
+} from "./region";
+export { Schedule } from "./schedule";
+export {
+  arccos,
+  arcsin,
+  cos,
+  fixAngle,
+  fixHour,
+  julian,
+  type SunPosition,
+  sin,
+  sunPosition,
+} from "./solar";
+export { asrFor, nextPrayer, regionMethod, type TodayPrayers, todayPrayers } from "./today";

@@ -6,7 +6,7 @@ const SCREENS = "^app/src/screens/";
 const SHELL = "^app/src/(shell/|shell\\.tsx$|main\\.tsx$)";
 const THEME = "^app/src/(theme/|theme\\.tsx$)";
 // Folders whose index.ts is their one face to the rest of the app.
-const FACED = "^app/src/(store|api|prayer|poster)/";
+const FACED = "^app/src/(store|api|prayer|schedule|poster)/";
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -74,7 +74,7 @@ module.exports = {
     {
       name: "through-the-face",
       comment:
-        "From outside store/, api/, prayer/ and poster/ a module imports the folder's index.ts, " +
+        "From outside store/, api/, prayer/, schedule/ and poster/ a module imports the folder's index.ts, " +
         "never a file behind it; inside, modules import their siblings. A lazily loaded file " +
         "keeps its own door, or it would load with the face.",
       severity: "error",
@@ -84,8 +84,6 @@ module.exports = {
           // The account client ends the pushes on sign-out, so the push backup cannot take
           // the client's face without a loop.
           "^app/src/push-backup\\.ts$",
-          // The stored plan checks its city and method against the prayer tables.
-          "^app/src/store/(alarm-plan|app-store)\\.ts$",
         ],
       },
       to: {

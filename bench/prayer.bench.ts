@@ -5,7 +5,8 @@ import { CalculationParameters, Coordinates, HighLatitudeRule, PrayerTimes, Roun
 import { Bench } from "tinybench";
 import { installPlatform } from "../app/src/platform";
 import { fakePlatform } from "../app/src/platform/fake";
-import { prayerTimes, Schedule } from "../app/src/prayer";
+import { prayerTimes } from "../app/src/prayer";
+import { Schedule } from "../app/src/schedule";
 import { AlarmPlan, AppStore } from "../app/src/store";
 
 installPlatform(fakePlatform());

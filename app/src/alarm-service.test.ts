@@ -14,7 +14,7 @@ import { I18n } from "./i18n";
 import { installPlatform } from "./platform";
 import { type FakePlatform, fakePlatform } from "./platform/fake";
 import type { AlarmRecord, PrefValue } from "./platform/types";
-import { Schedule } from "./prayer";
+import { Schedule } from "./schedule";
 import { AlarmPlan, type AlarmPlanFields, AppStore } from "./store";
 import { alarmRecord } from "./test/alarm-record";
 

@@ -2,8 +2,8 @@ import { logAlarm, report } from "./alarm-log";
 import { stationName, t } from "./i18n";
 import { platform } from "./platform";
 import type { AlarmRecord } from "./platform/types";
-import { Schedule } from "./prayer";
 import { RingPayload } from "./ring-payload";
+import { Schedule } from "./schedule";
 import {
   type AlarmPlan,
   AppStore,

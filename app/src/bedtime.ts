@@ -4,7 +4,7 @@
 import { fmtTime } from "./fmt";
 import { t } from "./i18n";
 import { BEDTIME_KIND } from "./platform/push-kinds";
-import { Schedule } from "./prayer";
+import { Schedule } from "./schedule";
 import { type AlarmPlan, AppStore, type BedtimeSetting, dayKey } from "./store";
 
 /** Ids of the reminders in the push plan, apart from every ring id the app sets. */

@@ -99,6 +99,9 @@ export function stationName(zone: string, lang?: string): string {
 }
 
 /** The message for a server or input error code; unknown codes get the generic server text. */
+/** A time or name inside a sentence keeps its own order in a right-to-left line. */
+export const isolated = (text: string) => `\u2068${text}\u2069`;
+
 export function errText(code: string): string {
   const key = `err.${code}`;
   return t(isCatalogueKey(key) ? key : "err.server");

@@ -1,6 +1,6 @@
 // "Skip next ring": one day of the armed plan rings nothing, until that day's rings are past.
 import { AlarmService } from "./alarm-service";
-import { Schedule } from "./prayer";
+import { Schedule } from "./schedule";
 import { type AlarmPlan, AppStore, parseDay } from "./store";
 
 export type SkipState = { can: "skip" | "undo"; day: string } | null;

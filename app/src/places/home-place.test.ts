@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { Schedule } from "../prayer";
+import { Schedule } from "../schedule";
 import { freshStore } from "../test/store";
 import {
   adoptTypedCity,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocationError } from "../platform";
-import { Schedule } from "../prayer";
+import { Schedule } from "../schedule";
 import { freshStore } from "../test/store";
 import { choosePlace, locatePlace } from "./locate";
 

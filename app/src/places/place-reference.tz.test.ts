@@ -2,7 +2,7 @@
 // 4.4.6 (a devDependency; see scripts/gen-place-reference.ts, which wrote the fixture). Runs
 // under several phone zones: the instants must not depend on the phone's.
 import { beforeAll, describe, expect, it } from "vitest";
-import { Schedule } from "../prayer";
+import { Schedule } from "../schedule";
 import { AlarmPlan } from "../store";
 import { cityLine, placeOfCity, searchCities } from "./city-search";
 import reference from "./place-reference.json";

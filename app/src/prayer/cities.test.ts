@@ -2,11 +2,11 @@
 // zones) and its Fajr and sunrise against the adhan package's own computation.
 import { CalculationParameters, Coordinates, HighLatitudeRule, PrayerTimes, Rounding } from "adhan";
 import { describe, expect, it } from "vitest";
+import { Schedule } from "../schedule";
 import { AlarmPlan } from "../store";
 import { CITIES, CITY_KEYS, type CityKey } from "./cities";
 import gazetteer from "./city-gazetteer.json";
 import { METHODS } from "./prayer-times";
-import { Schedule } from "./schedule";
 
 const KM_PER_DEGREE = 111.195;
 const listed = gazetteer.cities as Record<CityKey, { lat: number; lng: number; zone: string }>;

@@ -1,3 +1,4 @@
+// Prayer times: the sun, the methods, the preset cities and their regions; nothing of the plan.
 export {
   CITIES,
   CITY_KEYS,
@@ -6,7 +7,7 @@ export {
   isCityKey,
   PRESET_AREAS,
 } from "./cities";
-export { cityUtcOffset, usualMethod, zoneOffset } from "./place";
+export { usualMethod, zoneOffset } from "./place";
 export {
   ASR_METHODS,
   type AsrMethod,
@@ -14,6 +15,7 @@ export {
   dayPrayers,
   fajrIsEstimated,
   isAsrMethod,
+  isMethodKey,
   METHOD_KEYS,
   METHODS,
   type MethodKey,
@@ -31,7 +33,6 @@ export {
   zoneCityName,
   zoneGap,
 } from "./region";
-export { Schedule } from "./schedule";
 export {
   arccos,
   arcsin,
@@ -43,4 +44,3 @@ export {
   sin,
   sunPosition,
 } from "./solar";
-export { asrFor, nextPrayer, regionMethod, type TodayPrayers, todayPrayers } from "./today";

@@ -1,8 +1,4 @@
-import { type AlarmPlan, PLACE_CITY } from "../store";
-import { CITIES } from "./cities";
 import type { MethodKey } from "./prayer-times";
-
-const HOUR = 3_600_000;
 
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -28,23 +24,6 @@ export function zoneOffset(zone: string, at: Date): number | null {
   if (!m[1]) return 0;
   const hours = Number(m[2]) + Number(m[3] ?? 0) / 60;
   return m[1] === "-" ? -hours : hours;
-}
-
-/** The instant of about noon at a longitude on the date's calendar day. */
-function placeMidday(date: Date, lng: number): Date {
-  const utcNoon = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 12);
-  return new Date(utcNoon - (lng / 15) * HOUR);
-}
-
-/**
- * The UTC offset in hours of the plan's city on the date's day: a preset's fixed offset
- * (null for London, which follows the phone's), or a place's zone read at its midday, so a
- * day of a clock change takes the offset most of its daylight has.
- */
-export function cityUtcOffset(plan: AlarmPlan, date: Date): number | null {
-  const place = plan.place;
-  if (place) return zoneOffset(place.zone, placeMidday(date, place.lng));
-  return plan.city === PLACE_CITY ? CITIES.kolkata.tz : CITIES[plan.city].tz;
 }
 
 /**

@@ -9,11 +9,10 @@ import {
 } from "../alarm-log";
 import { type CatalogueKey, isCatalogueKey } from "../catalogue";
 import { fmtShortDate, fmtTime } from "../fmt";
-import { I18n, t } from "../i18n";
+import { I18n, isolated, t } from "../i18n";
 import { showDialog } from "../navigator";
 import { platform } from "../platform";
 import { dayKey, two } from "../store";
-import { isolated } from "./home/clock-card";
 import "./alarm-log-screen.css";
 
 const KIND_KEYS: Record<AlarmLogKind, CatalogueKey> = {

@@ -1,5 +1,4 @@
-import { type CityKey, isCityKey } from "../prayer/cities";
-import { isMethodKey, type MethodKey } from "../prayer/prayer-times";
+import { type CityKey, isCityKey, isMethodKey, type MethodKey } from "../prayer";
 import { canonicalDayNumber, hmOf } from "./day";
 import { isJsonObject, StoredFormatError, textOf } from "./json";
 import { PLACE_CITY, type Place, placeFromJson, placeToJson } from "./place";

@@ -1,7 +1,7 @@
 import { report } from "../alarm-log";
 import { isLang, type Lang } from "../catalogue";
 import { platform } from "../platform";
-import { type AsrMethod, isAsrMethod, isMethodKey, type MethodKey } from "../prayer/prayer-times";
+import { type AsrMethod, isAsrMethod, isMethodKey, type MethodKey } from "../prayer";
 import {
   AlarmPlan,
   type AlarmPlanFields,

@@ -113,7 +113,7 @@ describe("the stored place", () => {
     expect(store.formPlan.city).toBe("place");
     // the damaged value stays as it was until the next write
     expect(fake.prefs.stored.get(key)).toBe(value);
-    const { Schedule } = await import("../prayer");
+    const { Schedule } = await import("../schedule");
     expect(Schedule.cityOf(store.formPlan).label).toBe("Kolkata");
   });
 });

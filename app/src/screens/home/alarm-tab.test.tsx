@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AlarmService, RING_MAIN, RING_SUHOOR } from "../../alarm-service";
 import { I18n } from "../../i18n";
-import { Schedule } from "../../prayer";
 import { PushBackup } from "../../push-backup";
+import { Schedule } from "../../schedule";
 import { AlarmPlan, AppStore } from "../../store";
 import { mountHome } from "./home-kit";
 

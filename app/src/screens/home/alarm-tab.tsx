@@ -5,11 +5,12 @@ import { track } from "../../api";
 import { BackupClock } from "../../backup-clock";
 import type { CatalogueKey } from "../../catalogue";
 import { fmtTime, nf } from "../../fmt";
-import { t } from "../../i18n";
+import { isolated, t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
-import { type MethodKey, Schedule } from "../../prayer";
+import type { MethodKey } from "../../prayer";
 import { PushBackup } from "../../push-backup";
+import { Schedule } from "../../schedule";
 import {
   type AlarmPlanFields,
   AppStore,
@@ -23,7 +24,7 @@ import {
 } from "../../store";
 import { BigButton, Panel } from "../../theme";
 import { DialogActions, Dropdown, Label, Preview, SwitchRow } from "./blocks";
-import { isolated, untilText } from "./clock-card";
+import { untilText } from "./clock-card";
 import { DayChips, SkipButton } from "./day-chips";
 import type { HomeFrame } from "./home-state";
 import { methodOptions, PlacePicker } from "./place-picker";

@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef } from "react";
 import { fmtAmPm, fmtClock, fmtDate, fmtTime, fmtWeekdayLong, nf } from "../../fmt";
-import { t } from "../../i18n";
+import { isolated, t } from "../../i18n";
 import type { PrayerTimes } from "../../prayer";
 import { addDays, dayKey, type PlanItem, parseDay } from "../../store";
 import { StarsPainter } from "../../theme";
@@ -67,9 +67,6 @@ const EMOJI: Readonly<Record<Phase, string>> = {
   day: "☀️",
   evening: "🌇",
 };
-
-/** A time inside a sentence keeps its own order in a right-to-left line. */
-export const isolated = (text: string) => `\u2068${text}\u2069`;
 
 const gradient = (colors: readonly string[]) => `linear-gradient(to bottom, ${colors.join(", ")})`;
 

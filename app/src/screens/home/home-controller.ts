@@ -6,8 +6,9 @@ import { fmtHijri } from "../../hijri";
 import { navigatorKey } from "../../navigator";
 import { platform } from "../../platform";
 import type { PermissionKind, PermissionStatus } from "../../platform/types";
-import { type PrayerTimes, Schedule } from "../../prayer";
+import type { PrayerTimes } from "../../prayer";
 import { PushBackup } from "../../push-backup";
+import { Schedule } from "../../schedule";
 import {
   type AlarmPlan,
   AppStore,

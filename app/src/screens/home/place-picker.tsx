@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { report } from "../../alarm-log";
 import { nf } from "../../fmt";
-import { t } from "../../i18n";
+import { isolated, t } from "../../i18n";
 import { type RouteHandle, showDialog } from "../../navigator";
 import { closestCities, placeOfCity, searchCities } from "../../places/city-search";
 import { choosePlace, locatePlace } from "../../places/locate";
@@ -11,7 +11,6 @@ import { CITY_KEYS, isCityKey, METHOD_KEYS, type MethodKey, usualMethod } from "
 import { type AlarmPlan, AppStore, PLACE_CITY, type Place } from "../../store";
 import { Dropdown, Label } from "./blocks";
 import { presetName } from "./city-names";
-import { isolated } from "./clock-card";
 import type { HomeFrame } from "./home-state";
 import "./place-picker.css";
 

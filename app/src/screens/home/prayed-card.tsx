@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { track } from "../../api";
 import { t } from "../../i18n";
-import { Schedule } from "../../prayer";
+import { Schedule } from "../../schedule";
 import { AppStore, dayKey, mainEntryOf } from "../../store";
 import { BigButton } from "../../theme";
 import type { HomeState } from "./home-state";

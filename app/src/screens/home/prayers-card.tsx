@@ -1,6 +1,7 @@
 import { fmtTime } from "../../fmt";
 import { t } from "../../i18n";
-import { ASR_METHODS, type AsrMethod, asrFor, PRAYER_NAMES, todayPrayers } from "../../prayer";
+import { ASR_METHODS, type AsrMethod, PRAYER_NAMES } from "../../prayer";
+import { asrFor, todayPrayers } from "../../schedule";
 import { type AlarmPlan, AppStore } from "../../store";
 import { Dropdown, Label } from "./blocks";
 

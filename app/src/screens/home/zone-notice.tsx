@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { report } from "../../alarm-log";
-import { t } from "../../i18n";
+import { isolated, t } from "../../i18n";
 import {
   applyChoice,
   listedChoice,
@@ -9,10 +9,10 @@ import {
   zoneChoice,
 } from "../../places/home-place";
 import { platform } from "../../platform";
-import { cityUtcOffset, zoneGap } from "../../prayer";
+import { zoneGap } from "../../prayer";
+import { cityUtcOffset } from "../../schedule";
 import { type AlarmPlan, PLACE_CITY } from "../../store";
 import { choiceName, planCityName } from "./city-names";
-import { isolated } from "./clock-card";
 import { methodName, openPlaceSearch } from "./place-picker";
 
 function phoneZone(kind: "timeZone" | "timeZoneName"): string {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CITIES, CITY_KEYS, prayerTimes } from "../prayer";
 import { AlarmPlan, type AlarmPlanFields, PlanItem, STATIONS } from "../store";
 import { freshStore } from "../test/store";
-import { CITIES, CITY_KEYS } from "./cities";
-import { prayerTimes } from "./prayer-times";
 import { Schedule } from "./schedule";
 
 // Runs under Asia/Kolkata (no clock changes); see schedule.tz.test.ts for the rest.

@@ -1,10 +1,15 @@
 // The Alarm tab's prayer card: which Asr method counts, whether Isha takes Ramadan's minutes,
 // and which of the day's prayers comes next.
 import { hijriDate, RAMADAN } from "../hijri";
+import {
+  type AsrMethod,
+  type CityKey,
+  type DayPrayers,
+  type MethodKey,
+  type PrayerName,
+  usualMethod,
+} from "../prayer";
 import { type AlarmPlan, AppStore, PLACE_CITY } from "../store";
-import type { CityKey } from "./cities";
-import { usualMethod } from "./place";
-import type { AsrMethod, DayPrayers, MethodKey, PrayerName } from "./prayer-times";
 import { Schedule } from "./schedule";
 
 /** The presets outside South Asia; every other preset lies where Karachi's method is usual. */

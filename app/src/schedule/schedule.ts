@@ -1,4 +1,14 @@
 import {
+  type AsrMethod,
+  CITIES,
+  type City,
+  type DayPrayers,
+  dayPrayers,
+  fajrIsEstimated,
+  type PrayerTimes,
+  prayerTimes,
+} from "../prayer";
+import {
   type AlarmPlan,
   AppStore,
   dayKey,
@@ -8,16 +18,7 @@ import {
   type StationId,
   type WakeKind,
 } from "../store";
-import { CITIES, type City } from "./cities";
-import { cityUtcOffset } from "./place";
-import {
-  type AsrMethod,
-  type DayPrayers,
-  dayPrayers,
-  fajrIsEstimated,
-  type PrayerTimes,
-  prayerTimes,
-} from "./prayer-times";
+import { cityUtcOffset } from "./city-offset";
 
 /**
  * How many calendar days, from the reference day on, `next` and `nextAny` look at: a week of

@@ -63,7 +63,10 @@ export class RingPayload implements RingPayloadFields {
     return this.kind === "check";
   }
 
-  /** The JSON text, members in a fixed order. */
+  /**
+   * The JSON text, members in a fixed order. It is what the alarm, the push backup and the
+   * service worker carry, so its names stay as they were: the station is `zone`.
+   */
   encode(): string {
     return JSON.stringify({
       kind: this.kind,
@@ -96,13 +99,14 @@ export class RingPayload implements RingPayloadFields {
       throw new PayloadFormatError("payload is not a JSON object");
     }
     const obj = json as Record<string, unknown>;
-    const text = (key: keyof RingPayloadFields): string | undefined => {
+    // `key` is the member's name in the text; the station travels as `zone` (see `encode`)
+    const text = (key: string): string | undefined => {
       const v = obj[key];
       if (v === undefined || v === null) return undefined;
       if (typeof v !== "string") throw new PayloadFormatError(`payload member ${key} is not text`);
       return v;
     };
-    const listed = <T extends string>(key: keyof RingPayloadFields, is: (v: string) => v is T) => {
+    const listed = <T extends string>(key: string, is: (v: string) => v is T) => {
       const v = text(key);
       if (v !== undefined && !is(v)) throw new PayloadFormatError(`payload ${key} is not listed`);
       return v;

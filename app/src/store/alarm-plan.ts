@@ -1,7 +1,7 @@
 import { type CityKey, isCityKey, isMethodKey, type MethodKey } from "../prayer";
 import { canonicalDayNumber, hmOf } from "./day";
 import { isJsonObject, StoredFormatError, textOf } from "./json";
-import { PLACE_CITY, type Place, placeFromJson, placeToJson } from "./place";
+import { PLACE_CITY, type Place, type PlaceJson, placeFromJson, placeToJson } from "./place";
 import { isStationId, type StationId } from "./station-codes";
 
 export type PlanMode = "fajr" | "custom";
@@ -51,15 +51,26 @@ export function readSkip(v: unknown): string | null {
 }
 
 /**
- * The JSON form stored under `armed_plan`: the same members, in this order; `place` only when
+ * The JSON form stored under `armed_plan`: these members, in this order; `place` only when
  * there is one, `days` only when not every day and `skip` only when set, so a plan without
- * them keeps the text it always had.
+ * them keeps the text it always had. Earlier versions named the station `zone` and the random
+ * station `randomZone`; the stored text keeps those names (`fromJson` and `toJson` map them).
  */
-export type AlarmPlanJson = Omit<AlarmPlanFields, "place" | "days" | "skip"> & {
-  place?: Place;
+export interface AlarmPlanJson {
+  mode: PlanMode;
+  hour: number;
+  minute: number;
+  city: PlanCity;
+  method: MethodKey;
+  offset: number;
+  ramadan: boolean;
+  suhoor: number;
+  zone: StationId;
+  randomZone: boolean;
+  place?: PlaceJson;
   days?: number[];
   skip?: string;
-};
+}
 
 const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
   mode: "fajr",
@@ -200,7 +211,7 @@ export class AlarmPlan implements AlarmPlanFields {
 
   /** A copy with the given fields changed. */
   with(changes: Partial<AlarmPlanFields>): AlarmPlan {
-    return new AlarmPlan({ ...this.toJson(), days: this.days, skip: this.skip, ...changes });
+    return new AlarmPlan({ ...this, ...changes });
   }
 
   /** Whether the custom time rings on the weekday of `date`. */

@@ -73,13 +73,32 @@ export function placeOf(parts: Readonly<Partial<Record<keyof Place, unknown>>>):
   return Object.freeze({ name, lat, lng, zone, country });
 }
 
-/** A place stored inside a plan's JSON, or null when absent or damaged. */
-export function placeFromJson(json: unknown): Place | null {
-  return isJsonObject(json) ? placeOf(json) : null;
+/**
+ * A place as stored inside a plan's JSON: coordinates as JSON numbers, the IANA time zone
+ * under `zone` (the name earlier versions wrote; `placeFromJson` and `placeToJson` map it).
+ */
+export interface PlaceJson {
+  name: string;
+  lat: number;
+  lng: number;
+  zone: string;
+  country: string;
 }
 
-/** The JSON form inside a stored plan; coordinates as JSON numbers. */
-export function placeToJson(place: Place): Place {
-  const { name, lat, lng, zone, country } = place;
-  return { name, lat, lng, zone, country };
+/** A place stored inside a plan's JSON, or null when absent or damaged. */
+export function placeFromJson(json: unknown): Place | null {
+  if (!isJsonObject(json)) return null;
+  const { name, lat, lng, zone, country } = json;
+  return placeOf({ name, lat, lng, zone, country });
+}
+
+/** The JSON form inside a stored plan. */
+export function placeToJson(place: Place): PlaceJson {
+  return {
+    name: place.name,
+    lat: place.lat,
+    lng: place.lng,
+    zone: place.zone,
+    country: place.country,
+  };
 }

@@ -14,7 +14,7 @@ await AppStore.init();
 
 const fajrPlan = new AlarmPlan();
 // the heaviest plan: two rings a day, each with a drawn station
-const ramadanRandom = new AlarmPlan({ ramadan: true, randomZone: true });
+const ramadanRandom = new AlarmPlan({ ramadan: true, randomStation: true });
 const london = new AlarmPlan({ city: "london", method: "mwl" });
 const morning = new Date(2025, 5, 21, 3, 0);
 // after the day's last ring, so the search has to go on to the next day

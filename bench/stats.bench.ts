@@ -18,7 +18,7 @@ for (let i = 0; history.length < 400; i++) {
       secs: 30 + (i % 90),
       method: i % 5 ? "qr" : "math",
       steps: 15,
-      zone: "KITCHEN",
+      station: "KITCHEN",
       outcome: i % 9 ? "woke" : "missed",
       prayed: i % 3 === 0,
     }),

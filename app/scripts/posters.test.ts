@@ -49,7 +49,7 @@ describe("parseJob", () => {
     const { codes, kit, posters } = job(["--out", "x", "--balcony", BALCONY, "--fresh", "--kit"]);
     expect([...codes.keys()]).toEqual(["WASHROOM", "KITCHEN", "BALCONY"]);
     expect(codes.get("BALCONY")).toBe(BALCONY);
-    for (const [zone, code] of codes) expect(isStationCode(zone, code)).toBe(true);
+    for (const [station, code] of codes) expect(isStationCode(station, code)).toBe(true);
     expect(codes.get("WASHROOM")).not.toBe(job(["--out", "x", "--fresh"]).codes.get("WASHROOM"));
     expect([kit, posters]).toEqual([true, true]);
   });

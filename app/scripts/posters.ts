@@ -33,8 +33,8 @@ function installSystemRandom(): void {
   installPlatform({ random } as Partial<Platform> as Platform);
 }
 
-export function isStationCode(zone: StationId, code: string): boolean {
-  return new RegExp(`^TULVAN_${zone}_[${SECRET_ALPHABET}]{10}$`).test(code);
+export function isStationCode(station: StationId, code: string): boolean {
+  return new RegExp(`^TULVAN_${station}_[${SECRET_ALPHABET}]{10}$`).test(code);
 }
 
 export interface PosterJob {
@@ -63,17 +63,17 @@ export function parseJob(argv: string[]): PosterJob | "help" {
   if (values.help) return "help";
   if (!values.out) throw new UsageError("--out DIR is required");
   const codes = new Map<StationId, string>();
-  for (const zone of STATIONS) {
-    const given = values[zone.toLowerCase() as "washroom" | "kitchen" | "balcony"]?.trim();
+  for (const station of STATIONS) {
+    const given = values[station.toLowerCase() as "washroom" | "kitchen" | "balcony"]?.trim();
     if (given) {
-      if (!isStationCode(zone, given)) {
+      if (!isStationCode(station, given)) {
         throw new UsageError(
-          `--${zone.toLowerCase()} ${given} is not a ${zone} code (TULVAN_${zone}_ and 10 of ${SECRET_ALPHABET})`,
+          `--${station.toLowerCase()} ${given} is not a ${station} code (TULVAN_${station}_ and 10 of ${SECRET_ALPHABET})`,
         );
       }
-      codes.set(zone, given);
+      codes.set(station, given);
     } else if (values.fresh) {
-      codes.set(zone, newSecret(zone));
+      codes.set(station, newSecret(station));
     }
   }
   const kit = values.kit || values["kit-only"];
@@ -95,9 +95,9 @@ export async function runJob(job: PosterJob): Promise<string[]> {
   await mkdir(job.out, { recursive: true });
   const written: string[] = [];
   if (job.posters) {
-    for (const [zone, code] of job.codes) {
-      const path = join(job.out, posterFileName(zone));
-      await writeFile(path, await renderPoster(code, zone, canvas));
+    for (const [station, code] of job.codes) {
+      const path = join(job.out, posterFileName(station));
+      await writeFile(path, await renderPoster(code, station, canvas));
       written.push(path);
     }
   }
@@ -124,7 +124,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   try {
-    for (const [zone, code] of job.codes) console.log(`${zone.padEnd(8)}  ${code}`);
+    for (const [station, code] of job.codes) console.log(`${station.padEnd(8)}  ${code}`);
     for (const path of await runJob(job)) console.log(`wrote ${path}`);
     return 0;
   } catch (err) {

@@ -14,13 +14,13 @@ function onDropped(dropped: AlarmRecord[]): void {
 }
 
 function onClockChange(change: ClockChange): void {
-  const { zone, offset } = readClocks();
+  const { timeZone, offset } = readClocks();
   const sign = offset <= 0 ? "+" : "-";
   const hours = Math.abs(offset) / 60;
   logAlarm(
     "rearm",
     change === "zone"
-      ? `time zone now ${zone} (UTC${sign}${hours}): rings set anew`
+      ? `time zone now ${timeZone} (UTC${sign}${hours}): rings set anew`
       : "the clock jumped: rings set anew",
     { say: change === "zone" ? "zone" : "clock" },
   );

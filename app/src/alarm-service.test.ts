@@ -64,7 +64,7 @@ describe("init", () => {
 
 describe("scheduleAll", () => {
   it("sets ring 1 for the next Fajr with its full record, and stops a leftover Suhoor ring", async () => {
-    const plan = await arm({ zone: "KITCHEN" });
+    const plan = await arm({ station: "KITCHEN" });
     await p.alarms.set(
       AlarmService.build({
         id: 5,
@@ -84,7 +84,7 @@ describe("scheduleAll", () => {
       alarmRecord(1, fajr?.time.getTime() ?? 0, {
         payload: new RingPayload({
           kind: "main",
-          zone: "KITCHEN",
+          station: "KITCHEN",
           secret: AppStore.I.secretFor("KITCHEN"),
           test: false,
           wake: "fajr",
@@ -142,7 +142,7 @@ describe("scheduleAll", () => {
   it("re-sets rings 1 and 5 with a new siren; the awake-check rings keep theirs", async () => {
     await arm({ ramadan: true });
     await AlarmService.scheduleAll();
-    await AlarmService.scheduleAwakeCheck(new RingPayload({ zone: "BALCONY" }));
+    await AlarmService.scheduleAwakeCheck(new RingPayload({ station: "BALCONY" }));
     await AppStore.I.setSiren("sonar");
     await AlarmService.scheduleAll();
     expect(p.alarms.held.map((r) => [r.id, r.assetAudioPath])).toEqual([
@@ -252,8 +252,8 @@ describe("scheduleNextOf", () => {
 
 describe("startTest", () => {
   it("rings 2 s later for the form plan's station, armed or not", async () => {
-    await arm({ zone: "WASHROOM" });
-    await AppStore.I.setForm({ zone: "BALCONY" });
+    await arm({ station: "WASHROOM" });
+    await AppStore.I.setForm({ station: "BALCONY" });
     expect(await AlarmService.startTest()).toBe(true);
     const ring = p.alarms.record(RING_TEST);
     expect(ring?.notificationTitle).toBe("TEST MODE");
@@ -262,7 +262,7 @@ describe("startTest", () => {
     expect(payloadOf(ring)).toEqual(
       new RingPayload({
         kind: "test",
-        zone: "BALCONY",
+        station: "BALCONY",
         secret: AppStore.I.secretFor("BALCONY"),
         test: true,
         wake: "custom",
@@ -285,7 +285,7 @@ describe("startTest", () => {
 describe("awake check", () => {
   const done = new RingPayload({
     kind: "main",
-    zone: "KITCHEN",
+    station: "KITCHEN",
     secret: "TULVAN_KITCHEN_ABCDEFGHJK",
     wake: "fajr",
     day: "2026-03-01",
@@ -325,7 +325,7 @@ describe("awake check", () => {
   it("the test from the settings rings at +10 s and +70 s under ids of its own, both marked as test", async () => {
     const rang = await timeline(
       () =>
-        AlarmService.scheduleAwakeCheck(new RingPayload({ zone: "WASHROOM" }), {
+        AlarmService.scheduleAwakeCheck(new RingPayload({ station: "WASHROOM" }), {
           delay: 10,
           test: true,
         }),
@@ -340,7 +340,7 @@ describe("awake check", () => {
   it("the test beside a waiting real check leaves the real pair held, whatever the test ends with", async () => {
     await AlarmService.scheduleAwakeCheck(done);
     const real = [p.alarms.record(RING_CHECK), p.alarms.record(RING_FORCE)];
-    await AlarmService.scheduleAwakeCheck(new RingPayload({ zone: "WASHROOM" }), {
+    await AlarmService.scheduleAwakeCheck(new RingPayload({ station: "WASHROOM" }), {
       delay: 10,
       test: true,
     });
@@ -407,7 +407,7 @@ describe("notification texts", () => {
   it.each(["bn", "hi"])(
     "are taken in the current language (%s) when a ring is set",
     async (lang) => {
-      await arm({ zone: "WASHROOM" });
+      await arm({ station: "WASHROOM" });
       I18n.setLang(lang);
       await AlarmService.scheduleAll();
       await AlarmService.startTest();

@@ -239,11 +239,11 @@ export class AlarmService {
   /** Rings the siren test 2 seconds from now for the form plan's station. */
   static startTest(): Promise<boolean> {
     const store = AppStore.I;
-    const zone = store.formPlan.zone;
+    const station = store.formPlan.station;
     const payload = new RingPayload({
       kind: "test",
-      zone,
-      secret: store.secretFor(zone),
+      station,
+      secret: store.secretFor(station),
       test: true,
       wake: "custom",
       day: "",
@@ -256,7 +256,7 @@ export class AlarmService {
         asset: AlarmService.sirenAsset(),
         payload,
         title: t("ring.test"),
-        body: AlarmService.wakeBody(zone),
+        body: AlarmService.wakeBody(station),
       }),
     );
   }
@@ -345,8 +345,8 @@ export class AlarmService {
           : t("notify.wake");
     const payload = new RingPayload({
       kind: "main",
-      zone: item.zone,
-      secret: AppStore.I.secretFor(item.zone),
+      station: item.station,
+      secret: AppStore.I.secretFor(item.station),
       test: false,
       wake: item.kind,
       day: item.day,
@@ -359,7 +359,7 @@ export class AlarmService {
         asset: AlarmService.sirenAsset(),
         payload,
         title,
-        body: AlarmService.wakeBody(item.zone),
+        body: AlarmService.wakeBody(item.station),
       }),
       kind,
     );
@@ -408,8 +408,8 @@ export class AlarmService {
   }
 
   /** The station's name as the notification body says it ("washroom"). */
-  static zoneName(zone: StationId | string): string {
-    return stationName(zone);
+  static stationName(station: StationId | string): string {
+    return stationName(station);
   }
 
   /** The stored siren's sound file. */
@@ -417,8 +417,8 @@ export class AlarmService {
     return `assets/audio/${AppStore.I.siren}.wav`;
   }
 
-  private static wakeBody(zone: StationId | string): string {
-    return t("notify.wake_body", { zone: AlarmService.zoneName(zone) });
+  private static wakeBody(station: StationId | string): string {
+    return t("notify.wake_body", { zone: AlarmService.stationName(station) });
   }
 
   private static forceRecord(id: number, time: Date, payload: RingPayload): AlarmRecord {
@@ -428,7 +428,7 @@ export class AlarmService {
       asset: AlarmService.sirenAsset(),
       payload,
       title: t("ring.title_force"),
-      body: AlarmService.wakeBody(payload.zone),
+      body: AlarmService.wakeBody(payload.station),
     });
   }
 }

@@ -173,9 +173,9 @@ describe("catalogue", () => {
     const ur = catalogue.ur;
     const lines = CATALOGUE_KEYS.filter((key) => key.startsWith("notify."))
       .flatMap((key) =>
-        (["WASHROOM", "KITCHEN", "BALCONY"] as const).map((zone) => ({
+        (["WASHROOM", "KITCHEN", "BALCONY"] as const).map((station) => ({
           key,
-          text: ur[key].replaceAll("{zone}", ur[`zonep.${zone}`]),
+          text: ur[key].replaceAll("{zone}", ur[`zonep.${station}`]),
         })),
       )
       .flatMap(({ key, text }) => text.split("\n").map((line) => ({ key, line })));

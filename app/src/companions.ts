@@ -41,9 +41,9 @@ export function codeOfFragment(fragment: string): string | null {
 
 /** What this phone tells the server for its companions: its zone and its worded nudge. */
 export function aboutMe() {
-  const zone = platform().device.timeZone();
+  const timeZone = platform().device.timeZone();
   return {
-    ...(zone !== "" && /^[A-Za-z0-9_+/-]{1,64}$/.test(zone) ? { zone } : {}),
+    ...(timeZone !== "" && /^[A-Za-z0-9_+/-]{1,64}$/.test(timeZone) ? { zone: timeZone } : {}),
     nudge_title: t("comp.nudge_title"),
     nudge_body: t("comp.nudge_body", { n: nf(COMPANIONS.nudgeAfterMinutes) }),
   };

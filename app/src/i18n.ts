@@ -93,9 +93,9 @@ export function kindName(kind: string, lang?: string): string {
 }
 
 /** A station's name as a sentence says it ("washroom"); an unknown one is shown as it is. */
-export function stationName(zone: string, lang?: string): string {
-  const key = `zonep.${zone}`;
-  return isCatalogueKey(key) ? I18n.t(key, undefined, lang) : zone;
+export function stationName(station: string, lang?: string): string {
+  const key = `zonep.${station}`;
+  return isCatalogueKey(key) ? I18n.t(key, undefined, lang) : station;
 }
 
 /** The message for a server or input error code; unknown codes get the generic server text. */

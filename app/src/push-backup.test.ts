@@ -30,7 +30,7 @@ function held(
 ) {
   const p = new RingPayload({
     kind: "main",
-    zone: "KITCHEN",
+    station: "KITCHEN",
     secret: "s",
     test: false,
     wake: "fajr",

@@ -3,7 +3,7 @@ import { RingPayload } from "./ring-payload";
 
 const planned = new RingPayload({
   kind: "main",
-  zone: "KITCHEN",
+  station: "KITCHEN",
   secret: "TULVAN_KITCHEN_7KQ2M9XZAB",
   test: false,
   wake: "suhoor",
@@ -21,7 +21,7 @@ describe("RingPayload", () => {
 
   it.each([
     planned,
-    new RingPayload({ kind: "test", zone: "BALCONY", secret: "s", test: true }),
+    new RingPayload({ kind: "test", station: "BALCONY", secret: "s", test: true }),
     new RingPayload({ kind: "check", secret: 'quote " and \\ and ünïcode' }),
     new RingPayload(),
   ])("decodes what it encodes: %o", (p) => {
@@ -44,7 +44,7 @@ describe("RingPayload", () => {
     expect(p).not.toBeNull();
     expect({ ...p }).toEqual({
       kind: "main",
-      zone: "WASHROOM",
+      station: "WASHROOM",
       secret: "",
       test: false,
       wake: "custom",

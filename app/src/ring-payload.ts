@@ -10,7 +10,7 @@ const isRingKind = (v: string): v is RingKind => (RING_KINDS as readonly string[
 export interface RingPayloadFields {
   kind: RingKind;
   /** The station to scan. */
-  zone: StationId;
+  station: StationId;
   /** The station code that stops this ring. */
   secret: string;
   test: boolean;
@@ -24,7 +24,7 @@ export interface RingPayloadFields {
 
 const DEFAULTS: Readonly<RingPayloadFields> = Object.freeze({
   kind: "main",
-  zone: "WASHROOM",
+  station: "WASHROOM",
   secret: "",
   test: false,
   wake: "custom",
@@ -40,7 +40,7 @@ class PayloadFormatError extends Error {
 
 export class RingPayload implements RingPayloadFields {
   readonly kind: RingKind;
-  readonly zone: StationId;
+  readonly station: StationId;
   readonly secret: string;
   readonly test: boolean;
   readonly wake: WakeKind;
@@ -50,7 +50,7 @@ export class RingPayload implements RingPayloadFields {
   constructor(fields: Partial<RingPayloadFields> = {}) {
     const f = { ...DEFAULTS, ...fields };
     this.kind = f.kind;
-    this.zone = f.zone;
+    this.station = f.station;
     this.secret = f.secret;
     this.test = f.test;
     this.wake = f.wake;
@@ -70,7 +70,7 @@ export class RingPayload implements RingPayloadFields {
   encode(): string {
     return JSON.stringify({
       kind: this.kind,
-      zone: this.zone,
+      zone: this.station,
       secret: this.secret,
       test: this.test,
       wake: this.wake,
@@ -113,10 +113,10 @@ export class RingPayload implements RingPayloadFields {
     };
     const fields: Partial<RingPayloadFields> = { test: obj.test === true };
     const kind = listed("kind", isRingKind);
-    const zone = listed("zone", isStationId);
+    const station = listed("zone", isStationId);
     const wake = listed("wake", isWakeKind);
     if (kind !== undefined) fields.kind = kind;
-    if (zone !== undefined) fields.zone = zone;
+    if (station !== undefined) fields.station = station;
     if (wake !== undefined) fields.wake = wake;
     for (const key of TEXT_KEYS) {
       const v = text(key);

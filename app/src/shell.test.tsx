@@ -62,11 +62,11 @@ async function until(condition: () => boolean, what: string, clockMs = 10) {
 }
 
 function ringRecord(id: number): AlarmRecord {
-  const zone = "WASHROOM";
+  const station = "WASHROOM";
   const payload = new RingPayload({
     kind: id === RING_CHECK ? "check" : "main",
-    zone,
-    secret: AppStore.I.secretFor(zone),
+    station,
+    secret: AppStore.I.secretFor(station),
     test: false,
     wake: "custom",
     day: dayKey(new Date()),
@@ -371,7 +371,7 @@ describe("account check at start", () => {
     server = await startTestServer();
     await armedSignedIn("a".repeat(64));
     // an awake check waiting after this morning's ring must not outlive the account either
-    await AlarmService.scheduleAwakeCheck(new RingPayload({ kind: "main", zone: "KITCHEN" }));
+    await AlarmService.scheduleAwakeCheck(new RingPayload({ kind: "main", station: "KITCHEN" }));
     expect(fake.alarms.record(RING_CHECK)).toBeDefined();
     const ticks = rootTick.value;
     await show();

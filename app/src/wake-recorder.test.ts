@@ -31,7 +31,7 @@ async function setUp(prefs: Record<string, boolean> = {}) {
 }
 
 const payload = (f: Partial<RingPayloadFields>) =>
-  new RingPayload({ zone: "KITCHEN", secret: "K-1", day: "2026-01-05", alarm: "05:10", ...f });
+  new RingPayload({ station: "KITCHEN", secret: "K-1", day: "2026-01-05", alarm: "05:10", ...f });
 
 const queued = () => AppStore.I.outbox.map((e) => e.type);
 const held = () => fake.alarms.held.map((r) => r.id).sort((a, b) => a - b);
@@ -106,7 +106,7 @@ describe("completing a ring", () => {
       secs: 160,
       method: "math",
       steps: 40,
-      zone: "KITCHEN",
+      station: "KITCHEN",
       outcome: "woke",
       prayed: false,
     });

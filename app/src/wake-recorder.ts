@@ -52,7 +52,7 @@ export class WakeRecorder {
       secs: Math.max(1, c.secs ?? Math.floor((woke.getTime() - c.startedAt) / 1000)),
       method,
       steps: c.steps,
-      zone: p.zone,
+      station: p.station,
       outcome: "woke",
       prayed: false,
     });
@@ -65,7 +65,7 @@ export class WakeRecorder {
       secs: entry.secs,
       method: entry.method,
       steps: entry.steps,
-      zone: entry.zone,
+      zone: entry.station,
     });
     if (p.kind === "main") {
       // The plan decides the next ring, not a payload that may be unreadable or out of date.

@@ -54,8 +54,8 @@ async function start() {
     KITCHEN: "R4TW8HNC3E",
     BALCONY: "M2PX6YDK9F",
   };
-  for (const zone of STATIONS) {
-    await store.prefs.setString(secretKey(zone), `TULVAN_${zone}_${tails[zone]}`);
+  for (const station of STATIONS) {
+    await store.prefs.setString(secretKey(station), `TULVAN_${station}_${tails[station]}`);
   }
   if (q.get("armed") === "1")
     await store.setArmed(true, new AlarmPlan({ mode: "custom", hour: 4, minute: 50 }));

@@ -35,7 +35,7 @@ function sampleHistory(count: number): WakeEntry[] {
         secs: missed ? 0 : 25 + ((i * 37) % 190),
         method: i % 5 ? "qr" : "math",
         steps: 15,
-        zone: "KITCHEN",
+        station: "KITCHEN",
         outcome: missed ? "missed" : "woke",
         prayed: !missed && i % 3 === 0,
       }),

@@ -76,12 +76,12 @@ const harness = {
   ready,
   /** Stores the station's code and arms the default plan, so a mission can re-arm. */
   async seed(
-    zone: StationId,
+    station: StationId,
     code: string,
     settings: { steps?: number; theme?: string; lang?: string } = {},
   ) {
     const prefs = platform.prefs;
-    await prefs.setString(secretKey(zone), code);
+    await prefs.setString(secretKey(station), code);
     await prefs.setInt("steps", settings.steps ?? 15);
     await prefs.setString("theme", settings.theme ?? "light");
     await AppStore.I.setArmed(true, AppStore.I.formPlan);
@@ -92,11 +92,11 @@ const harness = {
     rootTick.bump();
   },
   /** Rings the main ring `inMs` from now for the station, with its stored code. */
-  ringMain(zone: StationId, inMs = 0) {
+  ringMain(station: StationId, inMs = 0) {
     const payload = new RingPayload({
       kind: "main",
-      zone,
-      secret: AppStore.I.secretFor(zone),
+      station,
+      secret: AppStore.I.secretFor(station),
       test: false,
       wake: "fajr",
       day: "",
@@ -115,11 +115,11 @@ const harness = {
     );
   },
   /** Rings the awake check of a Fajr ring at the station `inMs` from now. */
-  ringCheck(zone: StationId, inMs = 0) {
+  ringCheck(station: StationId, inMs = 0) {
     const payload = new RingPayload({
       kind: "main",
-      zone,
-      secret: AppStore.I.secretFor(zone),
+      station,
+      secret: AppStore.I.secretFor(station),
       wake: "fajr",
       day: "",
       alarm: "",

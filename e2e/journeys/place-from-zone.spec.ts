@@ -47,9 +47,9 @@ async function storedText(page: Page, key: string): Promise<string | null> {
 }
 
 /** Minutes after local midnight of an instant on a zone's clock. */
-function zoneMinutes(at: Date, zone: string): number {
+function timeZoneMinutes(at: Date, timeZone: string): number {
   const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
+    timeZone,
     hourCycle: "h23",
     hour: "numeric",
     minute: "numeric",
@@ -99,7 +99,7 @@ test("a new user on a Toronto phone who types no city has Toronto's Fajr and ISN
   ).fajr;
   const preview = (await page.locator(".hm-preview").first().textContent()) ?? "";
   const shown = shownMinutes(preview);
-  const off = Math.abs(shown - zoneMinutes(reference, TORONTO));
+  const off = Math.abs(shown - timeZoneMinutes(reference, TORONTO));
   expect(off, `shown ${preview}, adhan ${reference.toISOString()}`).toBeLessThanOrEqual(1);
 });
 

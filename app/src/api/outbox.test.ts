@@ -264,7 +264,7 @@ describe("pullHistory", () => {
     const second = await freshStore({ token, user: JSON.stringify(first.store.user) });
     await second.store.addWake(new WakeEntry({ day: "2026-01-04", kind: "custom", woke: "06:00" }));
     await pullHistory();
-    expect(second.store.history.map((e) => [e.identity, e.woke, e.secs, e.zone])).toEqual([
+    expect(second.store.history.map((e) => [e.identity, e.woke, e.secs, e.station])).toEqual([
       ["2026-01-04@custom", "06:00", 0, ""],
       ["2026-01-05@fajr", "05:04", 95, "KITCHEN"],
     ]);

@@ -200,7 +200,7 @@ describe("cityNamed", () => {
   });
 
   it("takes the city of that name in the phone's zone before a bigger one elsewhere", () => {
-    const found = cityNamed(cities, "London", (c) => c.zone === "America/Toronto");
+    const found = cityNamed(cities, "London", (c) => c.timeZone === "America/Toronto");
     expect(found && cityLine(found)).toBe("London, Canada");
   });
 });

@@ -147,7 +147,7 @@ export function closestCities(
 export function cityNamed(
   cities: readonly WorldCity[],
   typed: string,
-  sameZone: (city: WorldCity) => boolean = () => false,
+  sameTimeZone: (city: WorldCity) => boolean = () => false,
 ): WorldCity | null {
   const { q, area } = parseQuery(typed);
   if (q === "") return null;
@@ -156,8 +156,8 @@ export function cityNamed(
     if (!city.keys.includes(q) || !inArea(city, area)) continue;
     const better =
       !best ||
-      (sameZone(city) && !sameZone(best)) ||
-      (sameZone(city) === sameZone(best) && city.population > best.population);
+      (sameTimeZone(city) && !sameTimeZone(best)) ||
+      (sameTimeZone(city) === sameTimeZone(best) && city.population > best.population);
     if (better) best = city;
   }
   return best;
@@ -209,7 +209,7 @@ export function placeOfCity(city: WorldCity, fix?: { lat: number; lng: number })
     name: cityLine(city),
     lat: fix?.lat ?? city.lat,
     lng: fix?.lng ?? city.lng,
-    zone: city.zone,
+    timeZone: city.timeZone,
     country: city.iso2,
   };
 }

@@ -4,11 +4,11 @@ import { freshStore } from "../test/store";
 import {
   adoptTypedCity,
   choiceLabel,
-  cityOfZone,
+  cityOfTimeZone,
   type PlaceChoice,
-  startFromPhoneZone,
+  startFromPhoneTimeZone,
+  timeZoneChoice,
   typedChoice,
-  zoneChoice,
 } from "./home-place";
 import { loadWorldList, type WorldCities } from "./world-cities";
 
@@ -41,22 +41,26 @@ describe("the city of the phone's zone", () => {
     ["UTC", null],
     ["Etc/GMT+5", null],
     ["", null],
-  ])("%j gives %j", async (zone, expected) => {
-    expect(summary(await zoneChoice(zone, JAN))).toEqual(expected);
+  ])("%j gives %j", async (timeZone, expected) => {
+    expect(summary(await timeZoneChoice(timeZone, JAN))).toEqual(expected);
   });
 
   it("keeps to the zone: Toronto's city is never one of another zone", async () => {
-    for (const zone of ["America/Toronto", "Europe/Kyiv", "Europe/Kiev", "Australia/Perth"]) {
-      const city = cityOfZone(list, zone);
-      expect(city, zone).not.toBeNull();
-      expect(list.zoneId(city?.zone ?? ""), zone).toBe(list.zoneId(zone));
+    for (const timeZone of ["America/Toronto", "Europe/Kyiv", "Europe/Kiev", "Australia/Perth"]) {
+      const city = cityOfTimeZone(list, timeZone);
+      expect(city, timeZone).not.toBeNull();
+      expect(list.timeZoneId(city?.timeZone ?? ""), timeZone).toBe(list.timeZoneId(timeZone));
     }
   });
 
   it("takes a preset only where the preset keeps the zone's clock", async () => {
     // London keeps British summer time; a zone named after a preset but on another clock is not it
-    expect(summary(await zoneChoice("Europe/London", JUL))).toEqual(["london", "London", "mwl"]);
-    expect((await zoneChoice("America/Toronto", JUL))?.city).toBe("place");
+    expect(summary(await timeZoneChoice("Europe/London", JUL))).toEqual([
+      "london",
+      "London",
+      "mwl",
+    ]);
+    expect((await timeZoneChoice("America/Toronto", JUL))?.city).toBe("place");
   });
 });
 
@@ -80,19 +84,19 @@ describe("a typed city", () => {
     ["London", "Europe/London", ["london", "London", "mwl"]],
     ["Nowhere Town", "America/Toronto", null],
     ["  ", "America/Toronto", null],
-  ])("%j on a phone in %s is %j", async (typed, zone, expected) => {
-    expect(summary(await typedChoice(typed, zone))).toEqual(expected);
+  ])("%j on a phone in %s is %j", async (typed, timeZone, expected) => {
+    expect(summary(await typedChoice(typed, timeZone))).toEqual(expected);
   });
 });
 
 describe("a new installation's place", () => {
   it("starts from the phone zone's city and the method usual there", async () => {
     const { store, notified } = await freshStore();
-    await startFromPhoneZone("America/Toronto", JAN);
+    await startFromPhoneTimeZone("America/Toronto", JAN);
     expect(store.formPlan).toMatchObject({
       city: "place",
       method: "isna",
-      place: { name: "Toronto, Canada", zone: "America/Toronto", country: "CA" },
+      place: { name: "Toronto, Canada", timeZone: "America/Toronto", country: "CA" },
     });
     expect(notified()).toBe(1);
     // Toronto's Fajr, not Kolkata's: on a January morning between 5 and 7 Toronto time
@@ -113,7 +117,7 @@ describe("a new installation's place", () => {
   ])("leaves %s as it is", async (_, prefs, plan) => {
     const { store, fake, notified } = await freshStore(prefs);
     const before = [...fake.prefs.stored.entries()];
-    await startFromPhoneZone("America/Toronto", JAN);
+    await startFromPhoneTimeZone("America/Toronto", JAN);
     expect(store.formPlan).toMatchObject(plan);
     expect([...fake.prefs.stored.entries()]).toEqual(before);
     expect(notified()).toBe(0);
@@ -121,20 +125,20 @@ describe("a new installation's place", () => {
 
   it("keeps a method already chosen", async () => {
     const { store } = await freshStore({ method: "mwl" });
-    await startFromPhoneZone("America/Toronto", JAN);
+    await startFromPhoneTimeZone("America/Toronto", JAN);
     expect(store.formPlan).toMatchObject({ city: "place", method: "mwl" });
   });
 
   it("stores the default where the zone names no city, so it is not looked for again", async () => {
     const { store, fake } = await freshStore();
-    await startFromPhoneZone("Etc/GMT+5", JAN);
+    await startFromPhoneTimeZone("Etc/GMT+5", JAN);
     expect(fake.prefs.stored.get("city")).toBe("kolkata");
     expect(store.cityChosen).toBe(true);
   });
 
   it("leaves a city picked while the list loaded", async () => {
     const { store } = await freshStore();
-    const starting = startFromPhoneZone("America/Toronto", JAN);
+    const starting = startFromPhoneTimeZone("America/Toronto", JAN);
     await store.setForm({ city: "dhaka" });
     await starting;
     expect(store.formPlan).toMatchObject({ city: "dhaka", place: null });

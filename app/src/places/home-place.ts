@@ -4,9 +4,9 @@ import {
   type MethodKey,
   PRESET_AREAS,
   presetCityOf,
-  presetOfZone,
+  presetOfTimeZone,
+  timeZoneCityName,
   usualMethod,
-  zoneCityName,
 } from "../prayer";
 import { AppStore, PLACE_CITY, type Place } from "../store";
 import { cityNamed, placeOfCity } from "./city-search";
@@ -19,13 +19,13 @@ export type PlaceChoice =
   | { readonly city: typeof PLACE_CITY; readonly place: Place; readonly method: MethodKey };
 
 export function presetChoice(city: CityKey): PlaceChoice {
-  const { zone, country } = PRESET_AREAS[city];
-  return { city, place: null, method: usualMethod(country, zone) };
+  const { timeZone, country } = PRESET_AREAS[city];
+  return { city, place: null, method: usualMethod(country, timeZone) };
 }
 
 export function listedChoice(city: WorldCity): PlaceChoice {
   const place = placeOfCity(city);
-  return { city: PLACE_CITY, place, method: usualMethod(place.country, place.zone) };
+  return { city: PLACE_CITY, place, method: usualMethod(place.country, place.timeZone) };
 }
 
 /** Whether two choices name the same city. */
@@ -40,13 +40,13 @@ export function sameChoice(a: PlaceChoice, b: PlaceChoice): boolean {
  * The listed city a zone names: the zone's own city ("America/Toronto" is Toronto), else the
  * biggest listed city keeping that zone; null when the list has no city in it.
  */
-export function cityOfZone(list: WorldCities, zone: string): WorldCity | null {
-  const id = list.zoneId(zone);
-  const own = new Set([searchKey(zoneCityName(zone)), searchKey(zoneCityName(id))]);
+export function cityOfTimeZone(list: WorldCities, timeZone: string): WorldCity | null {
+  const id = list.timeZoneId(timeZone);
+  const own = new Set([searchKey(timeZoneCityName(timeZone)), searchKey(timeZoneCityName(id))]);
   let named: WorldCity | null = null;
   let biggest: WorldCity | null = null;
   for (const city of list.cities) {
-    if (list.zoneId(city.zone) !== id) continue;
+    if (list.timeZoneId(city.timeZone) !== id) continue;
     if (!biggest || city.population > biggest.population) biggest = city;
     if (city.keys.some((k) => own.has(k)) && (!named || city.population > named.population)) {
       named = city;
@@ -59,11 +59,11 @@ export function cityOfZone(list: WorldCities, zone: string): WorldCity | null {
  * The city of the phone's zone: the preset the zone is named after (no list needed), else the
  * listed city the zone names; null when the zone names none.
  */
-export async function zoneChoice(zone: string, at: Date): Promise<PlaceChoice | null> {
-  if (zone === "") return null;
-  const preset = presetOfZone(zone, at);
+export async function timeZoneChoice(timeZone: string, at: Date): Promise<PlaceChoice | null> {
+  if (timeZone === "") return null;
+  const preset = presetOfTimeZone(timeZone, at);
   if (preset) return presetChoice(preset);
-  const city = cityOfZone(await loadWorldList(), zone);
+  const city = cityOfTimeZone(await loadWorldList(), timeZone);
   return city ? listedChoice(city) : null;
 }
 
@@ -74,14 +74,14 @@ export async function zoneChoice(zone: string, at: Date): Promise<PlaceChoice | 
  */
 export async function typedChoice(typed: string, phoneZone: string): Promise<PlaceChoice | null> {
   const preset = presetCityOf(typed);
-  if (preset && PRESET_AREAS[preset].zone === phoneZone) return presetChoice(preset);
+  if (preset && PRESET_AREAS[preset].timeZone === phoneZone) return presetChoice(preset);
   if (searchKey(typed) === "") return null;
   const list = await loadWorldList();
-  const id = list.zoneId(phoneZone);
-  if (preset && list.zoneId(PRESET_AREAS[preset].zone) === id) return presetChoice(preset);
-  const inZone = (c: WorldCity) => list.zoneId(c.zone) === id;
-  const city = cityNamed(list.cities, typed, inZone);
-  if (city && (inZone(city) || !preset)) return listedChoice(city);
+  const id = list.timeZoneId(phoneZone);
+  if (preset && list.timeZoneId(PRESET_AREAS[preset].timeZone) === id) return presetChoice(preset);
+  const inTimeZone = (c: WorldCity) => list.timeZoneId(c.timeZone) === id;
+  const city = cityNamed(list.cities, typed, inTimeZone);
+  if (city && (inTimeZone(city) || !preset)) return listedChoice(city);
   return preset ? presetChoice(preset) : null;
 }
 
@@ -105,9 +105,9 @@ export async function applyChoice(choice: PlaceChoice, keepMethod = false): Prom
  * zone's city and the method usual there; a method already stored stays. A zone that names no
  * city leaves the default, and stores it so the list is not fetched at every start.
  */
-export async function startFromPhoneZone(zone: string, at: Date): Promise<void> {
+export async function startFromPhoneTimeZone(timeZone: string, at: Date): Promise<void> {
   if (AppStore.I.cityChosen) return;
-  const choice = await zoneChoice(zone, at);
+  const choice = await timeZoneChoice(timeZone, at);
   // the user may have picked a city while the list loaded
   const store = AppStore.I;
   if (store.cityChosen) return;

@@ -12,7 +12,7 @@ describe("locatePlace", () => {
       name: "Leeds, United Kingdom",
       lat: 53.8008,
       lng: -1.5491,
-      zone: "Europe/London",
+      timeZone: "Europe/London",
       country: "GB",
     });
   });
@@ -36,7 +36,7 @@ describe("choosePlace", () => {
       name: "Toronto, Canada",
       lat: 43.7,
       lng: -79.42,
-      zone: "America/Toronto",
+      timeZone: "America/Toronto",
       country: "CA",
     };
     await expect(choosePlace(toronto)).resolves.toBe("isna");

@@ -14,7 +14,7 @@ export async function locatePlace(): Promise<Place> {
 
 /** Makes a place the form plan's city, with the method usual there; returns that method. */
 export async function choosePlace(place: Place): Promise<MethodKey> {
-  const method = usualMethod(place.country, place.zone);
+  const method = usualMethod(place.country, place.timeZone);
   await AppStore.I.setForm({ place, city: PLACE_CITY, method });
   return method;
 }

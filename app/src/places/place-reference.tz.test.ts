@@ -27,7 +27,7 @@ describe("times of searched places against the adhan package", () => {
   it.each(reference.cases)("$place on $date", (c) => {
     const [found] = searchCities(cities, c.query);
     expect(found && cityLine(found)).toBe(c.place);
-    expect([found.lat, found.lng, found.zone]).toEqual([c.lat, c.lng, c.zone]);
+    expect([found.lat, found.lng, found.timeZone]).toEqual([c.lat, c.lng, c.zone]);
     const plan = AlarmPlan.fromJson({ city: "place", place: placeOfCity(found), method: c.method });
     expect(plan.method).toBe(c.method);
     const [y, m, d] = c.date.split("-").map(Number);

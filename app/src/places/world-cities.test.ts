@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
-import { zoneOffset } from "../prayer";
+import { timeZoneOffset } from "../prayer";
 import { distanceKm } from "./city-search";
 import { loadWorldList, type WorldCities } from "./world-cities";
 
@@ -29,8 +29,8 @@ function bigGeoCities(): GeoCity[] {
     .map((f) => ({ name: f[1], country: f[8], lat: Number(f[4]), lng: Number(f[5]), zone: f[17] }));
 }
 
-const clock = (zone: string) =>
-  [Date.UTC(2026, 0, 15), Date.UTC(2026, 6, 15)].map((t) => zoneOffset(zone, new Date(t)));
+const clock = (timeZone: string) =>
+  [Date.UTC(2026, 0, 15), Date.UTC(2026, 6, 15)].map((t) => timeZoneOffset(timeZone, new Date(t)));
 
 let list: WorldCities;
 beforeAll(async () => {
@@ -59,7 +59,7 @@ describe("the world city list", () => {
       const g = byName.get(`${c.name}|${c.iso2}`);
       if (!g || distanceKm(g.lat, g.lng, c.lat, c.lng) > 1) continue;
       compared++;
-      if (JSON.stringify(clock(g.zone)) !== JSON.stringify(clock(c.zone))) differ.push(c.name);
+      if (JSON.stringify(clock(g.zone)) !== JSON.stringify(clock(c.timeZone))) differ.push(c.name);
     }
     expect(compared).toBeGreaterThan(1000);
     // GeoNames puts these in a neighbour's zone; the list takes the nearby listed city's
@@ -67,9 +67,9 @@ describe("the world city list", () => {
   });
 
   it("knows the zone names phones still report", () => {
-    expect(list.zoneId("Asia/Calcutta")).toBe("Asia/Kolkata");
-    expect(list.zoneId("Europe/Kiev")).toBe(list.zoneId("Europe/Kyiv"));
-    expect(list.zoneId("America/Toronto")).toBe("America/Toronto");
-    expect(list.zoneId("constructor")).toBe("constructor");
+    expect(list.timeZoneId("Asia/Calcutta")).toBe("Asia/Kolkata");
+    expect(list.timeZoneId("Europe/Kiev")).toBe(list.timeZoneId("Europe/Kyiv"));
+    expect(list.timeZoneId("America/Toronto")).toBe("America/Toronto");
+    expect(list.timeZoneId("constructor")).toBe("constructor");
   });
 });

@@ -1,4 +1,4 @@
-import { isKnownZone } from "../store";
+import { isKnownTimeZone } from "../store";
 import { searchKey } from "./search-key";
 
 // The world city list (about 9,000 cities with coordinates, country and IANA zone: every city
@@ -18,7 +18,7 @@ export interface WorldCity {
   iso2: string;
   lat: number;
   lng: number;
-  zone: string;
+  timeZone: string;
   population: number;
   /** The name's forms as the search compares them (see `searchKey`), the own one first. */
   keys: readonly string[];
@@ -49,10 +49,10 @@ export function toWorldCities(file: CityListFile): WorldCity[] {
   const out: WorldCity[] = [];
   for (const row of file.cities) {
     if (!Array.isArray(row)) continue;
-    const [name, ascii, regionAt, code, lat, lng, pop, zoneAt] = row as unknown[];
-    const zone = typeof zoneAt === "number" ? file.zones[zoneAt] : undefined;
-    if (typeof name !== "string" || name === "" || typeof zone !== "string") continue;
-    if (!isKnownZone(zone) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const [name, ascii, regionAt, code, lat, lng, pop, timeZoneAt] = row as unknown[];
+    const timeZone = typeof timeZoneAt === "number" ? file.zones[timeZoneAt] : undefined;
+    if (typeof name !== "string" || name === "" || typeof timeZone !== "string") continue;
+    if (!isKnownTimeZone(timeZone) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
     const iso2 = typeof code === "string" && ISO2.test(code) ? code : "";
     const country = text(Object.hasOwn(file.countries, iso2) ? file.countries[iso2] : "");
     const listedRegion = typeof regionAt === "number" ? text(file.regions[regionAt]) : "";
@@ -64,7 +64,7 @@ export function toWorldCities(file: CityListFile): WorldCity[] {
       iso2,
       lat: lat as number,
       lng: lng as number,
-      zone,
+      timeZone,
       population: typeof pop === "number" && Number.isFinite(pop) ? pop : 0,
       keys: [...new Set([searchKey(name), searchKey(text(ascii))])].filter(Boolean),
       areaKey: searchKey(`${region} ${country} ${iso2}`),
@@ -77,13 +77,13 @@ export function toWorldCities(file: CityListFile): WorldCity[] {
 export interface WorldCities {
   readonly cities: readonly WorldCity[];
   /** The current name of a zone, for comparing a phone's zone with the list's. */
-  readonly zoneId: (zone: string) => string;
+  readonly timeZoneId: (timeZone: string) => string;
 }
 
-function zoneIdOf(aliases: Readonly<Record<string, unknown>>): (zone: string) => string {
-  return (zone) => {
-    const current = Object.hasOwn(aliases, zone) ? aliases[zone] : undefined;
-    return typeof current === "string" ? current : zone;
+function timeZoneIdOf(aliases: Readonly<Record<string, unknown>>): (timeZone: string) => string {
+  return (timeZone) => {
+    const current = Object.hasOwn(aliases, timeZone) ? aliases[timeZone] : undefined;
+    return typeof current === "string" ? current : timeZone;
   };
 }
 
@@ -96,7 +96,7 @@ export function loadWorldList(): Promise<WorldCities> {
       const file = m.default as unknown as CityListFile;
       return Object.freeze({
         cities: Object.freeze(toWorldCities(file)),
-        zoneId: zoneIdOf(file.aliases),
+        timeZoneId: timeZoneIdOf(file.aliases),
       });
     },
     (e: unknown) => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ClockSample, clockChange, ZONE_READ_MS, zoneDue } from "./clock-watch";
+import { type ClockSample, clockChange, TIME_ZONE_READ_MS, timeZoneDue } from "./clock-watch";
 import { watchClock } from "./web/device";
 
-const at: ClockSample = { wall: 1_000_000, mono: 500, zone: "Asia/Dubai", offset: -240 };
+const at: ClockSample = { wall: 1_000_000, mono: 500, timeZone: "Asia/Dubai", offset: -240 };
 
 describe("telling a clock change from time passing", () => {
   it.each([
@@ -30,7 +30,7 @@ describe("when a check reads the zone afresh", () => {
     ["a new zone waiting for its second reading", quiet, at.mono, false, true, true],
     [
       "a minute since the last reading",
-      { ...quiet, mono: at.mono + ZONE_READ_MS },
+      { ...quiet, mono: at.mono + TIME_ZONE_READ_MS },
       at.mono,
       false,
       false,
@@ -38,14 +38,14 @@ describe("when a check reads the zone afresh", () => {
     ],
     [
       "just under a minute",
-      { ...quiet, mono: at.mono + ZONE_READ_MS - 1 },
+      { ...quiet, mono: at.mono + TIME_ZONE_READ_MS - 1 },
       at.mono,
       false,
       false,
       false,
     ],
   ])("%s: %s", (_, now, readAt, asked, pending, expected) => {
-    expect(zoneDue(at, now, readAt, asked, pending)).toBe(expected);
+    expect(timeZoneDue(at, now, readAt, asked, pending)).toBe(expected);
   });
 });
 
@@ -67,7 +67,7 @@ describe("the browser's clock watch", () => {
   });
 
   it("tells a new zone once it reads it twice in a row, and not a zone that flickers", async () => {
-    const zone = process.env.TZ;
+    const timeZone = process.env.TZ;
     try {
       vi.useFakeTimers({ now: new Date(2026, 0, 5, 4, 0) });
       process.env.TZ = "Asia/Dubai";
@@ -87,7 +87,7 @@ describe("the browser's clock watch", () => {
       expect(seen).toEqual(["zone"]);
       stop();
     } finally {
-      process.env.TZ = zone;
+      process.env.TZ = timeZone;
     }
   });
 
@@ -111,7 +111,7 @@ describe("the browser's clock watch", () => {
   });
 
   it("tells a new zone of the same offset within a minute, and one of a new offset at once", async () => {
-    const zone = process.env.TZ;
+    const timeZone = process.env.TZ;
     try {
       vi.useFakeTimers({ now: new Date(2026, 0, 5, 4, 0) });
       process.env.TZ = "Europe/Paris";
@@ -129,7 +129,7 @@ describe("the browser's clock watch", () => {
       expect(seen).toEqual(["zone", "zone"]);
       stop();
     } finally {
-      process.env.TZ = zone;
+      process.env.TZ = timeZone;
     }
   });
 });

@@ -89,7 +89,7 @@ export function textAt(
 const FRAME_LINE = 36;
 
 /** Draws the poster of one station on a 1,200 × 1,600 context. */
-export function drawPoster(ctx: Canvas2D, code: string, zone: StationId): void {
+export function drawPoster(ctx: Canvas2D, code: string, station: StationId): void {
   ctx.fillStyle = INK.white;
   ctx.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT);
 
@@ -103,7 +103,7 @@ export function drawPoster(ctx: Canvas2D, code: string, zone: StationId): void {
   ctx.fillRect(inner, inner, POSTER_WIDTH - 2 * inner, 290 - inner);
 
   centredLine(ctx, "FORCE WAKE-UP STATION", 170, { colour: INK.white, size: 66, weight: 900 });
-  centredLine(ctx, `ZONE: ${zone}`, 410, { colour: INK.ink, size: 56, weight: 800 });
+  centredLine(ctx, `ZONE: ${station}`, 410, { colour: INK.ink, size: 56, weight: 800 });
   drawQr(ctx, code, 250, 490, 700);
   centredLine(ctx, code, 1290, { colour: INK.grey, size: 34, weight: 700, mono: true });
   centredLine(ctx, "Scan with Tulvane Pro to turn off the siren", 1410, {
@@ -127,7 +127,7 @@ function drawCutLines(ctx: Canvas2D, x: number, y: number): void {
   ctx.stroke();
 }
 
-function drawKitCell(ctx: Canvas2D, x: number, y: number, zone: StationId, code: string): void {
+function drawKitCell(ctx: Canvas2D, x: number, y: number, station: StationId, code: string): void {
   drawCutLines(ctx, x, y);
 
   ctx.fillStyle = INK.red;
@@ -135,7 +135,7 @@ function drawKitCell(ctx: Canvas2D, x: number, y: number, zone: StationId, code:
   ctx.roundRect(x + 40, y + 36, 480, 80, 14);
   ctx.fill();
 
-  textAt(ctx, `ZONE: ${zone}`, x + 280, y + 76, { colour: INK.white, size: 36, weight: 900 });
+  textAt(ctx, `ZONE: ${station}`, x + 280, y + 76, { colour: INK.white, size: 36, weight: 900 });
   drawQr(ctx, code, x + 90, y + 150, 380);
   textAt(ctx, code, x + 280, y + 580, { colour: INK.grey, size: 20, weight: 700, mono: true });
   textAt(ctx, "Scan with Tulvane Pro to stop the siren", x + 280, y + 640, {
@@ -160,8 +160,8 @@ export function drawKit(ctx: Canvas2D, stations: readonly (readonly [StationId, 
     { size: 22, weight: 500, colour: INK.grey, maxWidth: 1100 },
   );
 
-  stations.slice(0, KIT_CELLS.length).forEach(([zone, code], i) => {
-    drawKitCell(ctx, KIT_CELLS[i].x, KIT_CELLS[i].y, zone, code);
+  stations.slice(0, KIT_CELLS.length).forEach(([station, code], i) => {
+    drawKitCell(ctx, KIT_CELLS[i].x, KIT_CELLS[i].y, station, code);
   });
 
   textAt(ctx, "Random station daily: print all 3 and enable it in the app.", 920, 1300, {

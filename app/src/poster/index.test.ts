@@ -123,11 +123,11 @@ describe("PosterService.share", () => {
   it.each([
     ["WASHROOM", WASHROOM],
     ["BALCONY", BALCONY],
-  ] as const)("names the %s poster after its station", async (zone, code) => {
-    await PosterService.share(code, zone);
+  ] as const)("names the %s poster after its station", async (station, code) => {
+    await PosterService.share(code, station);
     const entry = sharedPng();
-    expect(entry.files[0].name).toBe(`Tulvane_Poster_${zone}.png`);
-    expect(entry.text).toBe(`Tulvane station — ${zone}`);
+    expect(entry.files[0].name).toBe(`Tulvane_Poster_${station}.png`);
+    expect(entry.text).toBe(`Tulvane station — ${station}`);
     const [symbol] = await readQrCodes(decodePng(entry.files[0].bytes));
     expect(symbol.text).toBe(code);
   });

@@ -11,13 +11,13 @@ export class PosterError extends Error {
 }
 
 /** The station id goes into a file name, so only the three known ids are let through. */
-function checkStation(zone: string): StationId {
-  if (!isStationId(zone)) throw new Error(`Unknown station: ${zone}`);
-  return zone;
+function checkStation(station: string): StationId {
+  if (!isStationId(station)) throw new Error(`Unknown station: ${station}`);
+  return station;
 }
 
 /** File name of a station's poster, e.g. Tulvane_Poster_KITCHEN.png. */
-export const posterFileName = (zone: StationId): string => `Tulvane_Poster_${zone}.png`;
+export const posterFileName = (station: StationId): string => `Tulvane_Poster_${station}.png`;
 export const KIT_FILE_NAME = "Tulvane_Station_Kit.png";
 
 /** The stations of a kit, in the order given, as an ordered map or a plain record. */
@@ -30,17 +30,17 @@ function kitEntries(stations: KitStations): [StationId, string][] {
       ? [...(stations as ReadonlyMap<StationId, string>).entries()]
       : (Object.entries(stations) as [StationId, string][]);
   if (entries.length !== 3) throw new Error("The station kit needs the three stations");
-  return entries.map(([zone, code]) => [checkStation(zone), code]);
+  return entries.map(([station, code]) => [checkStation(station), code]);
 }
 
 /** Draws and PNG-encodes the poster of one station. */
 export async function renderPoster(
   code: string,
-  zone: StationId,
+  station: StationId,
   canvas: CanvasPort = platform().canvas,
 ): Promise<Uint8Array> {
   const surface = canvas.create(POSTER_WIDTH, POSTER_HEIGHT);
-  drawPoster(surface.context(), code, checkStation(zone));
+  drawPoster(surface.context(), code, checkStation(station));
   const png = await surface.toPng();
   if (!png || png.length === 0) throw new PosterError("Could not encode poster");
   return png;
@@ -75,9 +75,9 @@ export class PosterService {
    * Draws, saves and shares the poster of one station; done when the share request is, with
    * how it was delivered (a browser without a file share sheet downloads it).
    */
-  static async share(code: string, zone: StationId): Promise<ShareOutcome> {
-    const png = await renderPoster(code, zone);
-    return saveAndShare(posterFileName(zone), png, `Tulvane station — ${zone}`);
+  static async share(code: string, station: StationId): Promise<ShareOutcome> {
+    const png = await renderPoster(code, station);
+    return saveAndShare(posterFileName(station), png, `Tulvane station — ${station}`);
   }
 
   /** Draws, saves and shares the kit of the three stations. */

@@ -21,9 +21,9 @@ function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }): n
 }
 
 /** The zone's offset from UTC in hours at an instant. */
-function offsetHours(zone: string, at: Date): number {
+function offsetHours(timeZone: string, at: Date): number {
   const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
+    timeZone,
     hourCycle: "h23",
     year: "numeric",
     month: "numeric",
@@ -46,10 +46,10 @@ describe("the preset cities against a gazetteer", () => {
   });
 
   it.each(CITY_KEYS)("%s keeps its zone's offset all year", (key) => {
-    const { tz } = CITIES[key];
-    const zone = listed[key].zone;
+    const { utcOffsetHours: tz } = CITIES[key];
+    const timeZone = listed[key].zone;
     const offsets = [new Date("2026-01-15T12:00Z"), new Date("2026-07-15T12:00Z")].map((d) =>
-      offsetHours(zone, d),
+      offsetHours(timeZone, d),
     );
     // a zone with summer time has no one offset: the table leaves it to the phone
     if (offsets[0] !== offsets[1]) expect(tz).toBeNull();

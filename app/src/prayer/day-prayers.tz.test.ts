@@ -128,7 +128,7 @@ describe("the day's six times", () => {
   );
 
   it.each(CITY_KEYS)("%s: the times come in order, Fajr and sunrise as the alarm's", (key) => {
-    const { lat, lng, tz } = CITIES[key];
+    const { lat, lng, utcOffsetHours: tz } = CITIES[key];
     for (const day of DAYS) {
       const [y, m, d] = day.split("-").map(Number);
       const date = new Date(y, m - 1, d);

@@ -7,7 +7,7 @@ export {
   isCityKey,
   PRESET_AREAS,
 } from "./cities";
-export { usualMethod, zoneOffset } from "./place";
+export { timeZoneOffset, usualMethod } from "./place";
 export {
   ASR_METHODS,
   type AsrMethod,
@@ -29,9 +29,9 @@ export {
 export {
   callingCodeFor,
   presetCityOf,
-  presetOfZone,
-  zoneCityName,
-  zoneGap,
+  presetOfTimeZone,
+  timeZoneCityName,
+  timeZoneGap,
 } from "./region";
 export {
   arccos,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { usualMethod, zoneOffset } from "./place";
+import { timeZoneOffset, usualMethod } from "./place";
 import { fajrIsEstimated } from "./prayer-times";
 
 const utc = (iso: string) => new Date(`${iso}Z`);
@@ -20,12 +20,12 @@ describe("zoneOffset", () => {
     // the hour of the spring change in the United Kingdom: 00:59 and 01:00 UTC
     ["Europe/London", "2025-03-30T00:59", 0],
     ["Europe/London", "2025-03-30T01:00", 1],
-  ])("%s at %s UTC is %d h", (zone, iso, hours) => {
-    expect(zoneOffset(zone, utc(iso))).toBe(hours);
+  ])("%s at %s UTC is %d h", (timeZone, iso, hours) => {
+    expect(timeZoneOffset(timeZone, utc(iso))).toBe(hours);
   });
 
   it("knows no made-up zone", () => {
-    expect(zoneOffset("Europe/Leeds", new Date())).toBeNull();
+    expect(timeZoneOffset("Europe/Leeds", new Date())).toBeNull();
   });
 });
 
@@ -44,8 +44,8 @@ describe("usualMethod", () => {
     ["ID", "Asia/Jakarta", "mwl"],
     ["BR", "America/Sao_Paulo", "mwl"],
     ["", "Atlantic/Reykjavik", "mwl"],
-  ])("%s (%s) uses %s", (country, zone, method) => {
-    expect(usualMethod(country, zone)).toBe(method);
+  ])("%s (%s) uses %s", (country, timeZone, method) => {
+    expect(usualMethod(country, timeZone)).toBe(method);
   });
 });
 

@@ -6,16 +6,16 @@ const offsetFormats = new Map<string, Intl.DateTimeFormat>();
  * The offset from UTC, in hours, of an IANA zone at an instant (summer time included), or
  * null when `Intl` does not know the zone.
  */
-export function zoneOffset(zone: string, at: Date): number | null {
-  let format = offsetFormats.get(zone);
+export function timeZoneOffset(timeZone: string, at: Date): number | null {
+  let format = offsetFormats.get(timeZone);
   if (!format) {
     try {
-      format = new Intl.DateTimeFormat("en-US", { timeZone: zone, timeZoneName: "longOffset" });
+      format = new Intl.DateTimeFormat("en-US", { timeZone, timeZoneName: "longOffset" });
     } catch {
       // Not a zone this device knows.
       return null;
     }
-    offsetFormats.set(zone, format);
+    offsetFormats.set(timeZone, format);
   }
   const name = format.formatToParts(at).find((p) => p.type === "timeZoneName")?.value ?? "";
   // "GMT" alone is UTC itself; otherwise "GMT+05:30" or "GMT-03:00"
@@ -32,12 +32,12 @@ export function zoneOffset(zone: string, at: Date): number | null {
  * Canada: ISNA. Egypt and the rest of Africa: the Egyptian authority. Everywhere else the
  * Muslim World League, the most widely used default.
  */
-export function usualMethod(country: string, zone: string): MethodKey {
+export function usualMethod(country: string, timeZone: string): MethodKey {
   if (SOUTH_ASIA.has(country)) return "karachi";
   if (country === "SA") return "makkah";
   if (country === "AE") return "dubai";
   if (country === "US" || country === "CA") return "isna";
-  if (country === "EG" || zone.startsWith("Africa/")) return "egypt";
+  if (country === "EG" || timeZone.startsWith("Africa/")) return "egypt";
   return "mwl";
 }
 

@@ -14,9 +14,9 @@ function listedMethod(key: string): MethodKey {
 }
 
 /** "YYYY-MM-DD HH:mm" of an instant on a clock in `zone`. */
-function wallClock(instant: Date, zone: string): string {
+function wallClock(instant: Date, timeZone: string): string {
   const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
+    timeZone,
     hourCycle: "h23",
     year: "numeric",
     month: "2-digit",

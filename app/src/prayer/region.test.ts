@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { catalogue, LANGS } from "../catalogue";
 import { CITY_KEYS } from "./cities";
-import { callingCodeFor, cityNameKey, presetCityOf, presetOfZone, zoneCityName } from "./region";
+import {
+  callingCodeFor,
+  cityNameKey,
+  presetCityOf,
+  presetOfTimeZone,
+  timeZoneCityName,
+} from "./region";
 
 describe("callingCodeFor", () => {
   it.each<[string[], string, string]>([
@@ -20,8 +26,8 @@ describe("callingCodeFor", () => {
     [["en-FR", "bn-BD"], "", "880"],
     [["not a tag!"], "Mars/Olympus", "91"],
     [[], "", "91"],
-  ])("%j in %s starts at +%s", (tags, zone, code) => {
-    expect(callingCodeFor(tags, zone)).toBe(code);
+  ])("%j in %s starts at +%s", (tags, timeZone, code) => {
+    expect(callingCodeFor(tags, timeZone)).toBe(code);
   });
 });
 
@@ -78,12 +84,12 @@ describe("presetOfZone", () => {
     ["America/Toronto", null],
     ["Mars/Kolkata", null],
     ["", null],
-  ])("%j is %s", (zone, key) => {
-    expect(presetOfZone(zone, jan)).toBe(key);
+  ])("%j is %s", (timeZone, key) => {
+    expect(presetOfTimeZone(timeZone, jan)).toBe(key);
   });
 
   it("reads a zone's city from its last part", () => {
-    expect(zoneCityName("America/Argentina/Buenos_Aires")).toBe("Buenos Aires");
-    expect(zoneCityName("UTC")).toBe("UTC");
+    expect(timeZoneCityName("America/Argentina/Buenos_Aires")).toBe("Buenos Aires");
+    expect(timeZoneCityName("UTC")).toBe("UTC");
   });
 });

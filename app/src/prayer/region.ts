@@ -2,7 +2,7 @@
 // a typed city name stands for, and how far the chosen city's clock is from the phone's.
 import { catalogue, LANGS } from "../catalogue";
 import { CITIES, CITY_KEYS, type CityKey, PRESET_AREAS } from "./cities";
-import { zoneOffset } from "./place";
+import { timeZoneOffset } from "./place";
 
 /** The calling codes the sign-up form offers, by ISO region. */
 const REGION_CODES: Readonly<Record<string, string>> = {
@@ -60,18 +60,18 @@ function regionOfTag(tag: string): string | undefined {
   }
 }
 
-function regionOfZone(zone: string | undefined): string | undefined {
-  if (!zone) return undefined;
-  if (/^America\/(Indiana|Kentucky|North_Dakota)\//.test(zone)) return "US";
-  return ZONE_REGIONS[zone];
+function regionOfZone(timeZone: string | undefined): string | undefined {
+  if (!timeZone) return undefined;
+  if (/^America\/(Indiana|Kentucky|North_Dakota)\//.test(timeZone)) return "US";
+  return ZONE_REGIONS[timeZone];
 }
 
 /**
  * The calling code to start from: the time zone's country first (where the phone is), then the
  * first language tag that names a known region, else India's. A bare language decides nothing.
  */
-export function callingCodeFor(tags: readonly string[], zone: string | undefined): string {
-  const byZone = regionOfZone(zone);
+export function callingCodeFor(tags: readonly string[], timeZone: string | undefined): string {
+  const byZone = regionOfZone(timeZone);
   if (byZone !== undefined) return REGION_CODES[byZone] ?? DEFAULT_CODE;
   for (const tag of tags) {
     const code = REGION_CODES[regionOfTag(tag) ?? ""];
@@ -153,8 +153,8 @@ export function presetCityOf(text: string): CityKey | null {
 }
 
 /** The city an IANA zone is named after: "America/Los_Angeles" is "Los Angeles". */
-export function zoneCityName(zone: string): string {
-  const last = zone.split("/").pop() ?? "";
+export function timeZoneCityName(timeZone: string): string {
+  const last = timeZone.split("/").pop() ?? "";
   return last.replace(/_/g, " ");
 }
 
@@ -162,13 +162,13 @@ export function zoneCityName(zone: string): string {
  * The preset city a phone's zone is named after, when that city keeps the zone's clock at
  * `at` ("Asia/Calcutta", the name some browsers give India's zone, is Kolkata); else null.
  */
-export function presetOfZone(zone: string, at: Date): CityKey | null {
-  const key = presetCityOf(zoneCityName(zone));
+export function presetOfTimeZone(timeZone: string, at: Date): CityKey | null {
+  const key = presetCityOf(timeZoneCityName(timeZone));
   if (key === null) return null;
-  const own = PRESET_AREAS[key].zone;
-  if (own === zone) return key;
-  const offset = zoneOffset(zone, at);
-  return offset !== null && offset === zoneOffset(own, at) ? key : null;
+  const own = PRESET_AREAS[key].timeZone;
+  if (own === timeZone) return key;
+  const offset = timeZoneOffset(timeZone, at);
+  return offset !== null && offset === timeZoneOffset(own, at) ? key : null;
 }
 
 /** The phone's offset from UTC at `at`, in minutes. */
@@ -180,7 +180,7 @@ export function cityOffsetMinutes(tz: number | null, at: Date): number {
 }
 
 /** How many minutes the city's clock is ahead of the phone's at `at` (0: the same). */
-export function zoneGap(tz: number | null, at: Date): number {
+export function timeZoneGap(tz: number | null, at: Date): number {
   return cityOffsetMinutes(tz, at) - phoneOffsetMinutes(at);
 }
 
@@ -193,7 +193,7 @@ export function nearestPreset(at: Date): CityKey {
   let best: CityKey = CITY_KEYS[0] ?? "kolkata";
   let bestGap = Number.POSITIVE_INFINITY;
   for (const key of CITY_KEYS) {
-    const gap = Math.abs(zoneGap(CITIES[key].tz, at));
+    const gap = Math.abs(timeZoneGap(CITIES[key].utcOffsetHours, at));
     if (gap < bestGap) {
       best = key;
       bestGap = gap;

@@ -3,11 +3,11 @@ import { AlarmPlan, type Place } from "../store";
 import { cityUtcOffset } from "./city-offset";
 import { Schedule } from "./schedule";
 
-const place = (zone: string, lng: number): Place => ({
+const place = (timeZone: string, lng: number): Place => ({
   name: "Somewhere",
   lat: 40,
   lng,
-  zone,
+  timeZone,
   country: "",
 });
 
@@ -28,8 +28,8 @@ describe("cityUtcOffset", () => {
     ["Pacific/Auckland", 174.8, 2025, 4, 5, 13],
     ["Pacific/Auckland", 174.8, 2025, 4, 6, 12],
     ["Pacific/Auckland", 174.8, 2025, 9, 28, 13],
-  ])("gives a place in %s (%d°) on %i-%i-%i the offset %d", (zone, lng, y, m, d, hours) => {
-    const plan = new AlarmPlan({ city: "place", place: place(zone, lng) });
+  ])("gives a place in %s (%d°) on %i-%i-%i the offset %d", (timeZone, lng, y, m, d, hours) => {
+    const plan = new AlarmPlan({ city: "place", place: place(timeZone, lng) });
     expect(cityUtcOffset(plan, new Date(y, m - 1, d))).toBe(hours);
   });
 });

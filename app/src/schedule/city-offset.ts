@@ -1,5 +1,5 @@
 // The UTC offset of the plan's city on a day: a preset's fixed one, or its place's zone's.
-import { CITIES, zoneOffset } from "../prayer";
+import { CITIES, timeZoneOffset } from "../prayer";
 import { type AlarmPlan, PLACE_CITY } from "../store";
 
 const HOUR = 3_600_000;
@@ -17,6 +17,8 @@ function placeMidday(date: Date, lng: number): Date {
  */
 export function cityUtcOffset(plan: AlarmPlan, date: Date): number | null {
   const place = plan.place;
-  if (place) return zoneOffset(place.zone, placeMidday(date, place.lng));
-  return plan.city === PLACE_CITY ? CITIES.kolkata.tz : CITIES[plan.city].tz;
+  if (place) return timeZoneOffset(place.timeZone, placeMidday(date, place.lng));
+  return plan.city === PLACE_CITY
+    ? CITIES.kolkata.utcOffsetHours
+    : CITIES[plan.city].utcOffsetHours;
 }

@@ -76,7 +76,7 @@ describe("Schedule.forDay", () => {
     expect(ring).toBeInstanceOf(PlanItem);
     expect(ring.time.getTime()).toBe(kolkataFajr(day).getTime() - 10 * MIN);
     expect(summary([ring])).toEqual(["fajr 2025-06-21 03:16"]);
-    expect(ring.zone).toBe("WASHROOM");
+    expect(ring.station).toBe("WASHROOM");
   });
 
   it.each([
@@ -170,11 +170,11 @@ describe("Schedule.next and nextAny", () => {
 });
 
 describe("Schedule.zoneFor", () => {
-  const random = plan({ randomZone: true, zone: "BALCONY" });
+  const random = plan({ randomStation: true, station: "BALCONY" });
 
   it("gives the plan's station when not random, without making a code", async () => {
     const { fake } = await freshStore();
-    expect(Schedule.zoneFor(plan({ zone: "KITCHEN" }), "2026-01-05", "fajr")).toBe("KITCHEN");
+    expect(Schedule.stationFor(plan({ station: "KITCHEN" }), "2026-01-05", "fajr")).toBe("KITCHEN");
     expect(fake.prefs.getString("secret_WASHROOM")).toBeUndefined();
   });
 
@@ -182,16 +182,16 @@ describe("Schedule.zoneFor", () => {
     ["2026-01-05", "fajr", "BALCONY"],
     ["2026-01-05", "suhoor", "KITCHEN"],
     ["2026-01-06", "fajr", "KITCHEN"],
-  ] as const)("draws from the washroom code, the day and the kind: %s %s", (day, kind, zone) => {
-    expect(Schedule.zoneFor(random, day, kind)).toBe(zone);
+  ] as const)("draws from the washroom code, the day and the kind: %s %s", (day, kind, station) => {
+    expect(Schedule.stationFor(random, day, kind)).toBe(station);
   });
 
   it("is the same on every call and after a restart, and spreads over the three stations", async () => {
     const days = Array.from({ length: 60 }, (_, i) => `2026-02-${String(i + 1).padStart(2, "0")}`);
-    const first = days.map((d) => Schedule.zoneFor(random, d, "fajr"));
-    expect(days.map((d) => Schedule.zoneFor(random, d, "fajr"))).toEqual(first);
+    const first = days.map((d) => Schedule.stationFor(random, d, "fajr"));
+    expect(days.map((d) => Schedule.stationFor(random, d, "fajr"))).toEqual(first);
     await freshStore({ secret_WASHROOM: "TULVAN_WASHROOM_ABCDEFGHJK" });
-    expect(days.map((d) => Schedule.zoneFor(random, d, "fajr"))).toEqual(first);
+    expect(days.map((d) => Schedule.stationFor(random, d, "fajr"))).toEqual(first);
     for (const station of STATIONS) {
       expect(first.filter((z) => z === station).length).toBeGreaterThan(10);
     }
@@ -200,17 +200,17 @@ describe("Schedule.zoneFor", () => {
   it("makes and keeps the washroom code on first use, and follows a new one", async () => {
     const { store, fake } = await freshStore();
     const days = Array.from({ length: 20 }, (_, i) => `2026-03-${String(i + 1).padStart(2, "0")}`);
-    const before = days.map((d) => Schedule.zoneFor(random, d, "fajr"));
+    const before = days.map((d) => Schedule.stationFor(random, d, "fajr"));
     const code = fake.prefs.getString("secret_WASHROOM");
     expect(code).toMatch(/^TULVAN_WASHROOM_[A-HJ-NP-Z2-9]{10}$/);
-    expect(days.map((d) => Schedule.zoneFor(random, d, "fajr"))).toEqual(before);
+    expect(days.map((d) => Schedule.stationFor(random, d, "fajr"))).toEqual(before);
     await store.regenerateSecret("WASHROOM");
-    expect(days.map((d) => Schedule.zoneFor(random, d, "fajr"))).not.toEqual(before);
+    expect(days.map((d) => Schedule.stationFor(random, d, "fajr"))).not.toEqual(before);
   });
 
   it("gives each ring of a Ramadan day the station of its own kind", () => {
     const items = Schedule.forDay(at(2026, 1, 5), random.with({ ramadan: true }));
-    expect(items.map((i) => [i.kind, i.zone])).toEqual([
+    expect(items.map((i) => [i.kind, i.station])).toEqual([
       ["suhoor", "KITCHEN"],
       ["fajr", "BALCONY"],
     ]);

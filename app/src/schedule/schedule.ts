@@ -43,7 +43,7 @@ export class Schedule {
    */
   static cityOf(plan: AlarmPlan): City {
     const place = plan.place;
-    if (place) return { label: place.name, lat: place.lat, lng: place.lng, tz: null };
+    if (place) return { label: place.name, lat: place.lat, lng: place.lng, utcOffsetHours: null };
     return plan.city === PLACE_CITY ? CITIES.kolkata : CITIES[plan.city];
   }
 
@@ -119,7 +119,9 @@ export class Schedule {
     }
     // Array sort is stable, so equal times keep the main ring first.
     rings.sort((a, b) => a.time.getTime() - b.time.getTime());
-    return rings.map((r) => new PlanItem({ ...r, day, zone: Schedule.zoneFor(plan, day, r.kind) }));
+    return rings.map(
+      (r) => new PlanItem({ ...r, day, station: Schedule.stationFor(plan, day, r.kind) }),
+    );
   }
 
   /** The first ring of `kind` strictly after now, or null. */
@@ -147,8 +149,8 @@ export class Schedule {
   }
 
   /** The station to scan for one ring: the plan's, or in random mode one fixed per day and kind. */
-  static zoneFor(plan: AlarmPlan, day: string, kind: WakeKind): StationId {
-    if (!plan.randomZone) return plan.zone;
+  static stationFor(plan: AlarmPlan, day: string, kind: WakeKind): StationId {
+    if (!plan.randomStation) return plan.station;
     const seed = AppStore.I.secretFor("WASHROOM");
     return STATIONS[Schedule.hash(seed + day + kind) % 3];
   }

@@ -21,7 +21,7 @@ const PRESET_USUAL: Partial<Record<CityKey, MethodKey>> = {
 
 /** The method usual where the plan's city lies. */
 export function regionMethod(plan: AlarmPlan): MethodKey {
-  if (plan.place) return usualMethod(plan.place.country, plan.place.zone);
+  if (plan.place) return usualMethod(plan.place.country, plan.place.timeZone);
   return plan.city === PLACE_CITY ? "karachi" : (PRESET_USUAL[plan.city] ?? "karachi");
 }
 

@@ -46,7 +46,7 @@ function startingCountry(): string {
 }
 
 /** The phone's IANA zone, "" when it cannot be read. */
-function phoneZone(): string {
+function phoneTimeZone(): string {
   try {
     return platform().device.timeZone();
   } catch (e) {
@@ -355,7 +355,7 @@ export function AuthScreen({ onSignedIn, onLang }: AuthScreenProps) {
           marketingOk: updates,
         });
         // The account exists now: a city that cannot be stored is no failure of the sign-up.
-        await adoptTypedCity(city, phoneZone()).catch((e) => report("signup.city", e));
+        await adoptTypedCity(city, phoneTimeZone()).catch((e) => report("signup.city", e));
       } else {
         await Api.login(normalised, password);
         const lang = AppStore.I.user?.lang;

@@ -537,7 +537,7 @@ describe("from the Settings tab", () => {
     const rang = home.fake.alarms.rang.map((r) => r.id);
     expect(rang).toEqual([RING_CHECK_TEST]);
     const payload = RingPayload.decode(home.fake.alarms.rang[0]?.record.payload ?? "");
-    expect(payload).toMatchObject({ kind: "check", zone: "KITCHEN", test: true });
+    expect(payload).toMatchObject({ kind: "check", station: "KITCHEN", test: true });
     expect(payload?.secret).toBe(AppStore.I.secretFor("KITCHEN"));
     home.unmount();
   });

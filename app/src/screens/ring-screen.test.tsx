@@ -37,7 +37,7 @@ interface Opened {
 function payloadOf(fields: Partial<RingPayloadFields>): string {
   return new RingPayload({
     kind: "main",
-    zone: "KITCHEN",
+    station: "KITCHEN",
     secret: CODE,
     test: false,
     wake: "fajr",
@@ -139,7 +139,11 @@ describe("opening", () => {
     act(() => fake.scanner.detect([store.secretFor("BALCONY")]));
     await settle();
     expect(store.history).toHaveLength(1);
-    expect(store.history[0]).toMatchObject({ kind: "custom", zone: "BALCONY", day: "2026-01-05" });
+    expect(store.history[0]).toMatchObject({
+      kind: "custom",
+      station: "BALCONY",
+      day: "2026-01-05",
+    });
     expect(nav.routes).toHaveLength(1);
     expect(screen.getByText("Dua after waking up")).toBeInTheDocument();
   });
@@ -605,7 +609,7 @@ describe("completion", () => {
         prefs: { steps: 0, awake: false },
         before: (_fake, s) => s.setArmed(true, new AlarmPlan({ hour: 4, minute: 30, ...plan })),
       });
-      act(() => fake.scanner.detect([CODE, store.secretFor(store.zone)]));
+      act(() => fake.scanner.detect([CODE, store.secretFor(store.station)]));
       await settle();
       expect(store.history).toHaveLength(1);
       const next = fake.alarms.record(nextId);
@@ -623,7 +627,7 @@ describe("completion", () => {
       woke: "04:58",
       secs: 40,
       method: "qr",
-      zone: "KITCHEN",
+      station: "KITCHEN",
     });
     const { fake, store, nav } = await openRing({
       id: RING_FORCE,
@@ -852,10 +856,10 @@ describe("voice", () => {
           f.speech.languages = voices === "all" ? "all" : [...voices];
         },
       });
-      const zone = I18n.t("zonep.KITCHEN", undefined, sentenceLang);
+      const station = I18n.t("zonep.KITCHEN", undefined, sentenceLang);
       expect(fake.speech.utterances[0]).toMatchObject({
         language: tag,
-        text: I18n.t("voice.fajr", { zone }, sentenceLang),
+        text: I18n.t("voice.fajr", { zone: station }, sentenceLang),
       });
     },
   );

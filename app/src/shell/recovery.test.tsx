@@ -62,6 +62,6 @@ it("resets the settings, keeps the account, history, outbox, language and readab
   }
   // The unreadable code is made anew, and its poster asked for again.
   expect(AppStore.I.secretFor("WASHROOM")).toMatch(/^TULVAN_WASHROOM_[A-HJ-NP-Z2-9]{10}$/);
-  expect(AppStore.I.reprintZones).toEqual(["WASHROOM"]);
+  expect(AppStore.I.reprintStations).toEqual(["WASHROOM"]);
   I18n.setLang("en");
 });

@@ -2,7 +2,7 @@ import { report } from "../alarm-log";
 import { AlarmService } from "../alarm-service";
 import { loadDateData } from "../fmt";
 import { I18n } from "../i18n";
-import { startFromPhoneZone } from "../places/home-place";
+import { startFromPhoneTimeZone } from "../places/home-place";
 import { platform } from "../platform";
 import { PushBackup } from "../push-backup";
 import { AppStore } from "../store";
@@ -92,7 +92,7 @@ export async function startUp(): Promise<void> {
   await step("alarm", () => AlarmService.init());
   // A new installation's city may need the city list: the first screen does not wait for it.
   firstPlace = Promise.resolve()
-    .then(() => startFromPhoneZone(platform().device.timeZone(), new Date()))
+    .then(() => startFromPhoneTimeZone(platform().device.timeZone(), new Date()))
     .catch((e: unknown) => report("place.first", e));
   await step("push", () => PushBackup.start());
 }

@@ -73,9 +73,15 @@ describe("AlarmPlan JSON", () => {
   it("round-trips every valid plan through its stored text, keys in order", () => {
     const plans = [
       new AlarmPlan(),
-      new AlarmPlan({ mode: "custom", hour: 23, minute: 59, zone: "BALCONY", randomZone: true }),
+      new AlarmPlan({
+        mode: "custom",
+        hour: 23,
+        minute: 59,
+        station: "BALCONY",
+        randomStation: true,
+      }),
       new AlarmPlan({ city: "london", method: "isna", offset: -45, ramadan: true, suhoor: 120 }),
-      new AlarmPlan({ hour: 0, minute: 0, offset: 0, suhoor: 30, zone: "KITCHEN" }),
+      new AlarmPlan({ hour: 0, minute: 0, offset: 0, suhoor: 30, station: "KITCHEN" }),
     ];
     for (const plan of plans) {
       const text = JSON.stringify(plan.toJson());
@@ -122,7 +128,7 @@ describe("time of day texts", () => {
     [new Date(2026, 0, 5, 0, 0), "00:00"],
   ])("hmOf(%s) = %s", (time, text) => {
     expect(hmOf(time)).toBe(text);
-    const item = new PlanItem({ kind: "fajr", time, day: "2026-01-05", zone: "KITCHEN" });
+    const item = new PlanItem({ kind: "fajr", time, day: "2026-01-05", station: "KITCHEN" });
     expect(item.hm).toBe(text);
   });
 });

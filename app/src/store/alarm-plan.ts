@@ -23,8 +23,8 @@ export interface AlarmPlanFields {
   offset: number;
   ramadan: boolean;
   suhoor: number;
-  zone: StationId;
-  randomZone: boolean;
+  station: StationId;
+  randomStation: boolean;
   /** The searched or located place; set exactly when `city` is "place" and the place is sound. */
   place: Place | null;
   /** Weekdays the custom time rings on (0 = Sunday, as `Date.getDay`), ascending, never empty. */
@@ -81,8 +81,8 @@ const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
   offset: -10,
   ramadan: false,
   suhoor: 60,
-  zone: "WASHROOM",
-  randomZone: false,
+  station: "WASHROOM",
+  randomStation: false,
   place: null,
   days: EVERY_DAY,
   skip: null,
@@ -144,8 +144,8 @@ export class AlarmPlan implements AlarmPlanFields {
   readonly offset: number;
   readonly ramadan: boolean;
   readonly suhoor: number;
-  readonly zone: StationId;
-  readonly randomZone: boolean;
+  readonly station: StationId;
+  readonly randomStation: boolean;
   readonly place: Place | null;
   readonly days: readonly number[];
   readonly skip: string | null;
@@ -160,8 +160,8 @@ export class AlarmPlan implements AlarmPlanFields {
     this.offset = f.offset;
     this.ramadan = f.ramadan;
     this.suhoor = f.suhoor;
-    this.zone = f.zone;
-    this.randomZone = f.randomZone;
+    this.station = f.station;
+    this.randomStation = f.randomStation;
     // A place counts only as the plan's city; without a sound place the city key falls back.
     this.place = f.city === PLACE_CITY ? f.place : null;
     this.days = readDays(f.days);
@@ -182,8 +182,8 @@ export class AlarmPlan implements AlarmPlanFields {
       offset: intMember(json, "offset"),
       ramadan: json.ramadan === true,
       suhoor: intMember(json, "suhoor"),
-      zone: isStationId(json.zone) ? json.zone : DEFAULTS.zone,
-      randomZone: json.randomZone === true,
+      station: isStationId(json.zone) ? json.zone : DEFAULTS.station,
+      randomStation: json.randomZone === true,
       place: city === PLACE_CITY ? placeFromJson(json.place) : null,
       days: readDays(json.days),
       skip: readSkip(json.skip),
@@ -200,8 +200,8 @@ export class AlarmPlan implements AlarmPlanFields {
       offset: this.offset,
       ramadan: this.ramadan,
       suhoor: this.suhoor,
-      zone: this.zone,
-      randomZone: this.randomZone,
+      zone: this.station,
+      randomZone: this.randomStation,
     };
     if (this.place) json.place = placeToJson(this.place);
     if (this.days.length < 7) json.days = [...this.days];
@@ -230,7 +230,7 @@ export interface PlanItemFields {
   time: Date;
   /** Day key of the day the ring was computed for, even when `time` falls on another day. */
   day: string;
-  zone: StationId;
+  station: StationId;
 }
 
 /** One ring of a plan on one day. */
@@ -238,13 +238,13 @@ export class PlanItem implements PlanItemFields {
   readonly kind: WakeKind;
   readonly time: Date;
   readonly day: string;
-  readonly zone: StationId;
+  readonly station: StationId;
 
   constructor(fields: PlanItemFields) {
     this.kind = fields.kind;
     this.time = fields.time;
     this.day = fields.day;
-    this.zone = fields.zone;
+    this.station = fields.station;
     Object.freeze(this);
   }
 

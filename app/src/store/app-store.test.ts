@@ -252,7 +252,7 @@ describe("which writes notify", () => {
 describe("form plan and armed plan", () => {
   it("setForm with only zone changes only that key and notifies once", async () => {
     const { store, fake, notified } = await freshStore({ hour: 6 });
-    await store.setForm({ zone: "KITCHEN" });
+    await store.setForm({ station: "KITCHEN" });
     expect(notified()).toBe(1);
     expect(fake.prefs.writes).toBe(1);
     expect(Object.fromEntries(fake.prefs.stored)).toEqual({ hour: 6, zone: "KITCHEN" });
@@ -269,8 +269,8 @@ describe("form plan and armed plan", () => {
       offset: 20,
       ramadan: true,
       suhoor: 90,
-      zone: "BALCONY",
-      randomZone: true,
+      station: "BALCONY",
+      randomStation: true,
     });
     await store.setForm(plan.toJson());
     expect(notified()).toBe(1);

@@ -341,11 +341,11 @@ export class AppStore {
   get suhoor(): number {
     return this.ranged("suhoor");
   }
-  get zone(): StationId {
+  get station(): StationId {
     const z = this.str("zone");
-    return isStationId(z) ? z : AlarmPlan.DEFAULTS.zone;
+    return isStationId(z) ? z : AlarmPlan.DEFAULTS.station;
   }
-  get randomZone(): boolean {
+  get randomStation(): boolean {
     return this.bool("random_zone");
   }
 
@@ -357,7 +357,7 @@ export class AppStore {
       name,
       lat: parseCoordinate(this.str("place_lat"), 90),
       lng: parseCoordinate(this.str("place_lng"), 180),
-      zone: this.str("place_zone"),
+      timeZone: this.str("place_zone"),
       country: this.str("place_country") ?? "",
     });
   }
@@ -388,8 +388,8 @@ export class AppStore {
       offset: this.offset,
       ramadan: this.ramadan,
       suhoor: this.suhoor,
-      zone: this.zone,
-      randomZone: this.randomZone,
+      station: this.station,
+      randomStation: this.randomStation,
       place: this.place,
       days: this.days,
     });
@@ -431,7 +431,7 @@ export class AppStore {
       return;
     }
     const parts = [place.name, coordinateText(place.lat), coordinateText(place.lng)];
-    const values = [...parts, place.zone, place.country];
+    const values = [...parts, place.timeZone, place.country];
     for (const [i, key] of PLACE_KEYS.entries()) await this.prefs.setString(key, values[i]);
   }
 
@@ -526,37 +526,38 @@ export class AppStore {
    * value not of a code's form reads as none: a new code is made, and its poster must be
    * printed again.
    */
-  secretFor(zone: StationId): string {
-    const key = secretKey(zone);
+  secretFor(station: StationId): string {
+    const key = secretKey(station);
     const stored = this.prefs.get(key);
-    if (isStationCode(zone, stored)) return stored;
-    const code = newSecret(zone);
+    if (isStationCode(station, stored)) return stored;
+    const code = newSecret(station);
     background("store.secret", this.prefs.setString(key, code));
-    if (stored !== undefined) background("store.reprint", this.setReprint(zone, true));
+    if (stored !== undefined) background("store.reprint", this.setReprint(station, true));
     return code;
   }
 
   /** Replaces the station's code (old posters stop working) and returns the new one. */
-  async regenerateSecret(zone: StationId): Promise<string> {
-    const code = newSecret(zone);
-    await this.prefs.setString(secretKey(zone), code);
+  async regenerateSecret(station: StationId): Promise<string> {
+    const code = newSecret(station);
+    await this.prefs.setString(secretKey(station), code);
     this.notifyListeners();
     return code;
   }
 
   /** Stations whose code was made anew because the stored one could not be read. */
-  get reprintZones(): StationId[] {
+  get reprintStations(): StationId[] {
     const list = (this.str("qr_reprint") ?? "").split(",");
     return STATIONS.filter((z) => list.includes(z));
   }
   /** Marks or clears a station whose poster must be printed again; does not notify. */
-  async setReprint(zone: StationId, due: boolean): Promise<void> {
-    const zones = new Set(this.reprintZones);
-    if (due === zones.has(zone)) return;
-    if (due) zones.add(zone);
-    else zones.delete(zone);
-    if (zones.size === 0) await this.prefs.remove("qr_reprint");
-    else await this.prefs.setString("qr_reprint", STATIONS.filter((z) => zones.has(z)).join(","));
+  async setReprint(station: StationId, due: boolean): Promise<void> {
+    const stations = new Set(this.reprintStations);
+    if (due === stations.has(station)) return;
+    if (due) stations.add(station);
+    else stations.delete(station);
+    if (stations.size === 0) await this.prefs.remove("qr_reprint");
+    else
+      await this.prefs.setString("qr_reprint", STATIONS.filter((z) => stations.has(z)).join(","));
   }
 
   // ---- recovery
@@ -567,11 +568,11 @@ export class AppStore {
    */
   async resetSettings(): Promise<void> {
     for (const key of SETTING_KEYS) await this.prefs.remove(key);
-    for (const zone of STATIONS) {
-      const stored = this.prefs.get(secretKey(zone));
-      if (stored === undefined || isStationCode(zone, stored)) continue;
-      await this.prefs.setString(secretKey(zone), newSecret(zone));
-      await this.setReprint(zone, true);
+    for (const station of STATIONS) {
+      const stored = this.prefs.get(secretKey(station));
+      if (stored === undefined || isStationCode(station, stored)) continue;
+      await this.prefs.setString(secretKey(station), newSecret(station));
+      await this.setReprint(station, true);
     }
     if (this.prefs.get("armed") !== undefined && this.prefs.getBool("armed") === undefined) {
       await this.prefs.remove("armed");

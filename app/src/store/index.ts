@@ -38,7 +38,7 @@ export {
 } from "./json";
 export {
   coordinateText,
-  isKnownZone,
+  isKnownTimeZone,
   PLACE_CITY,
   PLACE_NAME_MAX,
   type Place,

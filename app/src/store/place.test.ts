@@ -8,7 +8,7 @@ const LEEDS: Place = {
   name: "Leeds, United Kingdom",
   lat: 53.83000755,
   lng: -1.580017539,
-  zone: "Europe/London",
+  timeZone: "Europe/London",
   country: "GB",
 };
 
@@ -142,7 +142,7 @@ describe("a plan's place", () => {
     [{ city: "place" }],
     [{ city: "place", place: "Leeds" }],
     [{ city: "place", place: { ...LEEDS, lat: "53.8" } }],
-    [{ city: "place", place: { ...LEEDS, zone: "Nowhere" } }],
+    [{ city: "place", place: { ...LEEDS, timeZone: "Nowhere" } }],
     [{ city: "kolkata", place: LEEDS }],
   ])("reads %j with no place", (json) => {
     const plan = AlarmPlan.fromJson(json);

@@ -9,7 +9,7 @@ export interface Place {
   /** Degrees, east positive. */
   lng: number;
   /** IANA time zone, e.g. "Europe/London". */
-  zone: string;
+  timeZone: string;
   /** ISO 3166 two-letter country code, or "" when unknown. */
   country: string;
 }
@@ -23,20 +23,20 @@ export const PLACE_NAME_MAX = 120;
 const DECIMAL_TEXT = /^-?\d{1,3}(\.\d{1,12})?$/;
 const COUNTRY = /^[A-Z]{2}$/;
 
-const knownZones = new Map<string, boolean>();
+const knownTimeZones = new Map<string, boolean>();
 
 /** Whether `Intl` knows this IANA zone name (answers are kept: the check runs every second). */
-export function isKnownZone(zone: string): boolean {
-  let known = knownZones.get(zone);
+export function isKnownTimeZone(timeZone: string): boolean {
+  let known = knownTimeZones.get(timeZone);
   if (known === undefined) {
     try {
-      new Intl.DateTimeFormat("en", { timeZone: zone });
-      known = zone.length > 0 && zone.length <= 64;
+      new Intl.DateTimeFormat("en", { timeZone });
+      known = timeZone.length > 0 && timeZone.length <= 64;
     } catch {
       // Not a zone this device knows.
       known = false;
     }
-    knownZones.set(zone, known);
+    knownTimeZones.set(timeZone, known);
   }
   return known;
 }
@@ -65,12 +65,12 @@ function inRange(n: unknown, limit: number): n is number {
 
 /** A place from its parts, or null when any part is damaged (a missing country is ""). */
 export function placeOf(parts: Readonly<Partial<Record<keyof Place, unknown>>>): Place | null {
-  const { name, lat, lng, zone } = parts;
+  const { name, lat, lng, timeZone } = parts;
   const country = parts.country ?? "";
   if (!validName(name) || !inRange(lat, 90) || !inRange(lng, 180)) return null;
-  if (typeof zone !== "string" || !isKnownZone(zone)) return null;
+  if (typeof timeZone !== "string" || !isKnownTimeZone(timeZone)) return null;
   if (typeof country !== "string" || (country !== "" && !COUNTRY.test(country))) return null;
-  return Object.freeze({ name, lat, lng, zone, country });
+  return Object.freeze({ name, lat, lng, timeZone, country });
 }
 
 /**
@@ -89,7 +89,7 @@ export interface PlaceJson {
 export function placeFromJson(json: unknown): Place | null {
   if (!isJsonObject(json)) return null;
   const { name, lat, lng, zone, country } = json;
-  return placeOf({ name, lat, lng, zone, country });
+  return placeOf({ name, lat, lng, timeZone: zone, country });
 }
 
 /** The JSON form inside a stored plan. */
@@ -98,7 +98,7 @@ export function placeToJson(place: Place): PlaceJson {
     name: place.name,
     lat: place.lat,
     lng: place.lng,
-    zone: place.zone,
+    zone: place.timeZone,
     country: place.country,
   };
 }

@@ -27,7 +27,7 @@ describe("the preference map", () => {
     }
     expect([boolDefault("ramadan"), boolDefault("random_zone")]).toEqual([
       AlarmPlan.DEFAULTS.ramadan,
-      AlarmPlan.DEFAULTS.randomZone,
+      AlarmPlan.DEFAULTS.randomStation,
     ]);
   });
 

@@ -35,8 +35,8 @@ export const PREFS = {
   offset: { type: "int", reset: true, plan: "offset" },
   ramadan: { type: "bool", default: D.ramadan, reset: true, plan: "ramadan" },
   suhoor: { type: "int", reset: true, plan: "suhoor" },
-  zone: { type: "string", reset: true, plan: "zone" },
-  random_zone: { type: "bool", default: D.randomZone, reset: true, plan: "randomZone" },
+  zone: { type: "string", reset: true, plan: "station" },
+  random_zone: { type: "bool", default: D.randomStation, reset: true, plan: "randomStation" },
   // the stored place, one key per part; coordinates as decimal text
   place_name: { type: "string", reset: true },
   place_lat: { type: "string", reset: true },

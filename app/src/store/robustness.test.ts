@@ -106,8 +106,8 @@ function readAll(store: AppStore) {
     offset: store.offset,
     ramadan: store.ramadan,
     suhoor: store.suhoor,
-    zone: store.zone,
-    randomZone: store.randomZone,
+    zone: store.station,
+    randomZone: store.randomStation,
     place: store.place,
     formPlan: store.formPlan.toJson(),
     armedPlan: store.armedPlan?.toJson() ?? null,
@@ -204,7 +204,7 @@ describe("damaged values under every key", () => {
         const remade = key.startsWith("secret_");
         expect(fake.prefs.writes, label).toBe(kept ? 3 : remade ? 5 : 4);
         if (!CREATED.has(key) || kept) expect(fake.prefs.stored.get(key), label).toEqual(value);
-        if (remade) expect(store.reprintZones, label).toEqual([key.slice("secret_".length)]);
+        if (remade) expect(store.reprintStations, label).toEqual([key.slice("secret_".length)]);
 
         const { secrets: _s, anonId: _a, ...rest } = r;
         for (const [name, v] of Object.entries(rest)) {

@@ -14,7 +14,7 @@ export interface WakeEntryFields {
   /** "qr" or "math", or empty. */
   method: string;
   steps: number;
-  zone: string;
+  station: string;
   /** "woke" or "missed". */
   outcome: string;
   prayed: boolean;
@@ -42,7 +42,7 @@ const DEFAULTS: Readonly<WakeEntryFields> = Object.freeze({
   secs: 0,
   method: "",
   steps: 0,
-  zone: "",
+  station: "",
   outcome: "woke",
   prayed: false,
 });
@@ -69,7 +69,7 @@ export class WakeEntry implements WakeEntryFields {
   readonly secs: number;
   readonly method: string;
   readonly steps: number;
-  readonly zone: string;
+  readonly station: string;
   readonly outcome: string;
   readonly prayed: boolean;
 
@@ -81,7 +81,7 @@ export class WakeEntry implements WakeEntryFields {
     this.secs = f.secs ?? DEFAULTS.secs;
     this.method = f.method ?? DEFAULTS.method;
     this.steps = f.steps ?? DEFAULTS.steps;
-    this.zone = f.zone ?? DEFAULTS.zone;
+    this.station = f.station ?? DEFAULTS.station;
     this.outcome = f.outcome ?? DEFAULTS.outcome;
     this.prayed = f.prayed ?? DEFAULTS.prayed;
     Object.freeze(this);
@@ -106,7 +106,7 @@ export class WakeEntry implements WakeEntryFields {
       secs: whole(json.secs),
       method: text(json.method, ""),
       steps: whole(json.steps),
-      zone: text(json.zone, ""),
+      station: text(json.zone, ""),
       outcome: text(json.outcome, "woke"),
       prayed: json.prayed === true || (present(json.prayed) && textOf(json.prayed) === "1"),
     });
@@ -121,7 +121,7 @@ export class WakeEntry implements WakeEntryFields {
       secs: this.secs,
       method: this.method,
       steps: this.steps,
-      zone: this.zone,
+      zone: this.station,
       outcome: this.outcome,
       prayed: this.prayed ? 1 : 0,
     };

@@ -12,7 +12,7 @@ const wake = (day: string, kind: string, more: Partial<WakeEntry> = {}) =>
     secs: 40,
     method: "qr",
     steps: 15,
-    zone: "KITCHEN",
+    station: "KITCHEN",
     ...more,
   });
 
@@ -131,7 +131,7 @@ describe("history", () => {
         woke: "05:16",
         method: "math",
         steps: 0,
-        zone: "BALCONY",
+        station: "BALCONY",
       }),
     );
     expect(store.history).toHaveLength(1);
@@ -140,7 +140,7 @@ describe("history", () => {
       woke: "05:16",
       method: "qr",
       steps: 15,
-      zone: "KITCHEN",
+      station: "KITCHEN",
     });
     expect(notified()).toBe(2);
   });

@@ -21,7 +21,7 @@ export function firstName(name: string): string {
 }
 
 /** Whether the text names a time zone this server knows. */
-export function isZone(zone: string): boolean {
+export function isTimeZone(zone: string): boolean {
   if (zone === "" || zone.length > 64) return false;
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: zone });
@@ -35,7 +35,7 @@ const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The calendar day ("YYYY-MM-DD") at `now` in the zone; UTC's when the zone is unknown. */
 export function localDay(now: number, zone: string): string {
-  const name = isZone(zone) ? zone : "UTC";
+  const name = isTimeZone(zone) ? zone : "UTC";
   let format = dayFormats.get(name);
   if (!format) {
     format = new Intl.DateTimeFormat("en-CA", {

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireAccount } from "../auth/session";
 import { newId } from "../auth/tokens";
-import { firstName, isZone } from "../companions/state";
+import { firstName, isTimeZone } from "../companions/state";
 import type { ServerContext } from "../context";
 import { ApiFailure } from "../errors";
 import { COMPANIONS } from "../limits";
@@ -44,7 +44,7 @@ export async function companionList(ctx: ServerContext, userId: string): Promise
 }
 
 async function remember(ctx: ServerContext, userId: string, about: AboutMe) {
-  if (about.zone !== undefined && !isZone(about.zone)) throw new ApiFailure(400, "invalid");
+  if (about.zone !== undefined && !isTimeZone(about.zone)) throw new ApiFailure(400, "invalid");
   await rememberMe(ctx.db, userId, about, ctx.now());
 }
 

@@ -229,7 +229,7 @@ export async function rememberMe(
     .execute();
 }
 
-export async function zoneOf(db: Kysely<Database>, userId: string): Promise<string> {
+export async function timeZoneOf(db: Kysely<Database>, userId: string): Promise<string> {
   const row = await db
     .selectFrom("companion_me")
     .select("zone")
@@ -273,7 +273,7 @@ export async function morningOf(
   userId: string,
   now: number,
 ): Promise<{ state: CompanionState; streak: number }> {
-  const today = localDay(now, await zoneOf(db, userId));
+  const today = localDay(now, await timeZoneOf(db, userId));
   const wokeRows = await db
     .selectFrom("wakes")
     .select(["day", "kind", "woke"])

@@ -31,8 +31,8 @@ export interface FakeDevice extends DevicePort {
 
 export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}): FakeDevice {
   let locale = options.locale ?? "en-IN";
-  const zone = options.timeZoneName ?? "IST";
-  const zoneId = options.timeZone ?? "Asia/Kolkata";
+  const timeZoneName = options.timeZoneName ?? "IST";
+  const timeZoneId = options.timeZone ?? "Asia/Kolkata";
   let brightness: Brightness = options.brightness ?? "light";
   const brightnessListeners = new Set<(b: Brightness) => void>();
   const lifecycleListeners = new Set<(s: Lifecycle) => void>();
@@ -61,8 +61,8 @@ export function fakeDevice(faults: FakeFaults, options: FakeDeviceOptions = {}):
     localeTag: () => faults.runSync("device.localeTag", [], () => locale),
     localeTags: () =>
       faults.runSync("device.localeTags", [], () => [...(options.localeTags ?? [locale])]),
-    timeZoneName: () => faults.runSync("device.timeZoneName", [], () => zone),
-    timeZone: () => faults.runSync("device.timeZone", [], () => zoneId),
+    timeZoneName: () => faults.runSync("device.timeZoneName", [], () => timeZoneName),
+    timeZone: () => faults.runSync("device.timeZone", [], () => timeZoneId),
     brightness: () => faults.runSync("device.brightness", [], () => brightness),
     onBrightness: (listener) =>
       faults.runSync("device.onBrightness", [], () => {

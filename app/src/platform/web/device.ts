@@ -1,4 +1,4 @@
-import { clockChange, readClocks, readZone, zoneDue } from "../clock-watch";
+import { clockChange, readClocks, readTimeZone, timeZoneDue } from "../clock-watch";
 import type { ClockChange, DevicePort, Lifecycle } from "../types";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
@@ -16,23 +16,23 @@ const darkQuery = () => globalThis.matchMedia?.(DARK_QUERY);
  */
 export function watchClock(listener: (change: ClockChange) => void): () => void {
   let last = readClocks();
-  let zoneReadAt = last.mono;
-  let seenZone: string | null = null;
+  let timeZoneReadAt = last.mono;
+  let seenTimeZone: string | null = null;
   const check = (asked: boolean) => {
-    const quick = readClocks(last.zone);
-    const fresh = zoneDue(last, quick, zoneReadAt, asked, seenZone !== null);
-    const now = fresh ? { ...quick, zone: readZone() } : quick;
-    if (fresh) zoneReadAt = now.mono;
+    const quick = readClocks(last.timeZone);
+    const fresh = timeZoneDue(last, quick, timeZoneReadAt, asked, seenTimeZone !== null);
+    const now = fresh ? { ...quick, timeZone: readTimeZone() } : quick;
+    if (fresh) timeZoneReadAt = now.mono;
     const change = clockChange(last, now);
     if (change === "zone") {
-      const zone = `${now.zone} ${now.offset}`;
+      const timeZone = `${now.timeZone} ${now.offset}`;
       // compared with the old reading again at the next check
-      if (seenZone !== zone) {
-        seenZone = zone;
+      if (seenTimeZone !== timeZone) {
+        seenTimeZone = timeZone;
         return;
       }
     }
-    seenZone = null;
+    seenTimeZone = null;
     last = now;
     if (change) listener(change);
   };

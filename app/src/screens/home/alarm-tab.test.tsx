@@ -496,10 +496,10 @@ describe("controls", () => {
 
   it("dims and locks the station selector with a random station, also while not armed", async () => {
     const home = await mountHome({ random_zone: true, zone: "KITCHEN" }, { at: at(2, 0) });
-    const zone = screen.getByLabelText("QR STATION");
-    expect(zone).toBeDisabled();
-    expect(zone).toHaveDisplayValue("☕ Kitchen");
-    expect(zone.parentElement).toHaveStyle({ opacity: "0.5" });
+    const station = screen.getByLabelText("QR STATION");
+    expect(station).toBeDisabled();
+    expect(station).toHaveDisplayValue("☕ Kitchen");
+    expect(station.parentElement).toHaveStyle({ opacity: "0.5" });
     fireEvent.click(screen.getByRole("switch", { name: /Random station daily/ }));
     await home.settle();
     expect(screen.getByLabelText("QR STATION")).toBeEnabled();

@@ -32,7 +32,7 @@ import { PrayersCard } from "./prayers-card";
 import { PushRow } from "./push-row";
 import { RamadanOfferCard } from "./ramadan-offer-card";
 import { showOemGuide } from "./setup-guide";
-import { ZoneNotice } from "./zone-notice";
+import { TimeZoneNotice } from "./time-zone-notice";
 
 export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
 export const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
@@ -105,7 +105,7 @@ async function arm(home: HomeFrame): Promise<void> {
     city: plan.city,
     method: plan.method,
     ramadan: plan.ramadan,
-    random: plan.randomZone,
+    random: plan.randomStation,
     next: next ? hmOf(next.time) : null,
     steps: s.steps,
     // a searched or located place by its name (never its coordinates); presets as before
@@ -260,7 +260,7 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
   const suhoor = rings.find((r) => r.kind === "suhoor") ?? null;
   const times = plan.mode === "fajr" ? Schedule.prayer(home.now, plan) : null;
   const lock = <V,>(handler: (v: V) => void) => (armed ? undefined : handler);
-  const zoneLocked = armed || plan.randomZone;
+  const stationLocked = armed || plan.randomStation;
   const buttons = useRef<HTMLDivElement>(null);
   // The arm button may lose the focus to the dialogs that follow; it gets it back when it had
   // it at the press and nothing else has taken it meanwhile.
@@ -313,7 +313,12 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
           {times && Schedule.fajrEstimated(home.now, plan) && (
             <p className="pl-note">{t("alarm.fajr_estimated")}</p>
           )}
-          <ZoneNotice plan={plan} now={home.now} armed={armed} toast={(text) => home.toast(text)} />
+          <TimeZoneNotice
+            plan={plan}
+            now={home.now}
+            armed={armed}
+            toast={(text) => home.toast(text)}
+          />
         </>
       ) : (
         <>
@@ -362,17 +367,17 @@ export function AlarmTab({ home }: { home: HomeFrame }) {
       <Dropdown
         id="hm-zone"
         options={STATIONS.map((z) => [z, t(`zone.${z}`)] as const)}
-        value={plan.zone}
-        dimmed={zoneLocked}
-        onChange={zoneLocked ? undefined : (zone: StationId) => store({ zone })}
+        value={plan.station}
+        dimmed={stationLocked}
+        onChange={stationLocked ? undefined : (station: StationId) => store({ station })}
       />
 
       <div className="hm-gap-s" />
       <SwitchRow
         title={t("alarm.random")}
         subtitle={t("alarm.random_sub")}
-        value={plan.randomZone}
-        onChange={lock((randomZone: boolean) => store({ randomZone }))}
+        value={plan.randomStation}
+        onChange={lock((randomStation: boolean) => store({ randomStation }))}
       />
 
       <Label text={t("alarm.siren")} htmlFor="hm-siren" />

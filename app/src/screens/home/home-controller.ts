@@ -109,7 +109,7 @@ export class HomeController extends ViewState implements HomeFrame {
   readonly seconds = new SecondsClock();
   tab: TabName = "alarm";
   busy = false;
-  qrZone: StationId;
+  qrStation: StationId;
   notifOk = true;
   exactOk = true;
   batteryOk = true;
@@ -124,7 +124,7 @@ export class HomeController extends ViewState implements HomeFrame {
   constructor(props: HomeScreenProps) {
     super();
     this.props = props;
-    this.qrZone = AppStore.I.zone;
+    this.qrStation = AppStore.I.station;
     this.keepOpenOk = platform().alarms.ringsWhenClosed;
   }
 
@@ -196,8 +196,8 @@ export class HomeController extends ViewState implements HomeFrame {
     this.refresh();
   }
 
-  setQrZone(zone: StationId): void {
-    this.qrZone = zone;
+  setQrStation(station: StationId): void {
+    this.qrStation = station;
     this.refresh();
   }
 

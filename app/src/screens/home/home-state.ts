@@ -18,8 +18,8 @@ export interface HomeState {
   /** An arm or disarm is running. */
   readonly busy: boolean;
   /** The station shown on the Stations tab (not stored). */
-  readonly qrZone: StationId;
-  setQrZone(zone: StationId): void;
+  readonly qrStation: StationId;
+  setQrStation(station: StationId): void;
   /** Selects a tab and scrolls the page back to its top. */
   goTab(tab: TabName): void;
   /** Rebuilds the whole screen if it is still shown. */

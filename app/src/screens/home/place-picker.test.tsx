@@ -125,7 +125,7 @@ describe("searching a city", () => {
     expect(AppStore.I.formPlan).toMatchObject({
       city: "place",
       method: "isna",
-      place: { name: "Toronto, Canada", zone: "America/Toronto", country: "CA" },
+      place: { name: "Toronto, Canada", timeZone: "America/Toronto", country: "CA" },
     });
     expect(shownText(citySelect())).toBe("Toronto, Canada");
     expect(shownText(methodSelect())).toBe("ISNA (North America) · usual here");
@@ -178,7 +178,7 @@ describe("using the phone's location", () => {
       name: "Lagos, Nigeria",
       lat: 6.5244,
       lng: 3.3792,
-      zone: "Africa/Lagos",
+      timeZone: "Africa/Lagos",
       country: "NG",
     });
     expect(AppStore.I.method).toBe("egypt");

@@ -20,7 +20,7 @@ export const methodName = (key: MethodKey): string => t(`method.${key}`);
 /** The method list, the method usual at the plan's place marked. */
 export function methodOptions(plan: AlarmPlan): (readonly [MethodKey, string])[] {
   const place = plan.place;
-  const usual = place ? usualMethod(place.country, place.zone) : null;
+  const usual = place ? usualMethod(place.country, place.timeZone) : null;
   return METHOD_KEYS.map(
     (k) => [k, k === usual ? `${methodName(k)} · ${t("place.usual")}` : methodName(k)] as const,
   );

@@ -103,11 +103,11 @@ export function PermissionCard({ home }: { home: HomeFrame }) {
 export async function testAwake(home: HomeState): Promise<void> {
   await home.requestCorePermissions();
   const s = AppStore.I;
-  const zone = s.zone;
+  const station = s.station;
   const payload = new RingPayload({
     kind: "main",
-    zone,
-    secret: s.secretFor(zone),
+    station,
+    secret: s.secretFor(station),
     test: false,
     wake: "custom",
     day: "",

@@ -240,7 +240,7 @@ describe("with the account server", () => {
     await AlarmService.scheduleAwakeCheck(
       new RingPayload({
         kind: "main",
-        zone: "WASHROOM",
+        station: "WASHROOM",
         secret: store.secretFor("WASHROOM"),
         test: false,
         wake: "fajr",
@@ -249,7 +249,7 @@ describe("with the account server", () => {
       }),
     );
     // the settings' test of the check, waiting beside the real one
-    await AlarmService.scheduleAwakeCheck(new RingPayload({ zone: "WASHROOM" }), {
+    await AlarmService.scheduleAwakeCheck(new RingPayload({ station: "WASHROOM" }), {
       delay: 10,
       test: true,
     });

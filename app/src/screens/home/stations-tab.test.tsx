@@ -12,8 +12,8 @@ const CODES = {
   KITCHEN: "TULVAN_KITCHEN_BBBBBBBBBB",
   BALCONY: "TULVAN_BALCONY_CCCCCCCCCC",
 };
-const stored = (zones: StationId[] = ["WASHROOM", "KITCHEN", "BALCONY"]) =>
-  Object.fromEntries(zones.map((z) => [`secret_${z}`, CODES[z]]));
+const stored = (stations: StationId[] = ["WASHROOM", "KITCHEN", "BALCONY"]) =>
+  Object.fromEntries(stations.map((z) => [`secret_${z}`, CODES[z]]));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -64,7 +64,7 @@ async function sharedPng(home: MountedHome, index = 0): Promise<Pixels> {
 
 describe("Stations tab", () => {
   it("shows the alarm's station at first; choosing another leaves the alarm's station alone", async () => {
-    const plan = new AlarmPlan({ zone: "BALCONY" });
+    const plan = new AlarmPlan({ station: "BALCONY" });
     let home = await openTab({
       ...stored(),
       zone: "BALCONY",
@@ -78,8 +78,8 @@ describe("Stations tab", () => {
     await home.settle();
     expect(idLine()).toBe(`ID: ${CODES.KITCHEN}`);
     expect(await readSymbol()).toEqual([CODES.KITCHEN]);
-    expect(AppStore.I.zone).toBe("BALCONY");
-    expect(AppStore.I.armedPlan?.zone).toBe("BALCONY");
+    expect(AppStore.I.station).toBe("BALCONY");
+    expect(AppStore.I.armedPlan?.station).toBe("BALCONY");
     expect(home.fake.prefs.getString("zone")).toBe("BALCONY");
 
     // a home screen built anew (after signing in again) starts from the alarm's station
@@ -127,7 +127,7 @@ describe("Stations tab", () => {
       fireEvent.click(screen.getByRole("button", { name: "🖼️ Share / print poster (PNG)" }));
       await shares(home);
       await until(() => expect(screen.queryByText(reprint)).toBeNull());
-      expect(AppStore.I.reprintZones).toEqual([]);
+      expect(AppStore.I.reprintStations).toEqual([]);
       expect(idLine()).toBe(`ID: ${shown}`);
     },
   );

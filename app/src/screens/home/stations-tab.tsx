@@ -48,20 +48,20 @@ function QrSymbol({ code }: { code: string }) {
 }
 
 /** A shared poster carries the station's new code: it need not be printed again. */
-async function posterShared(zones: readonly StationId[]): Promise<void> {
+async function posterShared(stations: readonly StationId[]): Promise<void> {
   const store = AppStore.I;
-  if (!zones.some((z) => store.reprintZones.includes(z))) return;
-  for (const zone of zones) await store.setReprint(zone, false);
+  if (!stations.some((z) => store.reprintStations.includes(z))) return;
+  for (const station of stations) await store.setReprint(station, false);
   store.notifyListeners();
 }
 
 /** Shares the poster of the shown station, then reports it. */
 export async function sharePoster(home: HomeState): Promise<void> {
-  const zone = home.qrZone;
+  const station = home.qrStation;
   try {
-    await PosterService.share(AppStore.I.secretFor(zone), zone);
-    track("poster_download", { zone });
-    await posterShared([zone]);
+    await PosterService.share(AppStore.I.secretFor(station), station);
+    track("poster_download", { zone: station });
+    await posterShared([station]);
   } catch (e) {
     if (!cancelledByUser(e)) home.toast(failureText(e), true);
   }
@@ -99,31 +99,31 @@ function ConfirmRegen({ close, zone }: { close: (yes: boolean) => void; zone: St
 
 /** Asks, then replaces the shown station's code; every printed poster of it stops working. */
 export async function regenerate(home: HomeState): Promise<void> {
-  const zone = home.qrZone;
+  const station = home.qrStation;
   const yes = await showDialog<boolean>(
-    (route) => <ConfirmRegen zone={zone} close={(v) => route.close(v)} />,
+    (route) => <ConfirmRegen zone={station} close={(v) => route.close(v)} />,
     { label: t("qr.regen") },
   );
   if (yes !== true) return;
   try {
-    await AppStore.I.regenerateSecret(zone);
+    await AppStore.I.regenerateSecret(station);
   } catch (e) {
     home.toast(failureText(e), true);
     return;
   }
-  track("qr_regenerated", { zone });
+  track("qr_regenerated", { zone: station });
   home.toast(t("qr.regen_ok"));
 }
 
-const ZONE_OPTIONS = () => STATIONS.map((z) => [z, t(`zone.${z}`)] as const);
+const STATION_OPTIONS = () => STATIONS.map((z) => [z, t(`zone.${z}`)] as const);
 
 /** Tab 2: the QR code of one station, its posters and a new code for it. */
 export function StationsTab({ home }: { home: HomeState }) {
   const store = AppStore.I;
-  const zone = home.qrZone;
-  const code = store.secretFor(zone);
+  const station = home.qrStation;
+  const code = store.secretFor(station);
   // Read after secretFor, which marks a station whose stored code it had to replace.
-  const reprint = store.reprintZones.includes(zone);
+  const reprint = store.reprintStations.includes(station);
   const armed = store.armed;
   // One action at a time: a second tap while a share sheet is opening does nothing.
   const running = useRef(false);
@@ -142,10 +142,10 @@ export function StationsTab({ home }: { home: HomeState }) {
         <p className="sn-sub">{t("qr.sub")}</p>
         <div className="sn-select">
           <Dropdown<StationId>
-            options={ZONE_OPTIONS()}
-            value={zone}
+            options={STATION_OPTIONS()}
+            value={station}
             ariaLabel={t("qr.title")}
-            onChange={(z) => home.setQrZone(z)}
+            onChange={(z) => home.setQrStation(z)}
           />
         </div>
         <div className="sn-qr-box" style={{ padding: QR_MARGIN }}>

@@ -29,10 +29,10 @@ export function MissionView({ c }: { c: RingController }) {
           </FitText>
           {c.isTest && <span className="ring-test-badge">{t("ring.test")}</span>}
           <p className="ring-mission-line" style={{ color: torch ? "#000000" : MISSION_YELLOW }}>
-            {t("ring.mission", { zone: c.zoneName })}
+            {t("ring.mission", { zone: c.stationName })}
           </p>
         </header>
-        <section className="ring-box" aria-label={t("ring.mission", { zone: c.zoneName })}>
+        <section className="ring-box" aria-label={t("ring.mission", { zone: c.stationName })}>
           {c.locked ? <StepPanel c={c} /> : <ScannerPanel c={c} />}
           {c.mathOpen && <MathPanel c={c} />}
           {c.isTest && (

@@ -140,11 +140,11 @@ export class RingController extends ViewState {
   /** A custom ring at the store's current station, with that station's code. */
   static fallbackPayload(): RingPayload {
     const store = AppStore.I;
-    const zone = store.zone;
+    const station = store.station;
     return new RingPayload({
       kind: "main",
-      zone,
-      secret: store.secretFor(zone),
+      station,
+      secret: store.secretFor(station),
       test: false,
       wake: "custom",
       day: "",
@@ -166,8 +166,8 @@ export class RingController extends ViewState {
     return !this.released && this.view.shown();
   }
 
-  get zoneName(): string {
-    return stationName(this.payload.zone);
+  get stationName(): string {
+    return stationName(this.payload.station);
   }
 
   get title(): string {
@@ -235,7 +235,7 @@ export class RingController extends ViewState {
         day: this.payload.day,
         kind: this.payload.wake,
         alarm: this.payload.alarm,
-        zone: this.payload.zone,
+        zone: this.payload.station,
       });
     }
     const store = AppStore.I;
@@ -312,7 +312,7 @@ export class RingController extends ViewState {
   // ---- scanner
 
   openScanner(): void {
-    this.scanStatus = t("ring.point", { zone: this.zoneName });
+    this.scanStatus = t("ring.point", { zone: this.stationName });
     this.scanStatusBad = false;
     if (this.scanner) return;
     let scanner: ScannerController;
@@ -357,7 +357,7 @@ export class RingController extends ViewState {
     if (now - this.lastWrongAt <= WRONG_CODE_GAP_MS) return;
     this.lastWrongAt = now;
     void quietly("ring.haptics", () => platform().haptics.vibrate());
-    this.scanStatus = t("ring.wrong", { zone: this.zoneName });
+    this.scanStatus = t("ring.wrong", { zone: this.stationName });
     this.scanStatusBad = true;
     if (this.shown) this.rebuild();
   }
@@ -447,7 +447,7 @@ export class RingController extends ViewState {
         : this.payload.wake === "suhoor"
           ? "voice.suhoor"
           : "voice.nag";
-    const sentence = I18n.t(key, { zone: stationName(this.payload.zone, lang) }, lang);
+    const sentence = I18n.t(key, { zone: stationName(this.payload.station, lang) }, lang);
     if (this.done || this.released) return;
     const speak = () => void this.speak(tts, sentence);
     speak();

@@ -6,16 +6,16 @@ import {
   listedChoice,
   type PlaceChoice,
   sameChoice,
-  zoneChoice,
+  timeZoneChoice,
 } from "../../places/home-place";
 import { platform } from "../../platform";
-import { zoneGap } from "../../prayer";
+import { timeZoneGap } from "../../prayer";
 import { cityUtcOffset } from "../../schedule";
 import { type AlarmPlan, PLACE_CITY } from "../../store";
 import { choiceName, planCityName } from "./city-names";
 import { methodName, openPlaceSearch } from "./place-picker";
 
-function phoneZone(kind: "timeZone" | "timeZoneName"): string {
+function phoneTimeZone(kind: "timeZone" | "timeZoneName"): string {
   try {
     return platform().device[kind]();
   } catch (e) {
@@ -25,12 +25,12 @@ function phoneZone(kind: "timeZone" | "timeZoneName"): string {
 }
 
 /** The phone zone's city, once found; null while looking or when the zone names none. */
-function usePhoneZoneChoice(wanted: boolean): PlaceChoice | null {
+function usePhoneTimeZoneChoice(wanted: boolean): PlaceChoice | null {
   const [choice, setChoice] = useState<PlaceChoice | null>(null);
   useEffect(() => {
     if (!wanted) return;
     let live = true;
-    zoneChoice(phoneZone("timeZone"), new Date()).then(
+    timeZoneChoice(phoneTimeZone("timeZone"), new Date()).then(
       (found) => live && setChoice(found),
       (e: unknown) => report("zone.city", e),
     );
@@ -52,7 +52,7 @@ function currentChoice(plan: AlarmPlan): PlaceChoice {
  * Fajr on this phone's clock. While the plan can change it offers the city of the phone's own
  * zone, with the method usual there, and a city search; never a city of another zone.
  */
-export function ZoneNotice({
+export function TimeZoneNotice({
   plan,
   now,
   armed,
@@ -64,8 +64,8 @@ export function ZoneNotice({
   /** Tells which method came with the chosen city. */
   toast: (text: string) => void;
 }) {
-  const differs = plan.mode === "fajr" && zoneGap(cityUtcOffset(plan, now), now) !== 0;
-  const home = usePhoneZoneChoice(differs && !armed);
+  const differs = plan.mode === "fajr" && timeZoneGap(cityUtcOffset(plan, now), now) !== 0;
+  const home = usePhoneTimeZoneChoice(differs && !armed);
   if (!differs) return null;
   const city = isolated(planCityName(plan));
   const offer = !armed && home !== null && !sameChoice(home, currentChoice(plan));
@@ -80,7 +80,7 @@ export function ZoneNotice({
   return (
     <div className="hm-zone-notice" role="note">
       <p className="hm-zone-text">
-        {t("tz.notice", { city, zone: isolated(phoneZone("timeZoneName")) })}
+        {t("tz.notice", { city, zone: isolated(phoneTimeZone("timeZoneName")) })}
       </p>
       {!armed && (
         <div className="hm-zone-actions">

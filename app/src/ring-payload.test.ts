@@ -38,7 +38,7 @@ describe("RingPayload", () => {
     ],
     ["test as the text true", { test: "true" }],
     ["test as the number 1", { test: 1 }],
-    ["unknown members ignored", { zone: "BALCONY", extra: [1, 2] }, { zone: "BALCONY" }],
+    ["unknown members ignored", { zone: "BALCONY", extra: [1, 2] }, { station: "BALCONY" }],
   ])("reads %s with defaults", (_name, json, changed = {}) => {
     const p = RingPayload.decode(JSON.stringify(json));
     expect(p).not.toBeNull();

@@ -3,7 +3,7 @@
 // under several phone zones: the instants must not depend on the phone's.
 import { beforeAll, describe, expect, it } from "vitest";
 import { Schedule } from "../schedule";
-import { AlarmPlan } from "../store";
+import { AlarmPlan, placeToJson } from "../store";
 import { cityLine, placeOfCity, searchCities } from "./city-search";
 import reference from "./place-reference.json";
 import { loadWorldCities, type WorldCity } from "./world-cities";
@@ -28,7 +28,11 @@ describe("times of searched places against the adhan package", () => {
     const [found] = searchCities(cities, c.query);
     expect(found && cityLine(found)).toBe(c.place);
     expect([found.lat, found.lng, found.timeZone]).toEqual([c.lat, c.lng, c.zone]);
-    const plan = AlarmPlan.fromJson({ city: "place", place: placeOfCity(found), method: c.method });
+    const plan = AlarmPlan.fromJson({
+      city: "place",
+      place: placeToJson(placeOfCity(found)),
+      method: c.method,
+    });
     expect(plan.method).toBe(c.method);
     const [y, m, d] = c.date.split("-").map(Number);
     const times = Schedule.prayerOnCityDate(new Date(y, m - 1, d), plan);

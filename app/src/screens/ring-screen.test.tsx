@@ -573,7 +573,11 @@ describe("completion", () => {
         steps: 0,
         zone: "KITCHEN",
       };
-      expect(store.history).toEqual([new WakeEntry({ ...entry, outcome: "woke", prayed: false })]);
+      const { zone, ...rest } = entry;
+      expect(store.history).toEqual([
+        new WakeEntry({ ...rest, station: zone, outcome: "woke", prayed: false }),
+      ]);
+      // the event carries the station under its wire name
       expect(events(store, "wake_success")).toEqual([entry]);
       expect(store.session(`1@${T0 - 42_000}`)).toBeNull();
       const next = fake.alarms.record(RING_MAIN);

@@ -21,11 +21,11 @@ describe("AlarmPlan JSON", () => {
   });
 
   it.each([
-    [{ zone: "GARAGE" }, { zone: "WASHROOM" }],
-    [{ zone: "KITCHEN" }, { zone: "KITCHEN" }],
+    [{ zone: "GARAGE" }, { station: "WASHROOM" }],
+    [{ zone: "KITCHEN" }, { station: "KITCHEN" }],
     [{ ramadan: "true" }, { ramadan: false }],
     [{ ramadan: 1 }, { ramadan: false }],
-    [{ randomZone: true }, { randomZone: true }],
+    [{ randomZone: true }, { randomStation: true }],
     [{ hour: 6.9 }, { hour: 6 }],
     [{ offset: -10.7 }, { offset: -10 }],
     [{ hour: 30 }, { hour: 5 }],

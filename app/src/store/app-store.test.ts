@@ -70,9 +70,9 @@ describe("validated reads", () => {
     ["theme", 1, "themeMode", "auto"],
     ["mode", "fajr2", "mode", "fajr"],
     ["mode", "custom", "mode", "custom"],
-    ["zone", "GARAGE", "zone", "WASHROOM"],
-    ["zone", "kitchen", "zone", "WASHROOM"],
-    ["zone", "BALCONY", "zone", "BALCONY"],
+    ["zone", "GARAGE", "station", "WASHROOM"],
+    ["zone", "kitchen", "station", "WASHROOM"],
+    ["zone", "BALCONY", "station", "BALCONY"],
     ["hour", "7", "hour", 5],
     ["hour", 30, "hour", 5],
     ["hour", 23, "hour", 23],
@@ -250,7 +250,7 @@ describe("which writes notify", () => {
 });
 
 describe("form plan and armed plan", () => {
-  it("setForm with only zone changes only that key and notifies once", async () => {
+  it("setForm with only the station changes only its key and notifies once", async () => {
     const { store, fake, notified } = await freshStore({ hour: 6 });
     await store.setForm({ station: "KITCHEN" });
     expect(notified()).toBe(1);
@@ -258,7 +258,7 @@ describe("form plan and armed plan", () => {
     expect(Object.fromEntries(fake.prefs.stored)).toEqual({ hour: 6, zone: "KITCHEN" });
   });
 
-  it("setForm writes every value to its own key, randomZone under random_zone", async () => {
+  it("setForm writes every value to its own key, randomStation under random_zone", async () => {
     const { store, fake, notified } = await freshStore();
     const plan = new AlarmPlan({
       mode: "custom",
@@ -272,7 +272,7 @@ describe("form plan and armed plan", () => {
       station: "BALCONY",
       randomStation: true,
     });
-    await store.setForm(plan.toJson());
+    await store.setForm({ ...plan });
     expect(notified()).toBe(1);
     expect(fake.prefs.stored.get("random_zone")).toBe(true);
     expect(fake.prefs.stored.has("randomZone")).toBe(false);

@@ -44,6 +44,7 @@ export {
   type Place,
   parseCoordinate,
   placeOf,
+  placeToJson,
 } from "./place";
 export { RingSession, type RingSessionJson } from "./ring-session";
 export {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PrefValue } from "../platform/types";
 import { freshStore } from "../test/store";
 import { AlarmPlan } from "./alarm-plan";
-import { coordinateText, type Place, parseCoordinate, placeOf } from "./place";
+import { coordinateText, type Place, parseCoordinate, placeOf, placeToJson } from "./place";
 
 const LEEDS: Place = {
   name: "Leeds, United Kingdom",
@@ -59,9 +59,9 @@ describe("place parts", () => {
     [{ lat: Number.NaN }],
     [{ lng: "10" }],
     [{ lng: -180.5 }],
-    [{ zone: "Mars/Olympus" }],
-    [{ zone: "" }],
-    [{ zone: null }],
+    [{ timeZone: "Mars/Olympus" }],
+    [{ timeZone: "" }],
+    [{ timeZone: null }],
     [{ country: "gb" }],
     [{ country: "GBR" }],
   ])("a place with %j is no place", (change) => {
@@ -141,9 +141,9 @@ describe("a plan's place", () => {
   it.each([
     [{ city: "place" }],
     [{ city: "place", place: "Leeds" }],
-    [{ city: "place", place: { ...LEEDS, lat: "53.8" } }],
-    [{ city: "place", place: { ...LEEDS, timeZone: "Nowhere" } }],
-    [{ city: "kolkata", place: LEEDS }],
+    [{ city: "place", place: { ...placeToJson(LEEDS), lat: "53.8" } }],
+    [{ city: "place", place: { ...placeToJson(LEEDS), zone: "Nowhere" } }],
+    [{ city: "kolkata", place: placeToJson(LEEDS) }],
   ])("reads %j with no place", (json) => {
     const plan = AlarmPlan.fromJson(json);
     expect(plan.place).toBeNull();

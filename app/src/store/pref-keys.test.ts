@@ -15,8 +15,8 @@ describe("the preference map", () => {
       ["offset", "offset"],
       ["ramadan", "ramadan"],
       ["suhoor", "suhoor"],
-      ["zone", "zone"],
-      ["randomZone", "random_zone"],
+      ["station", "zone"],
+      ["randomStation", "random_zone"],
     ]);
   });
 

@@ -36,7 +36,7 @@ describe("reading an entry", () => {
         secs: 0,
         method: "",
         steps: 0,
-        zone: "",
+        station: "",
         outcome: "woke",
         prayed: false,
       },
@@ -61,7 +61,7 @@ describe("reading an entry", () => {
     [{ secs: "99999999999999999999" }, { secs: 0 }],
     [
       { day: 20260105, kind: null, zone: 3 },
-      { day: "20260105", kind: "custom", zone: "3" },
+      { day: "20260105", kind: "custom", station: "3" },
     ],
     [{ outcome: "missed" }, { outcome: "missed" }],
   ])("%j reads as %j", (json, expected) => {

@@ -80,11 +80,11 @@ export async function shareKit(home: HomeState): Promise<void> {
   }
 }
 
-function ConfirmRegen({ close, zone }: { close: (yes: boolean) => void; zone: StationId }) {
+function ConfirmRegen({ close, station }: { close: (yes: boolean) => void; station: StationId }) {
   return (
     // The dialog layer lies outside the page: it takes the language and direction itself.
     <div className="sn-dialog" dir={I18n.dir} lang={I18n.lang}>
-      <p className="sn-dialog-text">{t("qr.regen_confirm", { zone: t(`zone.${zone}`) })}</p>
+      <p className="sn-dialog-text">{t("qr.regen_confirm", { zone: t(`zone.${station}`) })}</p>
       <div className="sn-dialog-actions">
         <button type="button" className="sn-text-button" onClick={() => close(false)}>
           {t("common.cancel")}
@@ -101,7 +101,7 @@ function ConfirmRegen({ close, zone }: { close: (yes: boolean) => void; zone: St
 export async function regenerate(home: HomeState): Promise<void> {
   const station = home.qrStation;
   const yes = await showDialog<boolean>(
-    (route) => <ConfirmRegen zone={station} close={(v) => route.close(v)} />,
+    (route) => <ConfirmRegen station={station} close={(v) => route.close(v)} />,
     { label: t("qr.regen") },
   );
   if (yes !== true) return;

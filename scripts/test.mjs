@@ -46,6 +46,7 @@ await suite("Layers (dependency-cruiser)", "npx", [
   ".dependency-cruiser.cjs",
 ]);
 await suite("Layers between folders", "node", ["scripts/folder-loops.mjs"]);
+await suite("Unused files, exports and dependencies (knip)", "npx", ["knip", "--no-progress"]);
 await suite("App unit and component tests", "npx", ["vitest", "run", "--root", "app"]);
 // Files named *.tz.test.ts hold time-zone cases: run them under more zones.
 for (const zone of ["Europe/London", "America/New_York"]) {

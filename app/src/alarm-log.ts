@@ -10,7 +10,7 @@ export const ALARM_LOG_CAP = 300;
 /** Longest detail kept per entry. */
 export const DETAIL_MAX = 300;
 /** The same failure again within this long of a recent entry is not added. */
-export const REPEAT_GAP_MS = 60_000;
+const REPEAT_GAP_MS = 60_000;
 const REPEAT_LOOKBACK = 20;
 
 /**
@@ -18,7 +18,7 @@ const REPEAT_LOOKBACK = 20;
  * backup's (a push shown, its notification dismissed, the plan sent again), a siren the page
  * held below full volume, or a hidden failure.
  */
-export const ALARM_LOG_KINDS = [
+const ALARM_LOG_KINDS = [
   "schedule",
   "ring",
   "stop",
@@ -180,7 +180,7 @@ export async function clearAlarmLog(): Promise<void> {
 }
 
 /** A short readable form of anything thrown. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (typeof error === "string") return error;
   // Errors and DOMExceptions, from whatever realm they come.
   const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };

@@ -52,7 +52,7 @@ export function awakeCheckIds(test: boolean): { check: number; force: number } {
     : { check: RING_CHECK, force: RING_FORCE };
 }
 
-export const CHECK_ASSET = "assets/audio/check.wav";
+const CHECK_ASSET = "assets/audio/check.wav";
 
 /** Escalating rings reach full volume over this fade. */
 const FADE_MS = 45_000;

@@ -11,7 +11,7 @@ import { cancelledByUser, platform } from "./platform";
 import { AppStore, isJsonObject } from "./store";
 
 export type Companion = CompanionWire;
-export type CompanionStatus = Companion["status"];
+type CompanionStatus = Companion["status"];
 
 export const MAX_COMPANIONS = COMPANIONS.max;
 const STATUSES: ReadonlySet<string> = new Set(["woke", "ringing", "not_yet", "no_alarm"]);
@@ -40,7 +40,7 @@ export function codeOfFragment(fragment: string): string | null {
 }
 
 /** What this phone tells the server for its companions: its zone and its worded nudge. */
-export function aboutMe() {
+function aboutMe() {
   const timeZone = platform().device.timeZone();
   return {
     ...(timeZone !== "" && /^[A-Za-z0-9_+/-]{1,64}$/.test(timeZone) ? { zone: timeZone } : {}),

@@ -12,7 +12,7 @@ import { useRootTick } from "./root-tick";
 import "./navigator.css";
 
 /** A full page, a centred dialog, or a bottom sheet. */
-export type RouteKind = "page" | "dialog" | "sheet";
+type RouteKind = "page" | "dialog" | "sheet";
 
 export interface RouteOptions {
   kind?: RouteKind;

@@ -15,11 +15,11 @@ import { AppStore, dayKey, hmOf } from "./store";
 export type PushBackupState =
   "on" | "off" | "ask" | "refused" | "unsupported" | "install" | "signedOut" | "noServer";
 
-export const PUSH_DEBOUNCE_MS = 1_500;
+const PUSH_DEBOUNCE_MS = 1_500;
 /** The server takes the rings of the next 48 hours. */
-export const PUSH_AHEAD_MS = 48 * 3600_000;
+const PUSH_AHEAD_MS = 48 * 3600_000;
 /** A ring that began this long ago is over on the server too, mission or not. */
-export const RING_LASTS_MS = 3600_000;
+const RING_LASTS_MS = 3600_000;
 const TEST_RINGS = new Set([RING_TEST, RING_CHECK_TEST, RING_FORCE_TEST]);
 
 export interface PlannedRing {
@@ -71,7 +71,7 @@ export function retryDelayMs(failures: number): number {
 }
 
 /** Whether a failed sending is worth another try: the server or the network, not a refusal. */
-export function worthRetry(e: unknown): boolean {
+function worthRetry(e: unknown): boolean {
   if (!(e instanceof ApiError)) return true;
   return !["unauthorized", "invalid", "blocked"].includes(e.code);
 }

@@ -2,7 +2,7 @@
 import { isStationId, isWakeKind, type StationId, type WakeKind } from "./store";
 
 /** "main" planned ring, "test" siren test, "check" awake check, "force" re-ring after it. */
-export const RING_KINDS = ["main", "test", "check", "force"] as const;
+const RING_KINDS = ["main", "test", "check", "force"] as const;
 export type RingKind = (typeof RING_KINDS)[number];
 
 const isRingKind = (v: string): v is RingKind => (RING_KINDS as readonly string[]).includes(v);

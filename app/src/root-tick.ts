@@ -3,7 +3,7 @@ import { useSyncExternalStore } from "react";
 type Listener = () => void;
 
 /** A counter whose every bump rebuilds the whole interface; its value means nothing else. */
-export class RootTick {
+class RootTick {
   private count = 0;
   private readonly listeners = new Set<Listener>();
 

@@ -22,8 +22,7 @@ import { applyThemeMode } from "./theme-mode";
 import "./shell/shell.css";
 
 export { navigatorKey } from "./navigator";
-export { rootTick, useRootTick } from "./root-tick";
-export { STEP_TIMEOUT_MS, StepTimeoutError, startUp, startupErrors, step } from "./shell/startup";
+export { rootTick } from "./root-tick";
 export { restoreTheme } from "./theme-mode";
 
 // The ring screen and the QR decoder behind it load only when an alarm rings.

@@ -7,9 +7,9 @@ import { platform } from "./platform";
 import type { AlarmRecord, SoundState } from "./platform/types";
 
 /** How often the volume is looked at while a ring sounds. */
-export const LOOK_MS = 1000;
+const LOOK_MS = 1000;
 /** A ring still under its volume this long after its fade should have ended is held low. */
-export const FADE_SLACK_MS = 5000;
+const FADE_SLACK_MS = 5000;
 
 interface Watched {
   record: AlarmRecord;

@@ -9,28 +9,18 @@ import "./styles.css";
 
 export {
   BigButton,
-  type BigButtonProps,
   Panel,
-  type PanelProps,
   StarRow,
-  type StarRowProps,
 } from "./theme/controls";
 export { ErrorBoundary, ErrorPage, type Recovery } from "./theme/error-page";
 export {
-  type AppTheme,
-  alpha,
   buildTheme,
   C,
-  COLOR_NAMES,
-  type ColorName,
-  type ColorScheme,
-  DarkScopeCount,
   darkActive,
-  FIXED,
   openDarkScopes,
   setDarkActive,
 } from "./theme/palette";
-export { RadioGroup, type RadioGroupProps } from "./theme/radio-group";
+export { RadioGroup } from "./theme/radio-group";
 export { StarsPainter } from "./theme/stars-painter";
 export { showToast } from "./theme/toast";
 

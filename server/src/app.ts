@@ -90,7 +90,7 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
-export const DEFAULT_BODY_TIMEOUT_MS = 10_000;
+const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 /** One year: browsers keep to HTTPS for the host that long after a visit. */
 export const DEFAULT_HSTS_MAX_AGE = 31_536_000;
 export const DEFAULT_TOKEN_TTL_DAYS = 180;
@@ -125,7 +125,7 @@ const FORM_FIELDS: ReadonlySet<string> = new Set<FormField>([
 ]);
 
 /** The typed field a validation failure is about, when it is one of the body's own fields. */
-export function fieldOf(
+function fieldOf(
   validation: readonly { instancePath?: string }[] | undefined,
   context: string | undefined,
 ): FormField | undefined {

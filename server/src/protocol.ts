@@ -50,40 +50,39 @@ export type ErrorCode =
   | "limit"
   | "linked";
 
-export type ErrorReply = Static<typeof S.ErrorReply>;
 /** A typed field a refusal names (`{"ok":false,"error":"invalid","field":"name"}`). */
 export type FormField = Static<typeof S.FormField>;
-export type OkReply = Static<typeof S.OkReply>;
+type OkReply = Static<typeof S.OkReply>;
 export type User = Static<typeof S.User>;
-export type SessionReply = Static<typeof S.SessionReply>;
-export type UserReply = Static<typeof S.UserReply>;
-export type LoginRequest = Static<typeof S.LoginRequest>;
-export type RegisterRequest = Static<typeof S.RegisterRequest>;
-export type EmptyRequest = Static<typeof S.EmptyRequest>;
-export type LogoutRequest = Static<typeof S.LogoutRequest>;
+type SessionReply = Static<typeof S.SessionReply>;
+type UserReply = Static<typeof S.UserReply>;
+type LoginRequest = Static<typeof S.LoginRequest>;
+type RegisterRequest = Static<typeof S.RegisterRequest>;
+type EmptyRequest = Static<typeof S.EmptyRequest>;
+type LogoutRequest = Static<typeof S.LogoutRequest>;
 export type ProfileRequest = Static<typeof S.ProfileRequest>;
-export type DeleteAccountRequest = Static<typeof S.DeleteAccountRequest>;
-export type FeedbackRequest = Static<typeof S.FeedbackRequest>;
+type DeleteAccountRequest = Static<typeof S.DeleteAccountRequest>;
+type FeedbackRequest = Static<typeof S.FeedbackRequest>;
 export type EventRecord = Static<typeof S.Event>;
-export type EventsRequest = Static<typeof S.EventsRequest>;
-export type EventsReply = Static<typeof S.EventsReply>;
+type EventsRequest = Static<typeof S.EventsRequest>;
+type EventsReply = Static<typeof S.EventsReply>;
 export type WakeEntryWire = Static<typeof S.WakeEntry>;
-export type HistoryReply = Static<typeof S.HistoryReply>;
-export type VisitRequest = Static<typeof S.VisitRequest>;
-export type PushKeyReply = Static<typeof S.PushKeyReply>;
+type HistoryReply = Static<typeof S.HistoryReply>;
+type VisitRequest = Static<typeof S.VisitRequest>;
+type PushKeyReply = Static<typeof S.PushKeyReply>;
 export type PushSubscriptionWire = Static<typeof S.PushSubscription>;
 export type PushRingWire = Static<typeof S.PushRing>;
-export type PushPlanRequest = Static<typeof S.PushPlanRequest>;
-export type PushPlanReply = Static<typeof S.PushPlanReply>;
-export type PushAckRequest = Static<typeof S.PushAckRequest>;
+type PushPlanRequest = Static<typeof S.PushPlanRequest>;
+type PushPlanReply = Static<typeof S.PushPlanReply>;
+type PushAckRequest = Static<typeof S.PushAckRequest>;
 export type CompanionWire = Static<typeof S.Companion>;
-export type CompanionsRequest = Static<typeof S.CompanionsRequest>;
-export type CompanionsReply = Static<typeof S.CompanionsReply>;
-export type CompanionInviteRequest = Static<typeof S.CompanionInviteRequest>;
-export type CompanionInviteReply = Static<typeof S.CompanionInviteReply>;
-export type CompanionAcceptRequest = Static<typeof S.CompanionAcceptRequest>;
-export type CompanionEndRequest = Static<typeof S.CompanionEndRequest>;
-export type CompanionChoicesRequest = Static<typeof S.CompanionChoicesRequest>;
+type CompanionsRequest = Static<typeof S.CompanionsRequest>;
+type CompanionsReply = Static<typeof S.CompanionsReply>;
+type CompanionInviteRequest = Static<typeof S.CompanionInviteRequest>;
+type CompanionInviteReply = Static<typeof S.CompanionInviteReply>;
+type CompanionAcceptRequest = Static<typeof S.CompanionAcceptRequest>;
+type CompanionEndRequest = Static<typeof S.CompanionEndRequest>;
+type CompanionChoicesRequest = Static<typeof S.CompanionChoicesRequest>;
 
 /** Request and success reply of each route. */
 export interface Routes {

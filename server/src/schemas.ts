@@ -117,7 +117,7 @@ export const Event = Type.Object({
   cid: Type.String({ pattern: "^[0-9a-f]{16}$" }),
 });
 
-export const MAX_BATCH = 50;
+const MAX_BATCH = 50;
 
 export const EventsRequest = Type.Object({
   events: Type.Array(Event, { maxItems: MAX_BATCH }),

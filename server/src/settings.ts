@@ -30,7 +30,7 @@ interface Spec {
   help: string;
 }
 
-export const SETTINGS = {
+const SETTINGS = {
   port: { env: "PORT", flag: "port", help: "port to listen on (8080)" },
   host: { env: "HOST", flag: "host", help: "address to listen on (127.0.0.1)" },
   databaseUrl: {
@@ -180,7 +180,7 @@ function integer(name: string, text: string, min: number, max: number): number {
   return n;
 }
 
-export const PRIVATE_PROXIES = "loopback,linklocal,uniquelocal";
+const PRIVATE_PROXIES = "loopback,linklocal,uniquelocal";
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 

@@ -38,7 +38,7 @@ const EVERY_ROUTE: Record<RouteName, true> = {
 /** Every route of the protocol. */
 export const ROUTES = Object.keys(EVERY_ROUTE) as RouteName[];
 
-export const testDb = process.env.TULVANE_TEST_DB ?? "sqlite";
+const testDb = process.env.TULVANE_TEST_DB ?? "sqlite";
 export const onPostgres = testDb.startsWith("postgres");
 
 export interface TestDatabase {
@@ -64,7 +64,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export interface Reply {
+interface Reply {
   status: number;
   body: Record<string, unknown>;
   raw: string;

@@ -50,7 +50,7 @@ function b64(buf: Buffer): string {
 }
 
 /** Checks an ES256 JWT against the uncompressed P-256 point `k`; gives its claims. */
-export function verifyVapid(authorization: string, expectedKey: string): Record<string, unknown> {
+function verifyVapid(authorization: string, expectedKey: string): Record<string, unknown> {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(authorization);
   if (!m) throw new Error("no vapid authorization");
   const [, token, k] = m;

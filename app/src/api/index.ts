@@ -14,25 +14,12 @@ export type { MobileCheck, MobileProblem } from "./norm-mobile";
 /** The number check, loaded with the sign-in form (it carries every country's number forms). */
 export type MobileModule = typeof import("./norm-mobile");
 export {
-  BATCH_SIZE,
   dailyPing,
   flush,
-  localIso,
-  newCid,
-  pending,
   pullHistory,
-  SEND_DELAY_MS,
   track,
 } from "./outbox";
-export {
-  decideReply,
-  outgoing,
-  post,
-  postOnLeave,
-  REQUEST_LIMIT_MS,
-  type RequestOf,
-  routeUrl,
-} from "./post";
+export { post } from "./post";
 
 export interface FeedbackOptions {
   message?: string;

@@ -9,7 +9,7 @@ import { ApiError, isOffline } from "./api-error";
 import { post } from "./post";
 
 /** The outbox is sent this long after the last queued event. */
-export const SEND_DELAY_MS = 2000;
+const SEND_DELAY_MS = 2000;
 /** Events per `events` request. */
 export const BATCH_SIZE = 50;
 
@@ -28,7 +28,7 @@ export function localIso(d: Date): string {
 }
 
 /** 16 lowercase hex digits from 8 secure random bytes: the event's id across every resend. */
-export function newCid(): string {
+function newCid(): string {
   return hexOf(platform().random.bytes(8));
 }
 

@@ -12,7 +12,7 @@ export const REQUEST_LIMIT_MS = 20_000;
 export type RequestOf<R extends RouteName> = Routes[R]["request"];
 
 /** The address of a route: the API base, then the route, unencoded. */
-export function routeUrl(route: RouteName): string {
+function routeUrl(route: RouteName): string {
   return `${config().apiBase}/index.php?r=${route}`;
 }
 
@@ -36,7 +36,7 @@ function fieldOf(value: unknown): FormField | undefined {
  * Reads a reply that did arrive: its result on success, else the ApiError it stands for. A 401
  * means a dead session everywhere but on `login`, where it carries the server's own code.
  */
-export function decideReply(route: RouteName, status: number, body: string): JsonObject {
+function decideReply(route: RouteName, status: number, body: string): JsonObject {
   const reply = parseObject(body);
   if (status === 401 && route !== "login") throw new ApiError("unauthorized");
   if (reply?.ok === true) return reply;

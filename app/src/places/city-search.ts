@@ -2,7 +2,7 @@ import leven from "leven";
 import { PLACE_NAME_MAX, type Place } from "../store";
 import { searchKey, type WorldCity } from "./world-cities";
 
-export const SEARCH_LIMIT = 20;
+const SEARCH_LIMIT = 20;
 
 /** How many typing slips a query of this many letters may hold: none in short ones. */
 export function slipsAllowed(q: string): number {
@@ -112,7 +112,7 @@ function scored(
   return found;
 }
 
-export const CLOSEST_LIMIT = 5;
+const CLOSEST_LIMIT = 5;
 
 /**
  * The cities whose names are nearest the query, for when the search finds none: at most half
@@ -176,7 +176,7 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 }
 
 /** How much farther than the nearest city a bigger one may lie and still name a point. */
-export const BIGGER_CITY_KM = 5;
+const BIGGER_CITY_KM = 5;
 
 /**
  * The listed city a point is named after: the nearest, unless a bigger one lies at most

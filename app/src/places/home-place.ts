@@ -18,7 +18,7 @@ export type PlaceChoice =
   | { readonly city: CityKey; readonly place: null; readonly method: MethodKey }
   | { readonly city: typeof PLACE_CITY; readonly place: Place; readonly method: MethodKey };
 
-export function presetChoice(city: CityKey): PlaceChoice {
+function presetChoice(city: CityKey): PlaceChoice {
   const { timeZone, country } = PRESET_AREAS[city];
   return { city, place: null, method: usualMethod(country, timeZone) };
 }

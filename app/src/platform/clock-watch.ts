@@ -16,7 +16,7 @@ export interface ClockSample {
 export type ClockChange = "jump" | "zone";
 
 /** The wall clock drifting this far from the monotonic one is a jump, not timer slack. */
-export const JUMP_MS = 30_000;
+const JUMP_MS = 30_000;
 
 /** What changed between two readings, or null when time simply passed. */
 export function clockChange(before: ClockSample, now: ClockSample): ClockChange | null {

@@ -60,7 +60,7 @@ export interface AlarmRecord extends PhoneShellAlarmOptions {
  * lock, no overlap rules, no snooze, no system alarm clock and no notification icon). The app
  * sets them the same on every platform, so that a record stored by one reads in another.
  */
-export interface PhoneShellAlarmOptions {
+interface PhoneShellAlarmOptions {
   fadeSteps: number[];
   volumeEnforced: boolean;
   showVolumeUi: boolean;
@@ -123,7 +123,7 @@ export interface SoundState {
   position: number;
 }
 
-export interface ScanCode {
+interface ScanCode {
   rawValue: string | null;
 }
 export interface ScanCapture {

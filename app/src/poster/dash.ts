@@ -9,8 +9,8 @@ export interface Dash {
   to: Point;
 }
 
-export const DASH_LENGTH = 12;
-export const DASH_GAP = 10;
+const DASH_LENGTH = 12;
+const DASH_GAP = 10;
 
 /**
  * The dashes from `a` to `b`: 12 pixels on, 10 off, starting exactly at `a`;

@@ -18,13 +18,13 @@ export const INK = {
 } as const;
 
 /** Where the kit's cells go, in the order of the stations given. */
-export const KIT_CELLS = [
+const KIT_CELLS = [
   { x: 40, y: 180 },
   { x: 640, y: 180 },
   { x: 40, y: 960 },
 ] as const;
-export const KIT_CELL_WIDTH = 560;
-export const KIT_CELL_HEIGHT = 760;
+const KIT_CELL_WIDTH = 560;
+const KIT_CELL_HEIGHT = 760;
 
 /** Line height as a share of the font size. */
 const LINE_HEIGHT = 1.25;

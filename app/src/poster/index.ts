@@ -2,7 +2,6 @@ import { type CanvasPort, platform, type ShareOutcome } from "../platform";
 import { isStationId, type StationId } from "../store";
 import { drawKit, drawPoster, KIT_HEIGHT, KIT_WIDTH, POSTER_HEIGHT, POSTER_WIDTH } from "./draw";
 
-export { drawKit, drawPoster } from "./draw";
 export { qrRuns } from "./qr-symbol";
 
 /** The image could not be encoded as PNG. */

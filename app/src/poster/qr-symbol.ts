@@ -2,7 +2,7 @@ import { create } from "qrcode";
 import type { Canvas2D } from "../platform";
 
 /** The module matrix of `text`: level H, the smallest version that holds it. */
-export function qrModules(text: string): {
+function qrModules(text: string): {
   size: number;
   dark: (row: number, col: number) => boolean;
 } {

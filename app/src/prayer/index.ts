@@ -19,9 +19,7 @@ export {
   METHOD_KEYS,
   METHODS,
   type MethodKey,
-  methodOf,
   PRAYER_NAMES,
-  type PrayerMethod,
   type PrayerName,
   type PrayerTimes,
   prayerTimes,
@@ -33,14 +31,3 @@ export {
   timeZoneCityName,
   timeZoneGap,
 } from "./region";
-export {
-  arccos,
-  arcsin,
-  cos,
-  fixAngle,
-  fixHour,
-  julian,
-  type SunPosition,
-  sin,
-  sunPosition,
-} from "./solar";

@@ -45,7 +45,7 @@ export const METHOD_KEYS: readonly MethodKey[] = Object.freeze(
 );
 
 /** The method used where none is known. */
-export const DEFAULT_METHOD: MethodKey = "karachi";
+const DEFAULT_METHOD: MethodKey = "karachi";
 
 /**
  * The method of a key. Stored data and older plans reach here untyped, so a key outside the

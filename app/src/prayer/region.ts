@@ -172,10 +172,10 @@ export function presetOfTimeZone(timeZone: string, at: Date): CityKey | null {
 }
 
 /** The phone's offset from UTC at `at`, in minutes. */
-export const phoneOffsetMinutes = (at: Date): number => -at.getTimezoneOffset();
+const phoneOffsetMinutes = (at: Date): number => -at.getTimezoneOffset();
 
 /** A city's offset from UTC in minutes at `at`; a city without one keeps the phone's. */
-export function cityOffsetMinutes(tz: number | null, at: Date): number {
+function cityOffsetMinutes(tz: number | null, at: Date): number {
   return tz === null ? phoneOffsetMinutes(at) : Math.round(tz * 60);
 }
 

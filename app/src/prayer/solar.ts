@@ -25,7 +25,7 @@ export function cos(d: number): number {
 }
 
 /** In degrees; NaN outside [-1, 1]. */
-export function arcsin(x: number): number {
+function arcsin(x: number): number {
   return Math.asin(x) * DEG;
 }
 

@@ -1,4 +1,4 @@
 // The plan in time: its rings day by day, its city's offset, and today's prayers for the card.
 export { cityUtcOffset } from "./city-offset";
 export { Schedule } from "./schedule";
-export { asrFor, nextPrayer, regionMethod, type TodayPrayers, todayPrayers } from "./today";
+export { asrFor, todayPrayers } from "./today";

@@ -20,7 +20,7 @@ const PRESET_USUAL: Partial<Record<CityKey, MethodKey>> = {
 };
 
 /** The method usual where the plan's city lies. */
-export function regionMethod(plan: AlarmPlan): MethodKey {
+function regionMethod(plan: AlarmPlan): MethodKey {
   if (plan.place) return usualMethod(plan.place.country, plan.place.timeZone);
   return plan.city === PLACE_CITY ? "karachi" : (PRESET_USUAL[plan.city] ?? "karachi");
 }
@@ -34,7 +34,7 @@ export function asrFor(plan: AlarmPlan, chosen: AsrMethod | null): AsrMethod {
 const MARKED: readonly PrayerName[] = ["fajr", "dhuhr", "asr", "maghrib", "isha"];
 
 /** The first prayer of the day still to come at `now`, or null after Isha. */
-export function nextPrayer(times: DayPrayers, now: Date): PrayerName | null {
+function nextPrayer(times: DayPrayers, now: Date): PrayerName | null {
   return MARKED.find((name) => times[name].getTime() > now.getTime()) ?? null;
 }
 

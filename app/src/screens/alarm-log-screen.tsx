@@ -29,7 +29,7 @@ const KIND_KEYS: Record<AlarmLogKind, CatalogueKey> = {
 };
 
 /** The entry's kind as a word of the user's language. */
-export const kindWord = (kind: AlarmLogKind): string => t(KIND_KEYS[kind]);
+const kindWord = (kind: AlarmLogKind): string => t(KIND_KEYS[kind]);
 
 /** The ring an entry is about, named as the user knows it. */
 function ringName(id: number | undefined): string {
@@ -83,13 +83,13 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** The log, newest first, kept up to date. */
-export function useAlarmLog(): AlarmLogEntry[] {
+function useAlarmLog(): AlarmLogEntry[] {
   const text = useSyncExternalStore(subscribe, storedText);
   return useMemo(() => decodeAlarmLog(text).reverse(), [text]);
 }
 
 /** The entries, newest first, with their times on the phone's clock. */
-export function AlarmLogList() {
+function AlarmLogList() {
   const entries = useAlarmLog();
   if (entries.length === 0) return <p className="lg-empty">{t("log.empty")}</p>;
   // Entries carry no id: their content is their key, a repeat counted apart.

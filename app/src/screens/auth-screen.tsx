@@ -19,7 +19,7 @@ import { checkForm, type FormFieldName, type FormProblem, problemOf } from "./au
 import "./auth-screen.css";
 
 /** Calling codes offered beside the mobile number, in the order of the list. */
-export const COUNTRY_CODES: readonly { value: string; label: string }[] = [
+const COUNTRY_CODES: readonly { value: string; label: string }[] = [
   { value: "91", label: "🇮🇳 +91" },
   { value: "880", label: "🇧🇩 +880" },
   { value: "92", label: "🇵🇰 +92" },
@@ -76,7 +76,7 @@ function mobileCheck(
 export const forgotMessage = (): string => `${t("auth.forgot_msg")} `;
 
 /** The problem's text in the current language; a code without a text is a server fault. */
-export function problemText(problem: FormProblem): string {
+function problemText(problem: FormProblem): string {
   const vars: Record<string, string> = {};
   for (const [k, v] of Object.entries(problem.vars ?? {})) {
     vars[k] = typeof v === "number" ? nf(v) : v;

@@ -14,8 +14,6 @@ import { restoreTheme } from "../theme-mode";
 import "./dua-screen.css";
 import { maybeAskRating } from "./feedback";
 
-export { openDarkScopes } from "../theme";
-
 const ARABIC = "الْحَمْدُ لِلَّهِ الَّذِي أَحْيَانَا بَعْدَ مَا أَمَاتَنَا وَإِلَيْهِ النُّشُورُ";
 /** The script each language reads the transliteration in; Urdu readers read the Arabic itself. */
 const TRANSLIT_SCRIPT: Readonly<Record<Lang, string>> = {
@@ -26,7 +24,7 @@ const TRANSLIT_SCRIPT: Readonly<Record<Lang, string>> = {
 };
 const TRANSLITERATION_COLOR = "#CBD5E1";
 /** The rating prompt waits this long after the page closes. */
-export const RATING_DELAY_MS = 1500;
+const RATING_DELAY_MS = 1500;
 
 /**
  * Draws its page in the dark palette, whatever the theme mode, while it is open. When the

@@ -25,19 +25,19 @@ export interface ScreenContext {
 }
 
 /** Feedback types the sheet offers, in display order. */
-export const FEEDBACK_TYPES = ["bug", "idea", "feature", "love"] as const;
-export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
+const FEEDBACK_TYPES = ["bug", "idea", "feature", "love"] as const;
+type FeedbackType = (typeof FEEDBACK_TYPES)[number];
 export type FeedbackSource = "settings" | "prompt";
 
-export const RATE_STREAK = 7;
+const RATE_STREAK = 7;
 /** How long "Later" keeps the rating prompt away. */
-export const RATE_LATER_MS = 30 * 24 * 60 * 60 * 1000;
-export const STAR_CLOSE_MS = 250;
-export const INVITE_DELAY_MS = 900;
-export const MESSAGE_MAX = LIMITS.feedbackForm;
+const RATE_LATER_MS = 30 * 24 * 60 * 60 * 1000;
+const STAR_CLOSE_MS = 250;
+const INVITE_DELAY_MS = 900;
+const MESSAGE_MAX = LIMITS.feedbackForm;
 
 /** The typed message with the alarm log after it, all within what the server keeps. */
-export function withAlarmLog(text: string): string {
+function withAlarmLog(text: string): string {
   const gap = text === "" ? "" : "\n\n";
   const log = alarmLogText(readAlarmLog(), LIMITS.feedback - text.length - gap.length);
   return log === "" ? text : `${text}${gap}${log}`;

@@ -24,7 +24,7 @@ import { StatsTab } from "./home/stats-tab";
 import { useViewState } from "./view-state";
 import "./home/home.css";
 
-export { HomeController, type HomeScreenProps } from "./home/home-controller";
+export type { HomeScreenProps } from "./home/home-controller";
 
 /** The first character of the trimmed name in upper case, or "?". */
 export function avatarLetter(user: Record<string, unknown> | null): string {

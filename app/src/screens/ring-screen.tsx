@@ -9,7 +9,7 @@ import { RingController, type RingView } from "./ring/ring-controller";
 import { useViewState } from "./view-state";
 import "./ring-screen.css";
 
-export { DarkScope, DuaScreen, openDarkScopes } from "./dua-screen";
+export { DarkScope } from "./dua-screen";
 export { RingController } from "./ring/ring-controller";
 
 function viewOf(route: RouteHandle | null, messages: RingView["messages"]): RingView {

@@ -12,7 +12,7 @@ import { applyThemeMode, installRestoreTheme } from "../theme-mode";
 export const STEP_TIMEOUT_MS = 8000;
 
 /** A guarded step that did not finish in time; its work may still complete later. */
-export class StepTimeoutError extends Error {
+class StepTimeoutError extends Error {
   override name = "StepTimeoutError";
   constructor(step: string) {
     super(`"${step}" did not complete within ${STEP_TIMEOUT_MS / 1000} s`);
@@ -20,18 +20,7 @@ export class StepTimeoutError extends Error {
 }
 
 let errors: string | undefined;
-let firstPlace: Promise<void> = Promise.resolve();
-
-/** Settles once a new installation's plan has its phone zone's city (at once when not new). */
-export function firstPlaceSettled(): Promise<void> {
-  return firstPlace;
-}
 let reported = false;
-
-/** What failed during this start, one line per failure, or undefined when nothing did. */
-export function startupErrors(): string | undefined {
-  return errors;
-}
 
 /** The report to show once after the first frame; undefined when nothing failed or once shown. */
 export function takeStartupReport(): string | undefined {
@@ -58,7 +47,7 @@ function record(name: string, error: unknown): void {
  * Runs one start-up step, waiting at most 8 seconds for it. A failure or a time-out becomes a
  * line of the start-up report; the step itself never fails.
  */
-export async function step(name: string, action: () => unknown): Promise<void> {
+async function step(name: string, action: () => unknown): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new StepTimeoutError(name)), STEP_TIMEOUT_MS);
@@ -91,7 +80,7 @@ export async function startUp(): Promise<void> {
   I18n.setLang(I18n.startLang(AppStore.I.lang));
   await step("alarm", () => AlarmService.init());
   // A new installation's city may need the city list: the first screen does not wait for it.
-  firstPlace = Promise.resolve()
+  void Promise.resolve()
     .then(() => startFromPhoneTimeZone(platform().device.timeZone(), new Date()))
     .catch((e: unknown) => report("place.first", e));
   await step("push", () => PushBackup.start());

@@ -9,7 +9,7 @@ export type PlanMode = "fajr" | "custom";
 export type PlanCity = CityKey | typeof PLACE_CITY;
 export const isPlanCity = (v: unknown): v is PlanCity => v === PLACE_CITY || isCityKey(v);
 /** The kinds of ring a plan produces; also the kinds of wake-up. */
-export const WAKE_KINDS = ["fajr", "custom", "suhoor"] as const;
+const WAKE_KINDS = ["fajr", "custom", "suhoor"] as const;
 export type WakeKind = (typeof WAKE_KINDS)[number];
 export const isWakeKind = (v: unknown): v is WakeKind =>
   (WAKE_KINDS as readonly unknown[]).includes(v);
@@ -89,7 +89,7 @@ const DEFAULTS: Readonly<AlarmPlanFields> = Object.freeze({
 });
 
 /** The values each number of a plan can really take; outside them a stored one reads as the default. */
-export const PLAN_RANGES = Object.freeze({
+const PLAN_RANGES = Object.freeze({
   hour: [0, 23],
   minute: [0, 59],
   /** Minutes before (−) or after Fajr: at most half a day either way. */

@@ -58,9 +58,9 @@ export type StepsSetting = (typeof STEP_CHOICES)[number];
 export type OutboxEvent = JsonObject;
 export type StoreListener = () => void;
 
-export const OUTBOX_CAP = 300;
+const OUTBOX_CAP = 300;
 /** Events the server refused as malformed, kept for a look rather than sent again. */
-export const REFUSED_CAP = 50;
+const REFUSED_CAP = 50;
 const PRAYED_ASK_DAYS = 40;
 
 /** `AppStore.I` was read before `AppStore.init` finished. */
@@ -78,7 +78,7 @@ const PLACE_KEYS = ["place_name", "place_lat", "place_lng", "place_zone", "place
 const SKIPPED_KEPT = 60;
 
 /** How far the Hijri date may be moved for a local sighting, in days either way. */
-export const HIJRI_ADJUST_MAX = 2;
+const HIJRI_ADJUST_MAX = 2;
 
 /** The bedtime reminder: off by default, at 22:00 once turned on. */
 export interface BedtimeSetting {

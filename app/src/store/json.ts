@@ -1,8 +1,7 @@
 // Small readers shared by the stored records: stored text may be damaged in any way,
 // so every reader here takes `unknown` and never throws.
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 /** A stored record did not have the shape its reader needs. */

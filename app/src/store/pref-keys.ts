@@ -83,7 +83,7 @@ type KeyOfType<T extends PrefSpec["type"]> = {
 }[keyof Prefs];
 
 /** A station's code, one key per station. */
-export type SecretKey = `secret_${StationId}`;
+type SecretKey = `secret_${StationId}`;
 export type PrefKey = keyof Prefs | SecretKey;
 /** Keys stored as text (JSON included). */
 export type StringKey = KeyOfType<"string" | "json"> | SecretKey;

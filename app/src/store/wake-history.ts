@@ -2,7 +2,7 @@
 import { decodeJson, isJsonObject } from "./json";
 import { WakeEntry } from "./wake-entry";
 
-export const HISTORY_CAP = 400;
+const HISTORY_CAP = 400;
 
 /** The stored history as read: its entries, and what could not be read, kept to write back. */
 export interface HistoryRead {

@@ -51,9 +51,3 @@ export function testHome(now: Date, overrides: Partial<HomeState> = {}): TestHom
   } as TestHome;
   return home;
 }
-
-/** "#RRGGBB" as the `rgb(…)` text a style reads back as. */
-export function rgb(hex: string): string {
-  const n = Number.parseInt(hex.slice(1, 7), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}

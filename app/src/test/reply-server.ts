@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setConfig } from "../config";
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   /** Path and query as sent. */
   url: string;

@@ -6,9 +6,9 @@ import { Api } from "../api";
 import { type AppConfig, setConfig } from "../config";
 
 /** A cheap password hash cost, so that tests can register and sign in often. */
-export const TEST_PASSWORD_COST = { ln: 10, r: 8, p: 1 } as const;
+const TEST_PASSWORD_COST = { ln: 10, r: 8, p: 1 } as const;
 
-export interface ReceivedRequest {
+interface ReceivedRequest {
   /** The route named in the query. */
   route: string;
   /** The request object as the server parsed it. */

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { C, FIXED } from "./palette";
 
 /** The fills a filled button takes; each names its `--c-…` colour and label in the stylesheet. */
-export type ButtonTone = "primary" | "success" | "danger" | "gold";
+type ButtonTone = "primary" | "success" | "danger" | "gold";
 
 export interface BigButtonProps {
   label: ReactNode;
@@ -51,7 +51,7 @@ export function BigButton({
 }
 
 /** The fills of a card: `panel`, or `bg` for one that sits sunk into its screen. */
-export type PanelTone = "panel" | "bg";
+type PanelTone = "panel" | "bg";
 
 export interface PanelProps {
   children?: ReactNode;

@@ -24,7 +24,7 @@ export const PALETTE = {
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type ColorName = keyof typeof PALETTE;
-export const COLOR_NAMES = Object.keys(PALETTE) as ColorName[];
+const COLOR_NAMES = Object.keys(PALETTE) as ColorName[];
 
 /** Colours outside the palette. */
 export const FIXED = {
@@ -42,7 +42,7 @@ export const FIXED = {
 type Listener = () => void;
 
 /** How many dark scopes are open; while any is, the dark palette is in force. */
-export class DarkScopeCount {
+class DarkScopeCount {
   private count = 0;
   private readonly listeners = new Set<Listener>();
 
@@ -150,18 +150,12 @@ export class C {
   }
 }
 
-/** A "#RRGGBB" colour at the given opacity, as "#RRGGBBAA". */
-export function alpha(color: string, opacity: number): string {
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return `${color.slice(0, 7)}${a.toString(16).padStart(2, "0").toUpperCase()}`;
-}
-
 /** Puts the dark or the light half of the palette in force (dark scopes aside). */
 export function setDarkActive(dark: boolean): void {
   darkActive = dark;
 }
 
-export interface ColorScheme {
+interface ColorScheme {
   primary: string;
   onPrimary: string;
   secondary: string;

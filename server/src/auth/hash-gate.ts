@@ -3,7 +3,7 @@
 import { availableParallelism } from "node:os";
 
 /** libuv's thread pool: 4 unless UV_THREADPOOL_SIZE says otherwise. */
-export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
   const n = Number(env.UV_THREADPOOL_SIZE);
   return Number.isInteger(n) && n > 0 ? Math.min(n, 1024) : 4;
 }
@@ -21,7 +21,7 @@ export interface Ticket {
 }
 
 /** The places one client address may hold: a quarter of the line, at least one. */
-export function addressShare(places: number): number {
+function addressShare(places: number): number {
   return Math.max(1, Math.ceil(places / 4));
 }
 

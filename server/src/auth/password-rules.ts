@@ -7,7 +7,7 @@ import type { ErrorCode } from "../protocol";
 let common: ReadonlySet<string> | undefined;
 
 /** Whether the password, in any case, is on the list of the most common ones. */
-export function isCommonPassword(password: string): boolean {
+function isCommonPassword(password: string): boolean {
   common ??= new Set(dictionary["passwords-common"]);
   return common.has(password.normalize("NFC").toLowerCase());
 }

@@ -49,7 +49,7 @@ export const DEFAULT_LIMITS: RateLimits = {
 export const DAY_SECONDS = 86_400;
 
 /** How long a number-and-address pair that signed in stays known. */
-export const KNOWN_LOGIN_MS = 90 * 86_400_000;
+const KNOWN_LOGIN_MS = 90 * 86_400_000;
 
 /**
  * The address an attempt is counted under. One subscriber holds a whole IPv6 /64 and can
@@ -71,7 +71,7 @@ export function addressSubject(ip: string): string {
  * The previous window's count weighted by how much of it the sliding window still covers,
  * plus the current one's: a burst just before a boundary still counts after it.
  */
-export function slidingCount(previous: number, current: number, elapsed: number, windowMs: number) {
+function slidingCount(previous: number, current: number, elapsed: number, windowMs: number) {
   return previous * Math.max(0, 1 - elapsed / windowMs) + current;
 }
 

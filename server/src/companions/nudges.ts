@@ -16,9 +16,9 @@ import type { VapidKeys } from "../push/vapid";
 import type { Database } from "../storage/tables";
 import { fillNudge, firstName, MORNING_KINDS } from "./state";
 
-export const NUDGE_AFTER_MS = COMPANIONS.nudgeAfterMinutes * 60_000;
+const NUDGE_AFTER_MS = COMPANIONS.nudgeAfterMinutes * 60_000;
 /** A ring that began longer ago than this is not worth a nudge any more. */
-export const NUDGE_WINDOW_MS = 3 * 3600_000;
+const NUDGE_WINDOW_MS = 3 * 3600_000;
 /** Used when the companion's phone never told us its own wording. */
 const FALLBACK = {
   title: "🤝 Fajr companion",
@@ -31,7 +31,7 @@ export interface NudgeOptions {
   onError: (err: unknown) => void;
 }
 
-export const DEFAULT_NUDGE_POLL_MS = 15_000;
+const DEFAULT_NUDGE_POLL_MS = 15_000;
 
 export interface DueNudge {
   sleeper: string;
@@ -44,7 +44,7 @@ export interface DueNudge {
  * came in), with no wake-up of a morning ring that day, whose sleeper sends nudges to a
  * companion who takes them, and no nudge yet for that morning and companion.
  */
-export async function dueNudges(db: Kysely<Database>, now: number): Promise<DueNudge[]> {
+async function dueNudges(db: Kysely<Database>, now: number): Promise<DueNudge[]> {
   // Rings of the last two days on the sleeper's calendar; day keys sort as text.
   const since = new Date(now - 2 * 86_400_000).toISOString().slice(0, 10);
   const kinds = sql.join(MORNING_KINDS.map((k) => sql.lit(k)));

@@ -1,7 +1,7 @@
 // What a companion sees of a user, worked out from the user's own events: the state of the
 // user's morning on the user's own calendar day, and the current run of days woken.
 
-export type CompanionStatus = "woke" | "ringing" | "not_yet" | "no_alarm";
+type CompanionStatus = "woke" | "ringing" | "not_yet" | "no_alarm";
 
 export interface CompanionState {
   status: CompanionStatus;
@@ -51,7 +51,7 @@ export function localDay(now: number, zone: string): string {
 }
 
 /** The day before, or the day after with a step of 1. */
-export function stepDay(day: string, step = -1): string {
+function stepDay(day: string, step = -1): string {
   const m = DAY.exec(day);
   if (!m) return day;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + step));
@@ -71,7 +71,7 @@ export function dayStreak(wokeDays: Iterable<string>, today: string): number {
 }
 
 /** "HH:mm" of a phone's local event time ("YYYY-MM-DDTHH:mm:ss.sss"), or null. */
-export function clockOf(ts: string): string | null {
+function clockOf(ts: string): string | null {
   const hm = ts.slice(11, 16);
   return HM.test(hm) ? hm : null;
 }

@@ -117,7 +117,7 @@ export function endpointShape(endpoint: string, policy: EndpointPolicy): Endpoin
 /** Every address of a name, as dns.lookup gives them. */
 export type Resolve = (name: string) => Promise<LookupAddress[]>;
 
-export const resolveAll: Resolve = (name) =>
+const resolveAll: Resolve = (name) =>
   new Promise((resolve, reject) =>
     dnsLookup(name, { all: true, verbatim: true }, (err, addresses) =>
       err ? reject(err) : resolve(addresses),

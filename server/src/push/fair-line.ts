@@ -42,7 +42,7 @@ export interface Held {
  * Whether a job may start now. First pass: within every share. Second pass (`overflow`), for
  * what is left: a host past its share, while more than its share of places stays free.
  */
-export function mayStart(held: Held, job: LineJob, limits: LineLimits, overflow: boolean) {
+function mayStart(held: Held, job: LineJob, limits: LineLimits, overflow: boolean) {
   if (held.account(job.account) >= limits.perAccount) return false;
   if (!overflow) return held.running < limits.places && held.host(job.host) < limits.perHost;
   return held.running < limits.places - limits.perHost;

@@ -43,7 +43,7 @@ export interface SchedulerOptions {
   onError: (err: unknown) => void;
 }
 
-export const DEFAULT_SCHEDULER: Omit<SchedulerOptions, "onError"> = {
+const DEFAULT_SCHEDULER: Omit<SchedulerOptions, "onError"> = {
   pollMs: 500,
   lookaheadMs: 10_000,
   leaseMs: 30_000,
@@ -57,7 +57,7 @@ const MAX_BACKOFF_MS = 60_000;
 /** Longest sleep while waiting for an instant, so that a changed clock is noticed soon. */
 const MAX_WAIT_MS = 100;
 
-export function backoffMs(failures: number): number {
+function backoffMs(failures: number): number {
   return Math.min(MAX_BACKOFF_MS, MIN_BACKOFF_MS * 2 ** Math.min(failures, 10));
 }
 
@@ -87,7 +87,7 @@ export function ringMessage(ring: PushRingWire): string {
   return JSON.stringify({ id, at, day, kind, title, body });
 }
 
-export function pushPayload(ring: ClaimedRing): string {
+function pushPayload(ring: ClaimedRing): string {
   return ringMessage({ ...ring, id: ring.ring_id });
 }
 

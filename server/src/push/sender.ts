@@ -23,7 +23,7 @@ export interface PreparedPush {
 
 export type SendOutcome = "sent" | "gone" | "failed";
 
-export const PUSH_TTL_SECONDS = 600;
+const PUSH_TTL_SECONDS = 600;
 const JWT_LIFETIME_S = 12 * 3600;
 const JWT_REUSE_MS = 3600_000;
 /** A push service answers within a second or two; a send that takes longer holds a place. */

@@ -24,7 +24,7 @@ import {
 import { API_PATH, on, routeSchema } from "./api-route";
 
 /** The caller's companions as the card shows them: name, today and streak, own choices. */
-export async function companionList(ctx: ServerContext, userId: string): Promise<CompanionWire[]> {
+async function companionList(ctx: ServerContext, userId: string): Promise<CompanionWire[]> {
   const now = ctx.now();
   const links = await linksOf(ctx.db, userId);
   return Promise.all(

@@ -15,7 +15,7 @@ import { utmText } from "./utm";
 /** Deepest nesting a meta may have; the app sends flat ones. */
 const MAX_META_DEPTH = 16;
 /** Largest meta as UTF-8 JSON; the app's are a few dozen bytes. */
-export const MAX_META_BYTES = 1024;
+const MAX_META_BYTES = 1024;
 
 /** Whether a JSON value nests no deeper than the limit (checked without recursion). */
 function nestsWithin(value: unknown, limit: number): boolean {

@@ -13,7 +13,7 @@ import { API_PATH, on, routeSchema } from "./api-route";
 /** The app plans the next 48 hours; a little more is allowed for clocks that differ. */
 const PLAN_AHEAD_MS = 49 * 3600_000;
 /** Largest push message of one ring, as UTF-8 JSON. */
-export const MAX_RING_BYTES = 2048;
+const MAX_RING_BYTES = 2048;
 
 export interface PushContext {
   publicKey: string;

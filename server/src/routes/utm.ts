@@ -2,7 +2,7 @@
 import { ApiFailure } from "../errors";
 
 /** The most a stored `utm` may take, as UTF-8 JSON; the app's own is 22 bytes. */
-export const MAX_UTM_BYTES = 512;
+const MAX_UTM_BYTES = 512;
 
 /** The `utm` member as it is stored; refused as invalid when over its size. */
 export function utmText(utm: Record<string, string> | undefined): string {

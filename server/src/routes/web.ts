@@ -11,11 +11,11 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
 /** The file a precompressed copy stands for: its headers follow the original name. */
-export function originalName(path: string): string {
+function originalName(path: string): string {
   return path.replace(/\.(br|gz)$/, "");
 }
 
-export function isHashedAsset(path: string): boolean {
+function isHashedAsset(path: string): boolean {
   return /[\\/]assets[\\/]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
 }
 
@@ -24,7 +24,7 @@ export function isHashedAsset(path: string): boolean {
  * WebAssembly, which the QR reader runs), requests only to its own origin and the API's, no
  * plugins, no <base>, framed only by itself. Inline styles stay: React writes style attributes.
  */
-export function appPolicy(apiOrigin?: string): string {
+function appPolicy(apiOrigin?: string): string {
   const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])].join(" ");
   return [
     "default-src 'self'",

@@ -15,9 +15,9 @@ import { inTransaction } from "./transaction";
 
 /** Letters and digits that cannot be mistaken for one another when read out or typed. */
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const CODE_LENGTH = 10;
+const CODE_LENGTH = 10;
 /** Codes a user may hold unused at once; a new one beyond this replaces the oldest. */
-export const LIVE_CODES = 5;
+const LIVE_CODES = 5;
 
 /** A new code: 10 of 32 symbols (50 bits), each from one random byte (32 divides 256). */
 export function newCode(): string {
@@ -229,7 +229,7 @@ export async function rememberMe(
     .execute();
 }
 
-export async function timeZoneOf(db: Kysely<Database>, userId: string): Promise<string> {
+async function timeZoneOf(db: Kysely<Database>, userId: string): Promise<string> {
   const row = await db
     .selectFrom("companion_me")
     .select("zone")

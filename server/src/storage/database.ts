@@ -21,7 +21,7 @@ export type DatabaseKind = "sqlite" | "postgres";
 
 export type DatabaseTarget = { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
 
-export class DatabaseUrlError extends Error {
+class DatabaseUrlError extends Error {
   override name = "DatabaseUrlError";
 }
 

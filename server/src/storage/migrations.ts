@@ -34,7 +34,7 @@ export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
 };
 
 /** The number a migration's name begins with. */
-export function migrationNumber(name: string): number {
+function migrationNumber(name: string): number {
   const m = /^(\d{3})-[a-z0-9-]+$/.exec(name);
   if (!m) throw new MigrationError(`migration name ${name} is not NNN-words`);
   return Number(m[1]);

@@ -10,15 +10,15 @@ import { inTransaction } from "./transaction";
  * or a plan without it: every minute for its first quarter of an hour, then every five minutes,
  * up to an hour after its time. Seeing it on a page ends nothing; only the mission does.
  */
-export const REPEAT_MS = 60_000;
+const REPEAT_MS = 60_000;
 /** A bedtime reminder is no ring: it is sent once, never repeated. */
-export const ONCE_KIND = "bedtime";
-export const FIRST_REPEATS_MS = 15 * 60_000;
-export const LATER_REPEAT_MS = 5 * 60_000;
+const ONCE_KIND = "bedtime";
+const FIRST_REPEATS_MS = 15 * 60_000;
+const LATER_REPEAT_MS = 5 * 60_000;
 /** A ring page's word that it shows skips a repeat due this soon after it. */
-export const ACK_SKIP_MS = 20_000;
+const ACK_SKIP_MS = 20_000;
 /** A ring this long after its time is over, mission or not. */
-export const LASTS_MS = 60 * 60_000;
+const LASTS_MS = 60 * 60_000;
 
 /**
  * When a ring of instant `at`, due at `step` and sent at `sentAt` (late, when the server was
@@ -40,7 +40,7 @@ const DUE_STEP = sql<number>`next_at`;
 const CLOCK_SLACK_MS = 30_000;
 
 /** A ring the server does not hold yet may be this far in the past (clocks differ a little). */
-export const NEW_RING_PAST_MS = 60_000;
+const NEW_RING_PAST_MS = 60_000;
 
 export interface Device {
   userId: string;

@@ -2,7 +2,7 @@
 // the epoch, so that SQLite and PostgreSQL store and return the same values.
 import type { Insertable, Selectable } from "kysely";
 
-export interface UsersTable {
+interface UsersTable {
   id: string;
   name: string;
   mobile: string;
@@ -20,14 +20,14 @@ export interface UsersTable {
   utm: string;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: number;
   expires_at: number;
 }
 
-export interface EventsTable {
+interface EventsTable {
   user_id: string;
   cid: string;
   type: string;
@@ -66,7 +66,7 @@ export interface FeedbackTable {
   created_at: number;
 }
 
-export interface VisitsTable {
+interface VisitsTable {
   anon_id: string;
   day: string;
   user_id: string | null;
@@ -76,14 +76,14 @@ export interface VisitsTable {
   created_at: number;
 }
 
-export interface RateLimitsTable {
+interface RateLimitsTable {
   /** SHA-256 of the limited action and subject, so no number or address is kept in the clear. */
   key: string;
   window_start: number;
   hits: number;
 }
 
-export interface EventQuotaTable {
+interface EventQuotaTable {
   user_id: string;
   /** UTC day, YYYY-MM-DD. */
   day: string;
@@ -91,23 +91,23 @@ export interface EventQuotaTable {
 }
 
 /** Each account's newest event time, kept by the writers of events. */
-export interface EventLatestTable {
+interface EventLatestTable {
   user_id: string;
   ts: string;
 }
 
-export interface ServerSecretsTable {
+interface ServerSecretsTable {
   name: string;
   value: string;
 }
 
-export interface KnownLoginsTable {
+interface KnownLoginsTable {
   /** Keyed hash of the number and the address it signed in from. */
   key: string;
   seen_at: number;
 }
 
-export interface PushSubscriptionsTable {
+interface PushSubscriptionsTable {
   user_id: string;
   anon_id: string;
   endpoint: string;
@@ -116,7 +116,7 @@ export interface PushSubscriptionsTable {
   updated_at: number;
 }
 
-export interface PushRingsTable {
+interface PushRingsTable {
   user_id: string;
   anon_id: string;
   ring_id: number;
@@ -140,7 +140,7 @@ export interface PushRingsTable {
 }
 
 /** A one-time companion code, kept as its SHA-256 until used or expired. */
-export interface CompanionCodesTable {
+interface CompanionCodesTable {
   code_hash: string;
   user_id: string;
   created_at: number;
@@ -148,7 +148,7 @@ export interface CompanionCodesTable {
 }
 
 /** One side of a companion link: what `user_id` shares with and wants from `friend_id`. */
-export interface CompanionsTable {
+interface CompanionsTable {
   user_id: string;
   friend_id: string;
   /** Shared by both sides' rows. */
@@ -161,7 +161,7 @@ export interface CompanionsTable {
 }
 
 /** What a user's phone told us for its companions: its time zone and its worded nudge. */
-export interface CompanionMeTable {
+interface CompanionMeTable {
   user_id: string;
   zone: string;
   nudge_title: string;
@@ -170,7 +170,7 @@ export interface CompanionMeTable {
 }
 
 /** A nudge sent about `user_id`'s morning `day` to `friend_id`: once each. */
-export interface CompanionNudgesTable {
+interface CompanionNudgesTable {
   user_id: string;
   day: string;
   friend_id: string;

@@ -1,7 +1,7 @@
 // Reading the wake details out of an event's meta, the way the phone reads a wake entry:
 // text members as their text form, counts as decimal integers (anything else counts as 0).
 
-export const WAKE_KINDS = ["fajr", "custom", "suhoor"] as const;
+const WAKE_KINDS = ["fajr", "custom", "suhoor"] as const;
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 export function metaDay(meta: Record<string, unknown>): string | null {

@@ -2,7 +2,7 @@ import type { AlarmRecord, AlarmsPort, SoundState } from "../types";
 import type { FakeFaults } from "./faults";
 
 /** One ring that started, as the fake saw it. */
-export interface FakeRang {
+interface FakeRang {
   id: number;
   /** When it started ringing (epoch ms, from the test's clock). */
   at: number;

@@ -2,7 +2,7 @@ import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import type { Canvas2D, CanvasPort, OffscreenSurface } from "../types";
 import type { FakeFaults } from "./faults";
 
-export interface FakeSurface extends OffscreenSurface {
+interface FakeSurface extends OffscreenSurface {
   /** The real canvas behind it, for reading pixels back. */
   readonly canvas: Canvas;
 }

@@ -1,7 +1,7 @@
 import type { ClockAppPort } from "../types";
 import type { FakeFaults } from "./faults";
 
-export interface FakeIntent {
+interface FakeIntent {
   action: string;
   extras: Record<string, string | number | boolean | number[]>;
 }

@@ -80,7 +80,7 @@ type Fault =
   | { kind: "hang"; hold: Hold };
 
 /** How many calls a fault applies to, and to which (by their arguments). */
-export interface FaultOptions {
+interface FaultOptions {
   times?: number;
   when?: (args: unknown[]) => boolean;
 }

@@ -16,24 +16,9 @@ import { type FakeFiles, type FakeShare, fakeFiles, fakeShare } from "./share";
 import { type FakeSpeech, fakeSpeech } from "./speech";
 import { type FakeUrls, fakeUrls } from "./urls";
 
-export type { FakeAlarms, FakeRang } from "./alarms";
-export type { FakeCanvas, FakeSurface } from "./canvas";
-export type { FakeClockApp, FakeIntent } from "./clock-app";
-export type { Brightness, FakeDevice } from "./device";
-export type { FakeCall, FaultKey, FaultOptions, FaultTable, HeldCalls } from "./faults";
-export { FakeFaults, FakePortError } from "./faults";
-export type { FakeHaptics } from "./haptics";
-export type { FakeLinks } from "./links";
-export type { FakeLocation } from "./location";
-export type { FakeMotion } from "./motion";
-export type { FakePermissions } from "./permissions";
-export type { FakePrefs } from "./prefs";
-export type { FakePush } from "./push";
-export type { FakeScanner, FakeScannerController } from "./scanner";
-export type { FakeFiles, FakeShare, FakeShared } from "./share";
+export { FakePortError } from "./faults";
+
 export { FAKE_TEMP_DIR } from "./share";
-export type { FakeSpeech, FakeSpeechEngine, FakeUtterance } from "./speech";
-export type { FakeUrls } from "./urls";
 
 export interface FakePlatformOptions {
   /** Stored preference values the store starts from (damaged ones too). */

@@ -1,7 +1,7 @@
 import type { ScanCapture, ScannerController, ScannerPort, ScannerState } from "../types";
 import type { FakeFaults } from "./faults";
 
-export interface FakeScannerController extends ScannerController {
+interface FakeScannerController extends ScannerController {
   readonly options: { detectionTimeoutMs: number };
   /** Where the preview was attached, if anywhere. */
   readonly element: HTMLElement | null;

@@ -1,7 +1,7 @@
 import type { FilesPort, ShareFile, ShareOutcome, SharePort } from "../types";
 import { type FakeFaults, FakePortError } from "./faults";
 
-export type FakeShared =
+type FakeShared =
   | { kind: "files"; files: (ShareFile & { bytes: Uint8Array })[]; text: string }
   | { kind: "text"; text: string; subject: string | undefined };
 

@@ -1,7 +1,7 @@
 import type { SpeechEngine, SpeechPort } from "../types";
 import type { FakeFaults } from "./faults";
 
-export interface FakeUtterance {
+interface FakeUtterance {
   text: string;
   language: string | undefined;
   volume: number;
@@ -9,7 +9,7 @@ export interface FakeUtterance {
   pitch: number;
 }
 
-export interface FakeSpeechEngine extends SpeechEngine {
+interface FakeSpeechEngine extends SpeechEngine {
   readonly volume: number;
   readonly rate: number;
   readonly pitch: number;

@@ -1,7 +1,7 @@
 import type { LinksPort } from "../types";
 
 /** Asked by the service worker to open a fragment (a tapped notification). */
-export const OPEN_MESSAGE = "tulvane-open";
+const OPEN_MESSAGE = "tulvane-open";
 
 function currentFragment(): string {
   const hash = globalThis.location?.hash ?? "";

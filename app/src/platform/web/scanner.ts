@@ -24,7 +24,7 @@ interface BarcodeDetectorApi {
 type Detect = (video: HTMLVideoElement) => Promise<string[]>;
 
 /** The camera failed: refused, missing or gone. */
-export class CameraError extends Error {
+class CameraError extends Error {
   override name = "CameraError";
 }
 

@@ -1,7 +1,7 @@
 import type { FilesPort, ShareFile, ShareOutcome, SharePort } from "../types";
 import { errorName, PlatformUnavailableError } from "./errors";
 
-export class MissingFileError extends Error {
+class MissingFileError extends Error {
   override name = "MissingFileError";
 }
 

@@ -10,7 +10,7 @@ const STORE = "plan";
 const NOTES = "notes";
 const KEY = "pending";
 /** Notes kept at most; the oldest go first (a page moves them on at its next start). */
-export const NOTES_CAP = 200;
+const NOTES_CAP = 200;
 /** The message the worker posts to open pages after it took a note. */
 export const WORKER_NOTE_MESSAGE = "tulvane-note";
 /** The Background Sync tag the worker answers. */
@@ -52,12 +52,12 @@ export async function keepPending(request: PendingRequest | null): Promise<void>
   else await d.put(STORE, { ...request, seq: crypto.randomUUID() } satisfies Kept, KEY);
 }
 
-export async function readPending(): Promise<Kept | null> {
+async function readPending(): Promise<Kept | null> {
   return readKept(await (await db()).get(STORE, KEY));
 }
 
 /** Forgets `seq` only if no newer plan took its place meanwhile. */
-export async function settlePending(seq: string): Promise<void> {
+async function settlePending(seq: string): Promise<void> {
   const d = await db();
   const tx = d.transaction(STORE, "readwrite");
   const now = readKept(await tx.store.get(KEY));

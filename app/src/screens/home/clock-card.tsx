@@ -7,10 +7,10 @@ import { StarsPainter } from "../../theme";
 import type { SecondsClock } from "./seconds-clock";
 
 export type Phase = "night" | "predawn" | "fajr" | "day" | "evening";
-export const PHASES: readonly Phase[] = ["night", "predawn", "fajr", "day", "evening"];
+const PHASES: readonly Phase[] = ["night", "predawn", "fajr", "day", "evening"];
 
 /** Sky colours of each phase, top to bottom; the same in both palettes. */
-export const PHASE_COLORS: Readonly<Record<Phase, readonly string[]>> = {
+const PHASE_COLORS: Readonly<Record<Phase, readonly string[]>> = {
   night: ["#050A1F", "#121A46", "#2A2560"],
   predawn: ["#0A0F2E", "#2B2A6B", "#7A3A86", "#C9637A"],
   fajr: ["#1B1F5C", "#6A3C8A", "#E07A7C", "#F7B267"],

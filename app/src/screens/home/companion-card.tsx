@@ -6,7 +6,7 @@ import { initialOf, stateLine, streakLine } from "./companion-view";
 import "./companions.css";
 
 /** How often the card asks again while it is shown: a companion's morning moves by minutes. */
-export const CARD_REFRESH_MS = 60_000;
+const CARD_REFRESH_MS = 60_000;
 
 let scrollWanted = false;
 /** The next card drawn scrolls itself into view (a tapped nudge opens it). */

@@ -22,7 +22,7 @@ function AcceptDialog({ route }: { route: RouteHandle<boolean> }) {
 }
 
 /** Asks, then accepts the code; says how it went either way. */
-export async function offerCode(home: HomeState, code: string): Promise<void> {
+async function offerCode(home: HomeState, code: string): Promise<void> {
   const yes = await showDialog<boolean>((route) => <AcceptDialog route={route} />, {
     label: t("comp.accept_title"),
   });
@@ -37,7 +37,7 @@ export async function offerCode(home: HomeState, code: string): Promise<void> {
   }
 }
 
-export function openCard(home: HomeState): void {
+function openCard(home: HomeState): void {
   showCardNext();
   home.goTab("stats");
   void Companions.refresh();

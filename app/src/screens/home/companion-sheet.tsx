@@ -120,7 +120,7 @@ function CompanionsSheet({ route }: { route: RouteHandle<void> }) {
   );
 }
 
-export async function showCompanions(): Promise<void> {
+async function showCompanions(): Promise<void> {
   await showBottomSheet<void>((route) => <CompanionsSheet route={route} />, {
     label: t("comp.title"),
   });

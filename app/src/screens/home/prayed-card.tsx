@@ -11,7 +11,7 @@ import type { HomeState } from "./home-state";
  * today's Fajr begun (a custom alarm may ring before it). In polar day or night, with no Fajr
  * to wait for, the wake-up alone is enough.
  */
-export function prayedDue(now: Date): boolean {
+function prayedDue(now: Date): boolean {
   const s = AppStore.I;
   const today = dayKey(now);
   const first = mainEntryOf(s.history, today);
@@ -23,7 +23,7 @@ export function prayedDue(now: Date): boolean {
 }
 
 /** Stores the day's answer; a yes marks the day's wake-ups as prayed. */
-export async function answerPrayed(home: HomeState, yes: boolean): Promise<void> {
+async function answerPrayed(home: HomeState, yes: boolean): Promise<void> {
   const s = AppStore.I;
   const day = dayKey(new Date());
   await s.setPrayedAnswer(day, yes ? "yes" : "no");

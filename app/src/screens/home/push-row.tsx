@@ -30,8 +30,7 @@ const STUCK: ReadonlySet<PushBackupState> = new Set([
  * The switch reads on only while the backup works, or is wanted and waits for the server;
  * not yet allowed, it reads off and a tap asks.
  */
-export const pushSwitchOn = (state: PushBackupState): boolean =>
-  state === "on" || state === "noServer";
+const pushSwitchOn = (state: PushBackupState): boolean => state === "on" || state === "noServer";
 
 export async function togglePush(on: boolean): Promise<void> {
   await AppStore.I.setBackupPush(on);

@@ -31,17 +31,17 @@ async function openAppSettings(): Promise<void> {
 }
 
 /** Asks for notifications; once the phone no longer asks, sends the user to the app's settings. */
-export async function fixNotifications(home: HomeState): Promise<void> {
+async function fixNotifications(home: HomeState): Promise<void> {
   if ((await ask("notification")) === "permanentlyDenied") await openAppSettings();
   await home.checkPermissions();
 }
 
-export async function fixExact(home: HomeState): Promise<void> {
+async function fixExact(home: HomeState): Promise<void> {
   await ask("scheduleExactAlarm");
   await home.checkPermissions();
 }
 
-export async function fixBattery(home: HomeState): Promise<void> {
+async function fixBattery(home: HomeState): Promise<void> {
   await ask("ignoreBatteryOptimizations");
   await home.checkPermissions();
 }

@@ -5,7 +5,7 @@ import { addDays, dayKey, type WakeEntry, type WakeStats, wakeStats } from "../.
 /** How a day reads: prayed, woke, missed, or nothing recorded. */
 export type DayTone = "prayed" | "woke" | "missed" | "none";
 
-export interface WeekBar {
+interface WeekBar {
   day: string;
   date: Date;
   today: boolean;
@@ -19,7 +19,7 @@ export interface WeekBar {
   tone: DayTone;
 }
 
-export interface MonthCell {
+interface MonthCell {
   day: string;
   date: Date;
   today: boolean;
@@ -39,13 +39,13 @@ export interface StatsView {
   recent: WakeEntry[];
 }
 
-export const WEEK_DAYS = 7;
-export const MONTH_DAYS = 30;
-export const RECENT_ROWS = 10;
+const WEEK_DAYS = 7;
+const MONTH_DAYS = 30;
+const RECENT_ROWS = 10;
 const MIN_SCALE = 3;
 
 /** The entries of each day, in stored order. */
-export function byDay(history: readonly WakeEntry[]): Map<string, WakeEntry[]> {
+function byDay(history: readonly WakeEntry[]): Map<string, WakeEntry[]> {
   const days = new Map<string, WakeEntry[]>();
   for (const e of history) {
     const list = days.get(e.day);
@@ -56,17 +56,17 @@ export function byDay(history: readonly WakeEntry[]): Map<string, WakeEntry[]> {
 }
 
 /** The first entry of the day that is no Suhoor ring and woke, or null. */
-export function mainOf(entries: readonly WakeEntry[] | undefined): WakeEntry | null {
+function mainOf(entries: readonly WakeEntry[] | undefined): WakeEntry | null {
   return entries?.find((e) => e.kind !== "suhoor" && e.outcome === "woke") ?? null;
 }
 
 /** True when a non-Suhoor ring of the day was missed. */
-export function missedOn(entries: readonly WakeEntry[] | undefined): boolean {
+function missedOn(entries: readonly WakeEntry[] | undefined): boolean {
   return entries?.some((e) => e.kind !== "suhoor" && e.outcome === "missed") ?? false;
 }
 
 /** The calendar colour of a day: the first of prayed, woke, missed that any entry shows. */
-export function toneOf(entries: readonly WakeEntry[] | undefined): DayTone {
+function toneOf(entries: readonly WakeEntry[] | undefined): DayTone {
   if (!entries || entries.length === 0) return "none";
   if (entries.some((e) => e.prayed)) return "prayed";
   if (entries.some((e) => e.outcome === "woke")) return "woke";
@@ -75,7 +75,7 @@ export function toneOf(entries: readonly WakeEntry[] | undefined): DayTone {
 }
 
 /** Bar height out of 100: a stop scaled to the chart, at least 6; 6 for a miss, 3 for nothing. */
-export function barHeight(main: WakeEntry | null, missed: boolean, maxMinutes: number): number {
+function barHeight(main: WakeEntry | null, missed: boolean, maxMinutes: number): number {
   if (!main) return missed ? 6 : 3;
   const h = (main.secs / 60 / maxMinutes) * 100;
   return Math.min(100, Math.max(6, h));

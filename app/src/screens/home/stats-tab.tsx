@@ -23,7 +23,7 @@ const LEGEND: ReadonlyArray<[DayTone, CatalogueKey]> = [
 ];
 
 /** Time to stop above a bar: seconds under a minute, else whole minutes. */
-export function stopLabel(secs: number): string {
+function stopLabel(secs: number): string {
   return secs < 60 ? fmtSecs(secs) : fmtMins(Math.floor(secs / 60));
 }
 

@@ -20,9 +20,6 @@ import { RING_CLOCK_KEY, RingClock } from "./ring-clock";
 import { browserRingNotices, type RingNotices } from "./ring-notice";
 import { htmlRingSound, type RingSound } from "./ring-sound";
 
-export { fadeVolume } from "./fade";
-export type { SoundState } from "./ring-sound";
-
 /** localStorage key of the held alarms (apart from the preferences' own keys). */
 export const ALARMS_KEY = "tulvane.alarms";
 const CHECK_MS = 1000;

@@ -5,7 +5,7 @@
 /** localStorage key of the ringing times (apart from the book, so other tabs are not woken). */
 export const RING_CLOCK_KEY = "tulvane.ringclock";
 /** A page gone longer than this (a wall clock jump while closed) counts no more than this. */
-export const MAX_GAP_MS = 3_600_000;
+const MAX_GAP_MS = 3_600_000;
 
 interface Kept {
   /** Ringing time at the save, ms. */

@@ -12,7 +12,7 @@ export interface RingNotices {
 }
 
 /** Tag of a ring's notification; its `data.ringId` names the ring too. */
-export const RING_TAG = "tulvane-ring-";
+const RING_TAG = "tulvane-ring-";
 const CLOSING_TAG = "tulvane-closing";
 
 const allowed = () => typeof Notification === "function" && Notification.permission === "granted";

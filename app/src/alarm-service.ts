@@ -112,6 +112,13 @@ async function setRecord(
   }
 }
 
+/** The rings a plan was given; `ok` when the main ring (and a Suhoor ring beside it) was set. */
+export interface PlanRings {
+  ok: boolean;
+  main: PlanItem | null;
+  suhoor: PlanItem | null;
+}
+
 /** Why a waiting ring is cancelled, where the log can say more than that it was. */
 export type CancelReason = "awake";
 
@@ -166,15 +173,20 @@ export class AlarmService {
   static async scheduleAll(): Promise<boolean> {
     const plan = AppStore.I.armedPlan;
     if (!plan) return false;
-    const item = Schedule.next(plan, mainKindOf(plan));
-    let ok = item ? await AlarmService.setItem(RING_MAIN, item) : false;
-    const suhoor = suhoorBeside(plan, item);
+    return (await AlarmService.schedulePlan(plan)).ok;
+  }
+
+  /** Sets the next main ring (and Suhoor ring) of a plan just armed; the rings it was given. */
+  static async schedulePlan(plan: AlarmPlan): Promise<PlanRings> {
+    const main = Schedule.next(plan, mainKindOf(plan));
+    let ok = main ? await AlarmService.setItem(RING_MAIN, main) : false;
+    const suhoor = suhoorBeside(plan, main);
     if (suhoor) {
       if ((await AlarmService.setItem(RING_SUHOOR, suhoor)) !== true) ok = false;
     } else {
       await stopRing(RING_SUHOOR);
     }
-    return ok;
+    return { ok, main, suhoor };
   }
 
   /** Puts back the armed plan's rings that the platform no longer holds; never touches a held one. */

@@ -1,20 +1,15 @@
 import { useEffect, useRef } from "react";
-import { report } from "../../alarm-log";
-import { AlarmService } from "../../alarm-service";
-import { track } from "../../api";
+import { arm, armedToast, disarm, editPlan, setSiren, startSirenTest } from "../../arming";
 import { BackupClock } from "../../backup-clock";
-import type { CatalogueKey } from "../../catalogue";
 import { fmtTime, nf } from "../../fmt";
 import { isolated, t } from "../../i18n";
 import { navigatorKey, showDialog } from "../../navigator";
 import { platform } from "../../platform";
 import type { MethodKey } from "../../prayer";
-import { PushBackup } from "../../push-backup";
 import { Schedule } from "../../schedule";
 import {
   type AlarmPlanFields,
   AppStore,
-  hmOf,
   type PlanMode,
   SIRENS,
   type Siren,
@@ -43,21 +38,9 @@ export function offsetLabel(n: number): string {
   return t(n < 0 ? "offset.before" : "offset.after", { n: nf(Math.abs(n)) });
 }
 
-const mainKind = (mode: PlanMode) => (mode === "fajr" ? "fajr" : "custom");
-
 /** Stores one form value; the store's notice redraws the screen. */
 function store(values: Partial<AlarmPlanFields>): void {
-  void AppStore.I.setForm(values);
-}
-
-/** Scheduling that fails outright counts as a refusal. */
-async function scheduled(): Promise<boolean> {
-  try {
-    return await AlarmService.scheduleAll();
-  } catch (e) {
-    report("alarm.schedule", e);
-    return false;
-  }
+  void editPlan(values);
 }
 
 /** Arms with the form plan, or disarms; a second press while one runs does nothing. */
@@ -65,77 +48,34 @@ export async function toggleArm(home: HomeFrame): Promise<void> {
   if (home.busy) return;
   home.setBusy(true);
   try {
-    if (AppStore.I.armed) await disarm(home);
-    else await arm(home);
+    if (AppStore.I.armed) await pressDisarm(home);
+    else await pressArm(home);
   } finally {
     home.setBusy(false);
   }
 }
 
-async function disarm(home: HomeFrame): Promise<void> {
-  const s = AppStore.I;
-  await AlarmService.cancelAll();
-  await s.setArmed(false);
-  track("alarm_disarmed", { reason: "user" });
+async function pressDisarm(home: HomeFrame): Promise<void> {
+  const clockAlarmLeft = await disarm();
   home.toast(t("toast.disarmed"));
-  // Only the Clock app's alarm outlives disarming; a pushed ring is dropped with the plan.
-  if (s.clockBackup && platform().clockApp.canSetAlarms && home.mounted()) {
-    await offerBackupOff();
-  }
+  if (clockAlarmLeft && home.mounted()) await offerBackupOff();
 }
 
-async function arm(home: HomeFrame): Promise<void> {
-  const s = AppStore.I;
-  // Armed at once, so the tap is answered; permissions and the rings follow, and a refusal
-  // undoes it with its message.
-  const plan = s.formPlan;
-  await s.setArmed(true, plan);
-  await home.requestCorePermissions();
-  if (!(await scheduled())) {
-    await AlarmService.cancelAll();
-    await s.setArmed(false);
+async function pressArm(home: HomeFrame): Promise<void> {
+  const armed = await arm();
+  // the permissions were asked on the way: the reliability card shows their answers
+  await home.checkPermissions();
+  if (!armed.ok) {
     home.toast(t("toast.cant_set"), true);
     return;
   }
-  const next = Schedule.nextAny(plan);
-  track("alarm_armed", {
-    mode: plan.mode,
-    time: plan.mode === "custom" ? `${two(plan.hour)}:${two(plan.minute)}` : null,
-    offset: plan.mode === "fajr" ? plan.offset : null,
-    city: plan.city,
-    method: plan.method,
-    ramadan: plan.ramadan,
-    random: plan.randomStation,
-    next: next ? hmOf(next.time) : null,
-    steps: s.steps,
-    // a searched or located place by its name (never its coordinates); presets as before
-    ...(plan.place ? { place: plan.place.name } : {}),
-  });
-  if (next) home.toast(t(armedToast(), { t: untilText(new Date(), next.time) }));
-  if (s.clockBackup && next && platform().clockApp.canSetAlarms) {
-    // The Suhoor ring never gets a backup.
-    const main = Schedule.next(plan, mainKind(plan.mode));
-    if (main) {
-      const ok = await BackupClock.set(main.time);
-      track("backup_clock", { ok });
-    }
-  }
+  home.toast(t(armedToast(), { t: untilText(new Date(), armed.next.time) }));
   // an alarm ringing meanwhile holds the screen: the guide waits for the next arming
+  const s = AppStore.I;
   if (home.mounted() && !s.oemGuideSeen && !navigatorKey.current?.held) {
     await s.setOemGuideSeen(true);
     if (home.mounted()) await showOemGuide(() => testSiren(home));
   }
-}
-
-/**
- * What arming can promise now: a phone rings with the app closed; a page rings closed only
- * through a push backup that is on and allowed (and rings loudest open); else it must stay open.
- */
-export function armedToast(): CatalogueKey {
-  if (platform().alarms.ringsWhenClosed) return "toast.armed";
-  return PushBackup.applies && PushBackup.state() === "on"
-    ? "toast.armed_push"
-    : "toast.armed_open";
 }
 
 /** After disarming: the Clock app's backup alarm is still set there. */
@@ -156,22 +96,9 @@ export async function offerBackupOff(): Promise<void> {
 /** Rings the siren 2 seconds from now; says so at once. */
 export async function testSiren(home: HomeFrame): Promise<void> {
   home.toast(t("toast.siren_test"));
-  await home.requestCorePermissions();
-  let ok = false;
-  try {
-    ok = await AlarmService.startTest();
-  } catch (e) {
-    report("alarm.test", e);
-    ok = false;
-  }
+  const ok = await startSirenTest();
+  await home.checkPermissions();
   if (!ok) home.toast(t("toast.cant_set"), true);
-}
-
-/** Stores the siren; armed rings are set again so that they take the new sound. */
-export async function setSiren(siren: Siren): Promise<void> {
-  const s = AppStore.I;
-  await s.setSiren(siren);
-  if (s.armed) await scheduled();
 }
 
 function ModeSegments({ mode, armed }: { mode: PlanMode; armed: boolean }) {

@@ -4,8 +4,9 @@ import { report } from "../../alarm-log";
 import type { Lang } from "../../catalogue";
 import { fmtHijri } from "../../hijri";
 import { navigatorKey } from "../../navigator";
+import { askCorePermissions, permissionStatus } from "../../permissions";
 import { platform } from "../../platform";
-import type { PermissionKind, PermissionStatus } from "../../platform/types";
+import type { PermissionStatus } from "../../platform/types";
 import type { PrayerTimes } from "../../prayer";
 import { PushBackup } from "../../push-backup";
 import { Schedule } from "../../schedule";
@@ -40,30 +41,6 @@ const RATING_DELAY_MS = 3000;
 const SCROLL_TOP_MS = 250;
 
 const okStatus = (s: PermissionStatus) => s === "granted" || s === "limited";
-
-/** Reads one permission; a port that fails answers nothing and the flag keeps its value. */
-/** Whether the platform has this kind of permission at all; one it lacks counts as granted. */
-const declared = (kind: PermissionKind) => platform().permissions.kinds.includes(kind);
-
-async function statusOf(kind: PermissionKind): Promise<PermissionStatus | null> {
-  if (!declared(kind)) return "granted";
-  try {
-    return await platform().permissions.status(kind);
-  } catch (e) {
-    report(`permission.${kind}`, e);
-    return null;
-  }
-}
-
-async function requestOf(kind: PermissionKind): Promise<PermissionStatus | null> {
-  if (!declared(kind)) return "granted";
-  try {
-    return await platform().permissions.request(kind);
-  } catch (e) {
-    report(`permission.${kind}`, e);
-    return null;
-  }
-}
 
 /** Scrolls an element to its top with an ease-out curve. */
 function scrollToTop(el: HTMLElement, ms: number): void {
@@ -234,9 +211,9 @@ export class HomeController extends ViewState implements HomeFrame {
 
   async checkPermissions(): Promise<void> {
     // Checks may overlap (start and resume): the later answer wins.
-    const notif = await statusOf("notification");
-    const exact = await statusOf("scheduleExactAlarm");
-    const battery = await statusOf("ignoreBatteryOptimizations");
+    const notif = await permissionStatus("notification");
+    const exact = await permissionStatus("scheduleExactAlarm");
+    const battery = await permissionStatus("ignoreBatteryOptimizations");
     if (!this.alive) return;
     if (notif !== null) this.notifOk = notif === "granted";
     if (exact !== null) this.exactOk = okStatus(exact);
@@ -245,8 +222,7 @@ export class HomeController extends ViewState implements HomeFrame {
   }
 
   async requestCorePermissions(): Promise<void> {
-    await requestOf("notification");
-    if ((await statusOf("scheduleExactAlarm")) === "denied") await requestOf("scheduleExactAlarm");
+    await askCorePermissions();
     await this.checkPermissions();
   }
 

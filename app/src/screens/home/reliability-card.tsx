@@ -2,24 +2,14 @@ import { report } from "../../alarm-log";
 import { AlarmService, RingPayload } from "../../alarm-service";
 import type { CatalogueKey } from "../../catalogue";
 import { t } from "../../i18n";
+import { askPermission } from "../../permissions";
 import { platform } from "../../platform";
-import type { PermissionKind, PermissionStatus } from "../../platform/types";
 import { PushBackup } from "../../push-backup";
 import { AppStore } from "../../store";
 import type { HomeFrame, HomeState } from "./home-state";
 import { PUSH_STATE_TEXT, togglePush } from "./push-row";
 
 const AWAKE_TEST_DELAY_S = 10;
-
-async function ask(kind: PermissionKind): Promise<PermissionStatus | null> {
-  if (!platform().permissions.kinds.includes(kind)) return "granted";
-  try {
-    return await platform().permissions.request(kind);
-  } catch (e) {
-    report(`permission.${kind}`, e);
-    return null;
-  }
-}
 
 async function openAppSettings(): Promise<void> {
   try {
@@ -32,17 +22,17 @@ async function openAppSettings(): Promise<void> {
 
 /** Asks for notifications; once the phone no longer asks, sends the user to the app's settings. */
 async function fixNotifications(home: HomeState): Promise<void> {
-  if ((await ask("notification")) === "permanentlyDenied") await openAppSettings();
+  if ((await askPermission("notification")) === "permanentlyDenied") await openAppSettings();
   await home.checkPermissions();
 }
 
 async function fixExact(home: HomeState): Promise<void> {
-  await ask("scheduleExactAlarm");
+  await askPermission("scheduleExactAlarm");
   await home.checkPermissions();
 }
 
 async function fixBattery(home: HomeState): Promise<void> {
-  await ask("ignoreBatteryOptimizations");
+  await askPermission("ignoreBatteryOptimizations");
   await home.checkPermissions();
 }
 

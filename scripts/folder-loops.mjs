@@ -13,10 +13,6 @@ const TESTS = /(\.test\.tsx?$|^app\/src\/test\/|^app\/src\/test-pages\/)/;
 // Loops known and not yet mended, each with why: shown, not refused.
 const KNOWN = new Map([
   [
-    "app/src/: api <-> push-backup.ts",
-    "Api.logout and Api.deleteAccount end the pushes; ending the session belongs above both",
-  ],
-  [
     "server/src/: auth <-> companions <-> context.ts <-> push <-> storage",
     "the context is built of auth and storage and handed back to them; storage hashes with auth's tokens and reads companions' state",
   ],

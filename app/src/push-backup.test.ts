@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { signOut } from "./account";
 import { readAlarmLog } from "./alarm-log";
 import { AlarmService, RING_MAIN } from "./alarm-service";
-import { Api } from "./api";
 import { config, setConfig } from "./config";
 import { I18n } from "./i18n";
 import { installPlatform } from "./platform";
@@ -181,7 +181,7 @@ describe("with the account server", () => {
     await PushBackup.sync();
     expect(fake.push.subscription).not.toBeNull();
     const anon = AppStore.I.anonId;
-    await Api.logout();
+    await signOut();
     expect(fake.push.subscription).toBeNull();
     expect(fake.push.kept).toBeNull();
     expect(server.received("logout").at(-1)?.body).toEqual({ anon_id: anon });

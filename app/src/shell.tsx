@@ -2,6 +2,7 @@
 // for a ringing alarm and the account check at start and on return to the foreground.
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import { endSession } from "./account";
 import { keepAlarms } from "./alarm-keeper";
 import { quietly, report } from "./alarm-log";
 import { AlarmService } from "./alarm-service";
@@ -107,11 +108,8 @@ export async function syncAccount(): Promise<void> {
     void quietly("account.history", pullHistory);
     return;
   }
-  // The session goes in any case: a rejected account must not stay signed in, nor any of
-  // its rings (the plan's, and an awake check or test still waiting).
-  await quietly("account.cancel_alarms", () => AlarmService.cancelAll());
-  await quietly("account.cancel_checks", () => AlarmService.cancelAllAwakeChecks());
-  await AppStore.I.clearSession();
+  // A rejected account must not stay signed in, nor keep any of its rings.
+  await endSession();
   rootTick.bump();
 }
 

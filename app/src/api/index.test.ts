@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setConfig } from "../config";
 import { errText } from "../i18n";
-import { WakeEntry } from "../store";
 import { codeOf } from "../test/code-of";
 import { startTestServer, type TestServer } from "../test/server";
 import { freshStore } from "../test/store";
@@ -174,29 +173,26 @@ describe("profile and feedback", () => {
   });
 });
 
-describe("logout and deletion", () => {
-  it("logout sends the waiting events, revokes the token and clears the session", async () => {
+// Ending the session on the phone with these is the account's use case (account.test.ts).
+describe("logout and deletion on the server", () => {
+  it("logout sends the waiting events and revokes the token", async () => {
     const { store, token } = await registeredPhone({ anon_id: "abcdefabcdefabcdefabcdef" });
     const id = store.user?.id;
     track("fajr_prayed", { day: "2026-01-05" });
     track("qr_kit_print");
-    await store.addWake(new WakeEntry({ day: "2026-01-05", kind: "fajr" }));
     await Api.logout();
 
     const events = (await rows("events")).filter((e) => e.user_id === id);
     expect(events.map((e) => e.type).sort()).toEqual(["fajr_prayed", "qr_kit_print"]);
-    expect(store.loggedIn).toBe(false);
     expect(store.outbox).toEqual([]);
-    expect(store.history).toEqual([]);
-    expect(store.armed).toBe(false);
-    expect(store.anonId).toBe("abcdefabcdefabcdefabcdef");
+    expect(server.received("logout").at(-1)?.body).toEqual({ anon_id: "abcdefabcdefabcdefabcdef" });
 
     await freshStore({ token, user: "{}" });
     expect(await Api.refreshMe()).toBe(false);
   });
 
-  it("logout clears the session even when the server cannot be reached", async () => {
-    const { store } = await registeredPhone();
+  it("logout never fails, even when the server cannot be reached", async () => {
+    await registeredPhone();
     track("qr_kit_print");
     const before = setConfig({ apiBase: "http://127.0.0.1:9" });
     try {
@@ -204,18 +200,15 @@ describe("logout and deletion", () => {
     } finally {
       setConfig(before);
     }
-    expect(store.loggedIn).toBe(false);
-    expect(store.outbox).toEqual([]);
   });
 
-  it("deleteAccount with a wrong password changes nothing; with the right one it ends all", async () => {
+  it("deleteAccount with a wrong password changes nothing; with the right one the account is gone", async () => {
     const { store, mobile } = await registeredPhone();
     expect(await codeOf(Api.deleteAccount("wrong-one"))).toBe("badlogin");
     expect(store.loggedIn).toBe(true);
     expect(await Api.refreshMe()).toBe(true);
 
     await Api.deleteAccount(PASSWORD);
-    expect(store.loggedIn).toBe(false);
     expect((await rows("users")).some((u) => u.mobile === mobile)).toBe(false);
     expect(await codeOf(Api.login(mobile, PASSWORD))).toBe("badlogin");
   });

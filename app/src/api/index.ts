@@ -3,7 +3,6 @@ import type { ProfileRequest } from "../../../server/src/protocol";
 import { report } from "../alarm-log";
 import { APP_VERSION, config } from "../config";
 import { platform } from "../platform";
-import { PushBackup } from "../push-backup";
 import { AppStore, isJsonObject, type JsonObject, textOf } from "../store";
 import { ApiError, isOffline } from "./api-error";
 import { dailyPing, flush, pending, pullHistory, track } from "./outbox";
@@ -104,11 +103,10 @@ export class Api {
   }
 
   /**
-   * Ends this device's pushes (off line too: the subscription is given up), sends what waits,
-   * tells the server which device leaves, and clears the local session in every case.
+   * Sends what waits and tells the server which device leaves; never fails. The session itself
+   * ends in `endSession`, which calls this while it still stands.
    */
   static async logout(): Promise<void> {
-    await PushBackup.leave();
     await flush();
     try {
       await post("logout", { anon_id: AppStore.I.anonId });
@@ -116,7 +114,6 @@ export class Api {
       // The session ends here whatever the server heard.
       if (!isOffline(e)) report("logout", e);
     }
-    await AppStore.I.clearSession();
   }
 
   /** Changes the stored profile at once and tells the server; never fails, never retried. */
@@ -132,17 +129,13 @@ export class Api {
     }
   }
 
-  /** Deletes the account on the server, then the local session; failures reach the caller. */
+  /** Deletes the account on the server with every plan of it; failures reach the caller. */
   static async deleteAccount(password: string): Promise<void> {
-    const store = AppStore.I;
-    const mobile = store.user?.mobile;
+    const mobile = AppStore.I.user?.mobile;
     await post("delete_account", {
       mobile: mobile === undefined || mobile === null ? "" : textOf(mobile),
       password,
     });
-    // Gone on the server with every plan; the push service now refuses what was left in flight.
-    await PushBackup.leave();
-    await store.clearSession();
   }
 
   /** Sends feedback: a rating 1 to 5 (or null), where it was given, its type and a message. */

@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { LIMITS } from "../../../server/src/limits";
+import { deleteAccount } from "../account";
 import { readAlarmLog, report } from "../alarm-log";
 import { Api, ApiError, isOffline, track } from "../api";
 import { nf } from "../fmt";
@@ -319,7 +320,7 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
     setBusy(true);
     setError(null);
     try {
-      await Api.deleteAccount(password);
+      await deleteAccount(password);
       route.close(true);
     } catch (e) {
       const wrong = e instanceof ApiError && e.code === "badlogin";
@@ -389,7 +390,7 @@ function DeleteDialog({ route }: { route: RouteHandle<boolean> }) {
   );
 }
 
-/** Asks for the password and deletes the account on the server; true once it is gone. */
+/** Asks for the password and deletes the account; true once it is gone and signed out here. */
 export async function showDeleteAccount(): Promise<boolean> {
   const deleted = await showDialog<boolean>((route) => <DeleteDialog route={route} />, {
     label: t("del.title"),

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
+import { signOut } from "../../account";
 import { report } from "../../alarm-log";
-import { AlarmService } from "../../alarm-service";
-import { Api, track } from "../../api";
+import { Api } from "../../api";
 import type { Lang } from "../../catalogue";
 import { nf } from "../../fmt";
 import { errText, t } from "../../i18n";
@@ -71,39 +71,19 @@ function ConfirmDialog({
   );
 }
 
-/**
- * Confirms, disarms (with the event the final flush carries), cancels the awake check,
- * signs out on the server and the phone, and hands back to the shell.
- */
-// Set before the first wait of a confirmed logout, so a second confirmation meanwhile does nothing.
-let loggingOut = false;
-
+/** Confirms, then signs out and hands back to the shell. */
 export async function logout(home: HomeState): Promise<void> {
   const yes = await showDialog<boolean>(
     (route) => <ConfirmDialog route={route} text={t("set.logout_confirm")} yes={t("set.logout")} />,
     { label: t("set.logout") },
   );
-  if (yes !== true || loggingOut) return;
-  loggingOut = true;
-  try {
-    if (AppStore.I.armed) {
-      await AlarmService.cancelAll();
-      track("alarm_disarmed", { reason: "logout" });
-    }
-    await AlarmService.cancelAllAwakeChecks();
-    await Api.logout();
-    home.onSignedOut();
-  } finally {
-    loggingOut = false;
-  }
+  if (yes === true && (await signOut())) home.onSignedOut();
 }
 
-/** After a deletion the dialog confirmed: no ring may go off for an account that is gone. */
+/** The dialog deletes the account and ends the session; this says so and hands back. */
 export async function deleteAccount(home: HomeState): Promise<void> {
   const deleted = await showDeleteAccount();
   if (deleted !== true) return;
-  await AlarmService.cancelAll();
-  await AlarmService.cancelAllAwakeChecks();
   // The root builds the sign-in screen as soon as the dialog closes on a cleared session, so
   // this screen is usually gone by now; the message belongs to the app and shows either way.
   snack(t("del.done"), "success");

@@ -1,9 +1,8 @@
 import { useRef } from "react";
-import { track } from "../../api";
 import { I18n, t } from "../../i18n";
 import { showDialog } from "../../navigator";
-import { cancelledByUser } from "../../platform";
-import { PosterService, qrRuns } from "../../poster";
+import { qrRuns } from "../../poster";
+import { newStationCode, shareKit, sharePoster } from "../../stations";
 import { AppStore, STATIONS, type StationId } from "../../store";
 import { BigButton, Panel } from "../../theme";
 import { Dropdown } from "./blocks";
@@ -47,36 +46,21 @@ function QrSymbol({ code }: { code: string }) {
   );
 }
 
-/** A shared poster carries the station's new code: it need not be printed again. */
-async function posterShared(stations: readonly StationId[]): Promise<void> {
-  const store = AppStore.I;
-  if (!stations.some((z) => store.reprintStations.includes(z))) return;
-  for (const station of stations) await store.setReprint(station, false);
-  store.notifyListeners();
-}
-
-/** Shares the poster of the shown station, then reports it. */
-export async function sharePoster(home: HomeState): Promise<void> {
-  const station = home.qrStation;
+/** Shares the poster of the shown station; a failure shows as an error toast. */
+async function pressPoster(home: HomeState): Promise<void> {
   try {
-    await PosterService.share(AppStore.I.secretFor(station), station);
-    track("poster_download", { zone: station });
-    await posterShared([station]);
+    await sharePoster(home.qrStation);
   } catch (e) {
-    if (!cancelledByUser(e)) home.toast(failureText(e), true);
+    home.toast(failureText(e), true);
   }
 }
 
-/** Shares the kit of all three stations, in their fixed order, making missing codes on the way. */
-export async function shareKit(home: HomeState): Promise<void> {
+/** Shares the kit of all three stations; a failure shows as an error toast. */
+async function pressKit(home: HomeState): Promise<void> {
   try {
-    const store = AppStore.I;
-    const stations = new Map<StationId, string>(STATIONS.map((z) => [z, store.secretFor(z)]));
-    await PosterService.shareKit(stations);
-    track("qr_kit_print", {});
-    await posterShared(STATIONS);
+    await shareKit();
   } catch (e) {
-    if (!cancelledByUser(e)) home.toast(failureText(e), true);
+    home.toast(failureText(e), true);
   }
 }
 
@@ -106,12 +90,11 @@ export async function regenerate(home: HomeState): Promise<void> {
   );
   if (yes !== true) return;
   try {
-    await AppStore.I.regenerateSecret(station);
+    await newStationCode(station);
   } catch (e) {
     home.toast(failureText(e), true);
     return;
   }
-  track("qr_regenerated", { zone: station });
   home.toast(t("qr.regen_ok"));
 }
 
@@ -160,8 +143,8 @@ export function StationsTab({ home }: { home: HomeState }) {
           </p>
         )}
         <div className="sn-buttons">
-          <BigButton label={t("qr.kit_share")} tone="gold" onPress={once(shareKit)} />
-          <BigButton label={t("qr.share")} tone="success" onPress={once(sharePoster)} />
+          <BigButton label={t("qr.kit_share")} tone="gold" onPress={once(pressKit)} />
+          <BigButton label={t("qr.share")} tone="success" onPress={once(pressPoster)} />
           <BigButton
             outlined
             label={t("qr.regen")}

@@ -367,12 +367,15 @@ describe("account check at start", () => {
     expect(fake.alarms.record(RING_MAIN)).toBeDefined();
   }
 
-  it("a rejected session cancels the rings and shows the sign-in screen", async () => {
+  it("a rejected session cancels the rings, gives up the pushes and shows the sign-in screen", async () => {
     server = await startTestServer();
     await armedSignedIn("a".repeat(64));
     // an awake check waiting after this morning's ring must not outlive the account either
     await AlarmService.scheduleAwakeCheck(new RingPayload({ kind: "main", station: "KITCHEN" }));
     expect(fake.alarms.record(RING_CHECK)).toBeDefined();
+    // nor the pushes the server still holds planned for this device
+    await fake.push.subscribe("server-key");
+    expect(fake.push.subscription).not.toBeNull();
     const ticks = rootTick.value;
     await show();
     await until(() => AppStore.I.token === null, "the sign-out");
@@ -380,6 +383,7 @@ describe("account check at start", () => {
     expect(server.received("me")).toHaveLength(1);
     expect(fake.alarms.record(RING_MAIN)).toBeUndefined();
     expect(fake.alarms.held.map((r) => r.id)).toEqual([]);
+    expect(fake.push.subscription).toBeNull();
     expect(AppStore.I.user).toBeNull();
     expect(AppStore.I.armed).toBe(false);
     expect(rootTick.value).toBeGreaterThan(ticks);

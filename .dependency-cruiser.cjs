@@ -78,14 +78,7 @@ module.exports = {
         "never a file behind it; inside, modules import their siblings. A lazily loaded file " +
         "keeps its own door, or it would load with the face.",
       severity: "error",
-      from: {
-        path: "^(app/src/[^/]+)",
-        pathNot: [
-          // The account client ends the pushes on sign-out, so the push backup cannot take
-          // the client's face without a loop.
-          "^app/src/push-backup\\.ts$",
-        ],
-      },
+      from: { path: "^(app/src/[^/]+)" },
       to: {
         path: FACED,
         pathNot: ["^$1/", "^app/src/[^/]+/index\\.ts$"],

@@ -3,8 +3,7 @@
 
 import { logAlarm, quietly, report } from "./alarm-log";
 import { AlarmService, RING_CHECK_TEST, RING_FORCE_TEST, RING_TEST } from "./alarm-service";
-import { ApiError, isOffline } from "./api/api-error";
-import { outgoing, post, postOnLeave, type RequestOf } from "./api/post";
+import { ApiError, isOffline, outgoing, post, postOnLeave, type RequestOf } from "./api";
 import { comingReminders } from "./bedtime";
 import { platform } from "./platform";
 import type { AlarmRecord, WorkerNote } from "./platform/types";

@@ -93,7 +93,7 @@ const SHELL_KEYS = new Set(["lang", "theme", "token", "user"]);
  * The account check: only the server's explicit rejection of the session signs the user
  * out; an unreachable server keeps them signed in.
  */
-export async function syncAccount(): Promise<void> {
+async function syncAccount(): Promise<void> {
   if (!AppStore.I.loggedIn) return;
   void quietly("account.ping", dailyPing);
   void quietly("account.flush", flush);
@@ -159,7 +159,7 @@ function StartupDialog({ text, onClose }: { text: string; onClose: () => void })
  * The shell's own state: the ringing subscription, the open ring page and the lifecycle and
  * brightness observers. One per mounted app.
  */
-export class Shell {
+class Shell {
   openRingId: number | null = null;
   private ringingSubscription: (() => void) | null = null;
   private readonly observers: (() => void)[] = [];

@@ -18,7 +18,7 @@ export {
   pullHistory,
   track,
 } from "./outbox";
-export { post } from "./post";
+export { outgoing, post, postOnLeave, type RequestOf } from "./post";
 
 export interface FeedbackOptions {
   message?: string;

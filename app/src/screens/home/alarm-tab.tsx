@@ -29,11 +29,11 @@ import { RamadanOfferCard } from "./ramadan-offer-card";
 import { showOemGuide } from "./setup-guide";
 import { TimeZoneNotice } from "./time-zone-notice";
 
-export const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
-export const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
+const OFFSETS = [-45, -30, -20, -10, 0, 10, 20, 30] as const;
+const SUHOOR_CHOICES = [30, 45, 60, 75, 90, 120] as const;
 
 /** The label of an offset from Fajr, in minutes. */
-export function offsetLabel(n: number): string {
+function offsetLabel(n: number): string {
   if (n === 0) return t("offset.at");
   return t(n < 0 ? "offset.before" : "offset.after", { n: nf(Math.abs(n)) });
 }
@@ -44,7 +44,7 @@ function store(values: Partial<AlarmPlanFields>): void {
 }
 
 /** Arms with the form plan, or disarms; a second press while one runs does nothing. */
-export async function toggleArm(home: HomeFrame): Promise<void> {
+async function toggleArm(home: HomeFrame): Promise<void> {
   if (home.busy) return;
   home.setBusy(true);
   try {

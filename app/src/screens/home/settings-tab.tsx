@@ -20,7 +20,7 @@ import type { HomeState } from "./home-state";
 import { webGuide } from "./setup-guide";
 import "./settings-tab.css";
 
-export const SUPPORT_MESSAGE = "Assalamu alaikum, I need help with Tulvane Pro. My mobile: ";
+const SUPPORT_MESSAGE = "Assalamu alaikum, I need help with Tulvane Pro. My mobile: ";
 const THEMES: ReadonlyArray<ThemeMode> = ["auto", "light", "dark"];
 
 /** The user record's entry as text; missing entries are empty. */
@@ -39,7 +39,7 @@ export function contactLine(user: Record<string, unknown> | null): string {
 }
 
 /** The sync line for the number of events still waiting. */
-export function syncLine(pending: number): string {
+function syncLine(pending: number): string {
   return pending === 0 ? t("set.sync_ok") : t("set.sync_pending", { n: nf(pending) });
 }
 
@@ -72,7 +72,7 @@ function ConfirmDialog({
 }
 
 /** Confirms, then signs out and hands back to the shell. */
-export async function logout(home: HomeState): Promise<void> {
+async function logout(home: HomeState): Promise<void> {
   const yes = await showDialog<boolean>(
     (route) => <ConfirmDialog route={route} text={t("set.logout_confirm")} yes={t("set.logout")} />,
     { label: t("set.logout") },
@@ -81,7 +81,7 @@ export async function logout(home: HomeState): Promise<void> {
 }
 
 /** The dialog deletes the account and ends the session; this says so and hands back. */
-export async function deleteAccount(home: HomeState): Promise<void> {
+async function deleteAccount(home: HomeState): Promise<void> {
   const deleted = await showDeleteAccount();
   if (deleted !== true) return;
   // The root builds the sign-in screen as soon as the dialog closes on a cleared session, so
@@ -174,7 +174,7 @@ function StepsRow() {
 const ADJUSTMENTS = [-2, -1, 0, 1, 2] as const;
 
 /** "−2 days" … "None" … "+2 days", in the language's digits. */
-export function adjustLabel(n: number): string {
+function adjustLabel(n: number): string {
   if (n === 0) return t("hijri.adj_none");
   const signed = `${n < 0 ? "−" : "+"}${nf(Math.abs(n))}`;
   return t(Math.abs(n) === 1 ? "hijri.adj_day" : "hijri.adj_days", { n: signed });

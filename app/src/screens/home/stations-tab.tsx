@@ -10,8 +10,8 @@ import type { HomeState } from "./home-state";
 import "./stations-tab.css";
 
 /** Side of the on-screen symbol and the white margin around it, in CSS pixels. */
-export const QR_SIDE = 200;
-export const QR_MARGIN = 10;
+const QR_SIDE = 200;
+const QR_MARGIN = 10;
 
 /** The text an error toast shows for a failure: the error's own message. */
 function failureText(e: unknown): string {
@@ -20,7 +20,7 @@ function failureText(e: unknown): string {
 }
 
 /** Path data of the dark modules, one rectangle per run of a row, in module units. */
-export function qrPath(text: string): { size: number; d: string } {
+function qrPath(text: string): { size: number; d: string } {
   const { size, runs } = qrRuns(text);
   const d = runs.map(([row, start, end]) => `M${start} ${row}h${end - start}v1h${start - end}z`);
   return { size, d: d.join("") };
@@ -82,7 +82,7 @@ function ConfirmRegen({ close, station }: { close: (yes: boolean) => void; stati
 }
 
 /** Asks, then replaces the shown station's code; every printed poster of it stops working. */
-export async function regenerate(home: HomeState): Promise<void> {
+async function regenerate(home: HomeState): Promise<void> {
   const station = home.qrStation;
   const yes = await showDialog<boolean>(
     (route) => <ConfirmRegen station={station} close={(v) => route.close(v)} />,

@@ -5,7 +5,8 @@ import { DarkScope, DuaScreen } from "./dua-screen";
 import { CheckView } from "./ring/check-view";
 import { ContinueLayer, useSoundBlocked } from "./ring/continue-layer";
 import { MissionView } from "./ring/mission-view";
-import { RingController, type RingView } from "./ring/ring-controller";
+import { RingController } from "./ring/ring-controller";
+import type { RingView } from "./ring/ring-exit";
 import { useViewState } from "./view-state";
 import "./ring-screen.css";
 

@@ -1,11 +1,11 @@
 import { nf } from "../../fmt";
 import { t } from "../../i18n";
 import { BigButton } from "../../theme";
-import type { RingController } from "./ring-controller";
+import type { RingFace } from "./ring-face";
 
 /** The awake check: a minute to confirm before the siren comes back. */
-export function CheckView({ c }: { c: RingController }) {
-  const left = c.checkSecondsLeft;
+export function CheckView({ c }: { c: RingFace }) {
+  const left = c.check.secondsLeft;
   return (
     <div className="ring-page ring-check">
       <div className="ring-check-body">

@@ -1,11 +1,12 @@
 import { useEffect, useId, useRef } from "react";
 import { nf, typedDigits } from "../../fmt";
 import { t } from "../../i18n";
+import { SUMS_NEEDED } from "../../mission";
 import { BigButton } from "../../theme";
-import { type RingController, SUMS_NEEDED } from "./ring-controller";
+import type { RingFace } from "./ring-face";
 
 /** Three sums that stop the siren when the camera cannot. */
-export function MathPanel({ c }: { c: RingController }) {
+export function MathPanel({ c }: { c: RingFace }) {
   const id = useId();
   const field = useRef<HTMLInputElement>(null);
   // the panel opens for typing: put the caret in the answer field
@@ -13,10 +14,10 @@ export function MathPanel({ c }: { c: RingController }) {
   return (
     <div className="ring-math">
       <label className="ring-math-progress" htmlFor={id}>
-        {t("ring.math_solve", { p: `${nf(c.mathSolved)}/${nf(SUMS_NEEDED)}` })}
+        {t("ring.math_solve", { p: `${nf(c.math.solved)}/${nf(SUMS_NEEDED)}` })}
       </label>
       <p className="ring-math-question" dir="ltr">
-        {c.mathQuestion}
+        {c.math.question}
       </p>
       <input
         ref={field}
@@ -29,8 +30,8 @@ export function MathPanel({ c }: { c: RingController }) {
         enterKeyHint="done"
         dir="ltr"
         placeholder={t("ring.math_ph")}
-        aria-label={`${c.mathQuestion} ${t("ring.math_ph")}`}
-        value={c.answerInput}
+        aria-label={`${c.math.question} ${t("ring.math_ph")}`}
+        value={c.math.input}
         onChange={(e) => c.setAnswer(typedDigits(e.target.value))}
         onKeyDown={(e) => {
           if (e.key === "Enter") {

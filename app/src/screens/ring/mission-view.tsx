@@ -3,7 +3,7 @@ import { platform } from "../../platform";
 import { BigButton } from "../../theme";
 import { FitText } from "./fit-text";
 import { MathPanel } from "./math-panel";
-import { type RingController, ringingTime } from "./ring-controller";
+import { type RingFace, ringingTime } from "./ring-face";
 import { ScannerPanel } from "./scanner-panel";
 import { StepPanel } from "./step-panel";
 
@@ -18,8 +18,8 @@ function footer(time: string): string {
 }
 
 /** The siren page: walk, then scan (or solve the sums). */
-export function MissionView({ c }: { c: RingController }) {
-  const torch = c.torchOn;
+export function MissionView({ c }: { c: RingFace }) {
+  const torch = c.scan.torchOn;
   return (
     <div className={`ring-page ring-mission${torch ? " ring-torch" : ""}`}>
       <div className="ring-content">
@@ -33,15 +33,11 @@ export function MissionView({ c }: { c: RingController }) {
           </p>
         </header>
         <section className="ring-box" aria-label={t("ring.mission", { zone: c.stationName })}>
-          {c.locked ? <StepPanel c={c} /> : <ScannerPanel c={c} />}
-          {c.mathOpen && <MathPanel c={c} />}
+          {c.steps.locked ? <StepPanel c={c} /> : <ScannerPanel c={c} />}
+          {c.math.open && <MathPanel c={c} />}
           {c.isTest && (
             <div className="ring-stop-test">
-              <BigButton
-                outlined
-                label={t("ring.stop_test")}
-                onPress={() => void c.complete("test-stop")}
-              />
+              <BigButton outlined label={t("ring.stop_test")} onPress={() => void c.stopTest()} />
             </div>
           )}
         </section>

@@ -2,12 +2,12 @@ import { useId } from "react";
 import { nf } from "../../fmt";
 import { t } from "../../i18n";
 import { BigButton } from "../../theme";
-import type { RingController } from "./ring-controller";
+import type { RingFace } from "./ring-face";
 
 /** The step lock: walk (or tap) until the camera opens. */
-export function StepPanel({ c }: { c: RingController }) {
-  const target = c.stepTarget;
-  const shown = c.stepsShown;
+export function StepPanel({ c }: { c: RingFace }) {
+  const target = c.steps.target;
+  const shown = c.steps.shown;
   const ratio = target > 0 ? shown / target : 1;
   const label = t("ring.steps", { a: nf(shown), b: nf(target) });
   const lockedId = useId();
@@ -31,10 +31,10 @@ export function StepPanel({ c }: { c: RingController }) {
       <p className="ring-step-count" aria-live="polite">
         {label}
       </p>
-      {c.manualSteps && (
+      {c.steps.byTaps && (
         <>
           <p className="ring-manual">{t("ring.manual")}</p>
-          <BigButton outlined label={t("ring.tap_step")} onPress={() => c.addStep()} />
+          <BigButton outlined label={t("ring.tap_step")} onPress={() => c.tapStep()} />
         </>
       )}
     </div>

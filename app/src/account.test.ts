@@ -146,6 +146,19 @@ describe("signing out", () => {
     nothingLeft(store);
   });
 
+  it("stops at a ring the phone cannot stop: the failure reaches the screen and the session stands", async () => {
+    const { store, token } = await armedPhone();
+    fake.faults.fail("alarms.stop", new Error("alarm service gone"), 1);
+    await expect(signOut()).rejects.toThrow("alarm service gone");
+    expect(store.loggedIn).toBe(true);
+    expect(store.armed).toBe(true);
+    expect(fake.push.subscription).not.toBeNull();
+    expect(server.received("logout").filter((r) => r.token === token)).toEqual([]);
+    // once the phone answers, the same tap signs out
+    expect(await signOut()).toBe(true);
+    nothingLeft(store);
+  });
+
   it("a second sign-out while the first is under way does nothing", async () => {
     const { store, token } = await armedPhone();
     const held = fake.faults.hang("alarms.stop");

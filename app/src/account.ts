@@ -25,13 +25,20 @@ let signingOut = false;
 
 /**
  * Signs out: an armed plan is disarmed with the event the final flush carries, and the server
- * hears which device leaves. False when a sign-out is already under way.
+ * hears which device leaves. False when a sign-out is already under way; a ring that cannot be
+ * stopped reaches the caller, and then the session stands.
  */
 export async function signOut(): Promise<boolean> {
   if (signingOut) return false;
   signingOut = true;
   try {
-    if (AppStore.I.armed) track("alarm_disarmed", { reason: "logout" });
+    // Asked for by the user, a sign-out stops at a ring the phone cannot stop: the error shows
+    // and the account stays signed in, rather than leave a ring behind on a signed-out phone.
+    if (AppStore.I.armed) {
+      await AlarmService.cancelAll();
+      track("alarm_disarmed", { reason: "logout" });
+    }
+    await AlarmService.cancelAllAwakeChecks();
     await endSession(() => Api.logout());
     return true;
   } finally {

@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, generateKeyPairSync, X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, test } from "@playwright/test";
@@ -57,9 +58,28 @@ function startPhone(
   });
 }
 
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Two free neighbouring ports (the page's and the authority's), below the range the system
+ * hands out to outgoing connections, so that no client socket of a test beside it takes one.
+ */
+async function freePair(): Promise<number> {
+  for (;;) {
+    const port = 10_000 + 2 * Math.floor(Math.random() * 11_000);
+    if ((await isFree(port)) && (await isFree(port + 1))) return port;
+  }
+}
+
 test("npm run phone serves HTTPS that a browser trusting only its authority loads, with the service worker", async () => {
   const dir = mkdtempSync(join(tmpdir(), "tulvane-phone-"));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePair();
   const { child, output } = await startPhone(dir, port);
   try {
     const ca = readFileSync(join(dir, "tulvane-ca.crt"), "utf8");

@@ -77,6 +77,7 @@ describe("completing a ring", () => {
         ringId: id,
         payload: payload(fields),
         method: "qr",
+        ringAt: RANG,
         startedAt: RANG,
         steps: 25,
       });
@@ -95,6 +96,7 @@ describe("completing a ring", () => {
       ringId: RING_MAIN,
       payload: payload({ kind: "main", wake: "fajr" }),
       method: "math",
+      ringAt: RANG,
       startedAt: RANG,
       steps: 40,
     });
@@ -110,6 +112,12 @@ describe("completing a ring", () => {
       outcome: "woke",
       prayed: false,
     });
+    // the server ends the pushes of this ring by it, not of the awake check armed after it
+    expect(store.outbox.find((e) => e.type === "wake_success")?.meta).toMatchObject({
+      day: "2026-01-05",
+      kind: "fajr",
+      ring_at: RANG,
+    });
   });
 
   it("takes today and the start time when the payload has neither, and counts at least a second", async () => {
@@ -118,6 +126,7 @@ describe("completing a ring", () => {
       ringId: RING_MAIN,
       payload: payload({ kind: "main", day: "", alarm: "" }),
       method: "qr",
+      ringAt: NOW.getTime() + 5_000,
       startedAt: NOW.getTime() + 5_000,
       steps: 0,
     });
@@ -132,6 +141,7 @@ describe("completing a ring", () => {
       ringId: RING_MAIN,
       payload: payload({ kind: "main" }),
       method: "qr",
+      ringAt: RANG,
       startedAt: RANG,
       steps: 15,
     });

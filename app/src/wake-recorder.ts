@@ -17,6 +17,8 @@ export interface RingCompletion {
   ringId: number;
   payload: RingPayload;
   method: UnlockMethod;
+  /** Epoch ms the ring was set for: the instant the push plan gave the server. */
+  ringAt: number;
   /** Epoch ms the ringing time is counted from. */
   startedAt: number;
   /** Seconds it rang, on a monotonic clock; from `startedAt` when not given. */
@@ -66,6 +68,9 @@ export class WakeRecorder {
       method: entry.method,
       steps: entry.steps,
       zone: entry.station,
+      // which ring the mission ended, however late the server hears of it: the awake check
+      // and its re-ring share this day and kind
+      ring_at: c.ringAt,
     });
     if (p.kind === "main") {
       // The plan decides the next ring, not a payload that may be unreadable or out of date.

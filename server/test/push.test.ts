@@ -528,6 +528,44 @@ describe("push scheduler", () => {
     );
   });
 
+  // The awake check and its re-ring share the day and kind of the ring whose mission armed them.
+  // A mission heard late (the tab closed, the phone off line) is judged by the ring it names,
+  // not by when it arrived; one that names none (an older app) by its arrival, as before.
+  const check = T0 + 301_000;
+  it.each([
+    ["names the ring it ended", T0 + 1_000, 2],
+    ["names the check itself (the re-ring's mission)", check, 0],
+    ["names no ring", undefined, 0],
+    ["names its ring in a form that is no instant", String(T0 + 1_000), 0],
+  ])(
+    "a mission heard 10 s before the awake check that %s: the check's pushes after it",
+    async (_name, ringAt, pushes) => {
+      const s = await pushServer();
+      const { token } = await signUp(s);
+      const { subscription } = service.subscribe();
+      const at = T0 + 1_000;
+      const custom = { day: "2026-01-06", kind: "custom" };
+      await plan(s, token, subscription, [ring(1, at, custom), ring(2, check, custom)]);
+      await advance(1_000);
+      await service.waitFor(1);
+      // the mission was done at the ring; its word reaches the server 10 s before the check
+      clock.t = check - 10_000;
+      const meta = ringAt === undefined ? custom : { ...custom, ring_at: ringAt };
+      const woke = event("wake_success", meta, cidOf(1, "late"));
+      expect((await s.post("events", { events: [woke] }, token)).status).toBe(200);
+      await sleep(250);
+      const count = (id: number) => service.deliveries.filter((d) => d.message.id === id).length;
+      const ringOnes = count(1);
+      await advance(10_000);
+      await advance(60_000);
+      await sleep(250);
+      // the check at its instant and a minute later, unless its own mission is done
+      expect(count(2)).toBe(pushes);
+      // the ring the mission was for is over either way
+      expect(count(1)).toBe(ringOnes);
+    },
+  );
+
   it("pushes a ring on its schedule: each minute for 15 minutes, every 5 minutes to an hour", async () => {
     const s = await pushServer();
     const { token } = await signUp(s);

@@ -577,8 +577,8 @@ describe("completion", () => {
       expect(store.history).toEqual([
         new WakeEntry({ ...rest, station: zone, outcome: "woke", prayed: false }),
       ]);
-      // the event carries the station under its wire name
-      expect(events(store, "wake_success")).toEqual([entry]);
+      // the event carries the station under its wire name, and the instant of its ring
+      expect(events(store, "wake_success")).toEqual([{ ...entry, ring_at: T0 - 42_000 }]);
       expect(store.session(`1@${T0 - 42_000}`)).toBeNull();
       const next = fake.alarms.record(RING_MAIN);
       expect(next?.dateTime).toBeGreaterThan(T0 + 12 * 3600_000);

@@ -287,6 +287,7 @@ export class PushScheduler {
       this.me,
       batch.map((p) => p.ring),
       now,
+      this.postgres,
     );
     const jobs: RingJob[] = [];
     for (const p of batch) {

@@ -328,6 +328,7 @@ export async function confirmSends(
   me: string,
   rings: readonly ClaimedRing[],
   now: number,
+  postgres: boolean,
 ): Promise<Set<string>> {
   if (rings.length === 0) return new Set();
   const rows = sql.join(
@@ -346,31 +347,58 @@ export async function confirmSends(
       lease_until = 0, leased_by = ''
     where (user_id, anon_id, ring_id, next_at) in (values ${rows})
       and leased_by = ${me} and done = 0 and at >= ${now - LASTS_MS}
-      and not ${missionDone}
+      and not ${missionDone(postgres)}
     returning user_id, anon_id, ring_id`.execute(db);
   // What was held but not kept is let go: over when an hour past or its mission done; else it
   // moved (a page skipped a repeat) and is claimed again at its new step.
   const kept = new Set(sent.rows.map((r) => keyOf({ ...r, ring_id: Number(r.ring_id) })));
   const missed = rings.filter((r) => !kept.has(keyOf(r)));
-  if (missed.length > 0) await letGo(db, me, missed, now);
+  if (missed.length > 0) await letGo(db, me, missed, now, postgres);
   return kept;
 }
 
-/** The mission of the ring was reported: its wake_success came after the ring began. */
-const missionDone = sql`exists (
+/**
+ * The instant of the ring whose mission a wake_success reports, when it names one (`ring_at`);
+ * null for an event of an older app or one that names none.
+ */
+function namedRing(postgres: boolean) {
+  return postgres
+    ? sql`case when jsonb_typeof(cast(e.meta as jsonb) -> 'ring_at') = 'number'
+        then cast(cast(e.meta as jsonb) ->> 'ring_at' as numeric) end`
+    : sql`case when json_valid(e.meta) and json_type(e.meta, '$.ring_at') in ('integer', 'real')
+        then json_extract(e.meta, '$.ring_at') end`;
+}
+
+/**
+ * The mission of the ring was reported: a wake_success of its day and kind for it or a later
+ * ring of the two. The awake check and its re-ring share the day and kind of the ring whose
+ * mission armed them, and that mission may be heard minutes late: it names its ring. One that
+ * names none counts when it came after the ring began.
+ */
+function missionDone(postgres: boolean) {
+  const named = namedRing(postgres);
+  return sql`exists (
   select 1 from events e
   where e.user_id = push_rings.user_id and e.type = 'wake_success'
     and e.day = push_rings.day and e.kind = push_rings.kind
-    and e.received_at >= push_rings.at - ${CLOCK_SLACK_MS}
+    and case when ${named} is null then e.received_at >= push_rings.at - ${CLOCK_SLACK_MS}
+      else ${named} >= push_rings.at end
 )`;
+}
 
-async function letGo(db: Kysely<Database>, me: string, rings: readonly ClaimedRing[], now: number) {
+async function letGo(
+  db: Kysely<Database>,
+  me: string,
+  rings: readonly ClaimedRing[],
+  now: number,
+  postgres: boolean,
+) {
   const rows = sql.join(
     rings.map((r) => sql`(${r.user_id}, ${r.anon_id}, cast(${r.ring_id} as integer))`),
   );
   await sql`
     update push_rings set
-      done = case when at < ${now - LASTS_MS} or ${missionDone} then 1 else done end,
+      done = case when at < ${now - LASTS_MS} or ${missionDone(postgres)} then 1 else done end,
       lease_until = 0, leased_by = ''
     where (user_id, anon_id, ring_id) in (values ${rows}) and leased_by = ${me}`.execute(db);
 }

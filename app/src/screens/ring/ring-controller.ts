@@ -247,6 +247,7 @@ export class RingController extends ViewState implements RingFace {
       ringId: this.record.id,
       payload: p,
       method,
+      ringAt: this.record.dateTime,
       startedAt: this.time.startedAt,
       secs: this.time.secondsNow(),
       steps: this.lock.walked,

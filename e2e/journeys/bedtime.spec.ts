@@ -1,39 +1,14 @@
 // The bedtime reminder travels with the push backup: it arrives with every page closed, shows
 // as a plain notification, and is no ring (no ring page, no ring told to a page).
-import type { CDPSession, Page } from "@playwright/test";
 import { clockedTest as clocked, expect, shareClockAhead, test } from "../fixtures/journey";
-import { pushInitScript, startService } from "../fixtures/push";
+import {
+  minuteAhead,
+  notifications,
+  pushInitScript,
+  startService,
+  workerRegistration,
+} from "../fixtures/push";
 import { newUser, openTab, registerUser } from "../fixtures/ui";
-
-async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
-  const found = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const reg = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
-  return found;
-}
-
-const notifications = (page: Page) =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration("/");
-    const list = (await reg?.getNotifications()) ?? [];
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
-  });
-
-/** "HH:MM" in Kolkata of the first whole minute at least `leadMs` from `now`. */
-function minuteAhead(leadMs: number, now = Date.now()): { hhmm: string; at: number } {
-  const at = Math.ceil((now + leadMs) / 60_000) * 60_000;
-  const hhmm = new Intl.DateTimeFormat("en-GB", {
-    timeZone: "Asia/Kolkata",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).format(at);
-  return { hhmm, at };
-}
 
 // The phone and the server share a clock set ahead of the real one, to 40 s past a minute, so
 // that a reminder set for the next minute is due within seconds; the server's clock is then

@@ -1,16 +1,17 @@
 // Fajr companions in Chromium with two phones, the built app and the real server (one whose
 // clock the journey moves on). A's phone takes pushes through a push service of the test's own;
 // B's ring sounds a quarter of an hour without its mission, and A hears of it once.
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { catalogue, LANG_NAMES } from "../../app/src/catalogue";
 import { startPushService, type TestSubscription } from "../../server/test/push-service";
 import { expect, clockedTest as test } from "../fixtures/journey";
+import { minuteAhead, notifications, pushInitScript, workerRegistration } from "../fixtures/push";
 import type { TulvaneServer } from "../fixtures/server";
 import { armCustom, newUser, openTab, registerUser, screen } from "../fixtures/ui";
 
 /** The page gets a subscription to the test's push service, and a share sheet that keeps the text. */
 async function phoneKit(context: BrowserContext, sub: TestSubscription | null) {
-  await context.addInitScript((s) => {
+  await context.addInitScript(() => {
     Object.defineProperty(navigator, "canShare", { value: () => true });
     Object.defineProperty(navigator, "share", {
       value: async (data: ShareData) => {
@@ -18,50 +19,14 @@ async function phoneKit(context: BrowserContext, sub: TestSubscription | null) {
         (window as unknown as { shared: string[] }).shared.push(data.text ?? "");
       },
     });
-    if (!s) return;
-    let held: PushSubscription | null = null;
-    PushManager.prototype.subscribe = async () => {
-      held = {
-        endpoint: s.endpoint,
-        expirationTime: null,
-        getKey: () => null,
-        toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
-        unsubscribe: async () => true,
-      } as unknown as PushSubscription;
-      return held;
-    };
-    PushManager.prototype.getSubscription = async () => held;
-  }, sub);
-}
-
-async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
-  const found = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const reg = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
   });
-  await cdp.send("ServiceWorker.enable");
-  return found;
+  await pushInitScript(context, sub);
 }
-
-const notifications = (page: Page) =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration("/");
-    const list = (await reg?.getNotifications()) ?? [];
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
-  });
 
 /** "HH:MM" in Kolkata of the page's clock plus `leadMs`, on a whole minute. */
-async function minuteAhead(page: Page, leadMs: number) {
+async function pageMinuteAhead(page: Page, leadMs: number) {
   const now = await page.evaluate(() => Date.now());
-  const at = Math.ceil((now + leadMs) / 60_000) * 60_000;
-  const hhmm = new Intl.DateTimeFormat("en-GB", {
-    timeZone: "Asia/Kolkata",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).format(at);
+  const { hhmm, at } = minuteAhead(leadMs, now);
   return { hhmm, inMs: at - now };
 }
 
@@ -84,7 +49,7 @@ test("B's ring sounds 15 minutes without its mission: A gets one nudge; B wakes 
     const a = await launch();
     await phoneKit(a.context, service.subscribe().subscription);
     await registerUser(a.page, newUser("Amina Rahman"));
-    await armCustom(a.page, (await minuteAhead(a.page, 6 * 3600_000)).hhmm);
+    await armCustom(a.page, (await pageMinuteAhead(a.page, 6 * 3600_000)).hhmm);
     await expect
       .poll(() => server.query("SELECT endpoint FROM push_subscriptions"), { timeout: 10_000 })
       .toHaveLength(1);
@@ -124,7 +89,7 @@ test("B's ring sounds 15 minutes without its mission: A gets one nudge; B wakes 
     await expect(bCard.locator(".cp-row")).toHaveText(/Amina.*No alarm today/);
 
     // B's ring sounds and keeps sounding.
-    const { hhmm, inMs } = await minuteAhead(b.page, 90_000);
+    const { hhmm, inMs } = await pageMinuteAhead(b.page, 90_000);
     await armCustom(b.page, hhmm);
     await b.page.clock.fastForward(inMs + 2_000);
     const ring = b.page.locator(".tv-ring-page");

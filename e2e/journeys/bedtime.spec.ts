@@ -1,13 +1,7 @@
 // The bedtime reminder travels with the push backup: it arrives with every page closed, shows
 // as a plain notification, and is no ring (no ring page, no ring told to a page).
 import { clockedTest as clocked, expect, shareClockAhead, test } from "../fixtures/journey";
-import {
-  minuteAhead,
-  notifications,
-  pushInitScript,
-  startService,
-  workerRegistration,
-} from "../fixtures/push";
+import { minuteAhead, notifications, pushBackup, workerRegistration } from "../fixtures/push";
 import { newUser, openTab, registerUser } from "../fixtures/ui";
 
 // The phone and the server share a clock set ahead of the real one, to 40 s past a minute, so
@@ -20,21 +14,10 @@ clocked(
     const { page, context } = await launch();
     let shift = await shareClockAhead(context, server);
     const fakeNow = () => Date.now() + shift;
-    const keeper = await context.newPage();
-    const cdp = await context.newCDPSession(keeper);
-    let deliver: (plain: string) => void = () => {};
-    const service = await startService(server, (plain) => deliver(plain));
+    const { service } = await pushBackup(page, server);
     try {
-      await pushInitScript(context, service.subscribe().subscription);
       await context.grantPermissions(["notifications"], { origin: server.url });
       await registerUser(page, newUser());
-      const registrationId = await workerRegistration(cdp, server.url);
-      deliver = (plain) =>
-        void cdp.send("ServiceWorker.deliverPushMessage", {
-          origin: `${server.url}/`,
-          registrationId,
-          data: plain,
-        });
 
       // disarmed: the reminder says so
       await openTab(page, "Settings");

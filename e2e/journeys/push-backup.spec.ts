@@ -3,12 +3,12 @@
 // own (an init script in place of pushManager.subscribe); that service checks and decrypts what
 // the server sends and hands it to the browser's service worker over the DevTools protocol.
 import { type CatalogueKey, catalogue, LANG_NAMES, type Lang } from "../../app/src/catalogue";
-import type { PushService } from "../../server/test/push-service";
 import { clockedTest as clocked, expect, pref, shareClockAhead, test } from "../fixtures/journey";
 import {
   minuteAhead,
   notifications,
   type PushMode,
+  pushBackup,
   pushInitScript,
   startService,
   workerRegistration,
@@ -59,22 +59,9 @@ clocked(
     const { page, context } = await launch();
     const shift = await shareClockAhead(context, server);
     const fakeNow = () => Date.now() + shift;
-    // A page of no origin stays open to hold the DevTools session to the service worker.
-    const keeper = await context.newPage();
-    const cdp = await context.newCDPSession(keeper);
-    let deliver: (plain: string) => void = () => {};
-    const service: PushService = await startService(server, (plain) => deliver(plain));
+    const { service } = await pushBackup(page, server);
     try {
-      const { subscription } = service.subscribe();
-      await pushInitScript(context, subscription);
       await registerUser(page, newUser());
-      const registrationId = await workerRegistration(cdp, server.url);
-      deliver = (plain) =>
-        void cdp.send("ServiceWorker.deliverPushMessage", {
-          origin: `${server.url}/`,
-          registrationId,
-          data: plain,
-        });
 
       const { hhmm, at } = minuteAhead(10_000, fakeNow());
       await armCustom(page, hhmm);
